@@ -1,0 +1,96 @@
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { StateHolder, StateStreamable } from './state_holder';
+
+// Holders are looked up by their class; the constructor's parameters do not matter for that.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type HolderClass<H> = abstract new (...args: any[]) => H;
+
+interface ProviderEntry {
+  type: HolderClass<unknown>;
+  get(): unknown;
+}
+
+const ProviderContext = createContext<readonly ProviderEntry[]>([]);
+
+export interface BlocProviderProps<H extends StateHolder<unknown>> {
+  /** The class screens look the holder up by. */
+  type: HolderClass<H>;
+  /** Builds the holder when a screen first reads it; the provider closes it on unmount. */
+  create?: () => H;
+  /** An existing holder; its owner closes it. */
+  value?: H;
+  children?: ReactNode;
+}
+
+/** Makes a state holder available to the tree below, created lazily on first read. */
+export function BlocProvider<H extends StateHolder<unknown>>(props: BlocProviderProps<H>): ReactNode {
+  const { type, create, value, children } = props;
+  const parent = useContext(ProviderContext);
+  const created = useRef<H | null>(null);
+  const createRef = useRef(create);
+  createRef.current = create;
+  const [entries] = useState<readonly ProviderEntry[]>(() => [
+    ...parent,
+    {
+      type,
+      get: () => {
+        if (value) return value;
+        if (!created.current) {
+          if (!createRef.current) throw new Error(`BlocProvider<${type.name}> needs create or value`);
+          created.current = createRef.current();
+        }
+        return created.current;
+      },
+    },
+  ]);
+  useEffect(
+    () => () => {
+      void created.current?.close();
+      created.current = null;
+    },
+    [],
+  );
+  return <ProviderContext.Provider value={entries}>{children}</ProviderContext.Provider>;
+}
+
+/** The nearest provided holder of the given class. */
+export function useBloc<H>(type: HolderClass<H>): H {
+  const entries = useContext(ProviderContext);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].type === type) return entries[i].get() as H;
+  }
+  throw new Error(`No BlocProvider<${type.name}> above this component`);
+}
+
+/** The holder's current state; the component re-renders on every new state. */
+export function useBlocState<S>(holder: StateStreamable<S>): S;
+export function useBlocState<S, T>(holder: StateStreamable<S>, select: (state: S) => T): T;
+export function useBlocState<S, T>(holder: StateStreamable<S>, select?: (state: S) => T): S | T {
+  const state = useSyncExternalStore(
+    holder.subscribe,
+    () => holder.state,
+    () => holder.state,
+  );
+  return select ? select(state) : state;
+}
+
+/** Calls `listener` for each new state (not the current one), optionally filtered by `when`. */
+export function useBlocListener<S>(
+  holder: StateStreamable<S>,
+  listener: (state: S) => void,
+  when?: (previous: S, current: S) => boolean,
+): void {
+  const listenerRef = useRef(listener);
+  const whenRef = useRef(when);
+  listenerRef.current = listener;
+  whenRef.current = when;
+  useEffect(() => {
+    let previous = holder.state;
+    return holder.subscribe((state) => {
+      const fire = whenRef.current ? whenRef.current(previous, state) : true;
+      previous = state;
+      if (fire) listenerRef.current(state);
+    });
+  }, [holder]);
+}

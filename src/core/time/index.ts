@@ -1,0 +1,13 @@
+export { type Clock, type Scheduler, type TimerHandle, systemClock, systemScheduler } from './clock';
+export {
+  Duration,
+  type DurationMicros,
+  MICROS_PER_HOUR,
+  MICROS_PER_MILLISECOND,
+  MICROS_PER_MINUTE,
+  MICROS_PER_SECOND,
+} from './duration';
+export { FakeClock, flushMicrotasks } from './fake_clock';
+export { Instant } from './instant';
+export { formatLocalIso, parseLocalIso } from './local_iso';
+export { Stopwatch } from './stopwatch';

@@ -1,0 +1,5 @@
+export { clamp, clampKeepNaN, clampUnit } from './clamp';
+export { captureDebugLog, type DebugLogCapture, debugLog, redactSecrets } from './debug_log';
+export { enumByName, enumByNameOrNull, enumIndex, type EnumLike, enumValues } from './enum_name';
+export { fixed, percentText, realText, wholeText } from './number_text';
+export { percentOf, roundHalfAwayFromZero } from './rounding';
