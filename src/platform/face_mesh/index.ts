@@ -1,0 +1,64 @@
+/**
+ * The face-mesh detector: finds faces in a picture file and gives each one's dense 468-point mesh.
+ *
+ * Points use the MediaPipe face-mesh numbering, so an index names the same facial point everywhere:
+ * 33 and 133 are the corners of the eye at the image's left (the subject's right eye), 362 and 263
+ * those of the eye at the image's right. x and y are image pixels of the processed picture and z is
+ * the depth in the same pixel unit (smaller is nearer the camera), so distances may mix all three axes.
+ */
+export interface MeshPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+}
+
+/** A rectangle in image pixels. */
+export interface PixelBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface FaceMesh {
+  /** 468 points, position in the list = landmark index. */
+  readonly points: readonly MeshPoint[];
+  /** The region the mesh was read from (image pixels, may reach outside the picture). */
+  readonly region: PixelBox;
+  /** How sure the landmark model is that the region holds a face, 0..1. */
+  readonly faceScore: number;
+}
+
+export const FACE_MESH_POINT_COUNT = 468;
+
+/** Which results the detector computes; only the full mesh is offered. */
+export enum FaceMeshMode {
+  fullMesh = 'fullMesh',
+}
+
+export interface FaceMeshDetectorOptions {
+  readonly mode: FaceMeshMode;
+}
+
+export interface FaceMeshDetector {
+  /**
+   * The meshes of the faces found in the picture at `imagePath`, best first; an empty list when the
+   * picture shows no face. Rejects when the file is missing (`FileNotFoundError` of the files layer)
+   * or does not decode (`ImageDecodeError` of the image codec), or after `close`.
+   */
+  process(imagePath: string): Promise<FaceMesh[]>;
+  /** Frees the models; later calls to `process` reject. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** Makes detectors; the real one loads the two face models, which takes a moment. */
+export interface FaceMeshDetectorFactory {
+  create(options: FaceMeshDetectorOptions): Promise<FaceMeshDetector>;
+}
+
+export class FaceMeshClosedError extends Error {
+  constructor() {
+    super('Face mesh detector is closed');
+    this.name = 'FaceMeshClosedError';
+  }
+}
