@@ -1,17 +1,11 @@
 import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
 import { clamp, debugLog, realText } from '../../../core/utils';
+import type { FeatureFrame } from '../extraction/feature_frame';
 import { CalibrationState, calibrationStateText } from './calibration_state';
 import { BLINK_THRESHOLD_FACTOR, EAR_THRESHOLD_FACTOR, UserCalibration } from './user_calibration';
 
-/** What calibration reads of a frame (a `FeatureFrame` has all of it). */
-export interface CalibrationFrame {
-  readonly timestamp: Instant;
-  readonly frameNumber: number;
-  readonly avgEAR: number;
-  readonly headTilt: number;
-  readonly headNod: number;
-  readonly headTurn: number;
-}
+/** What calibration reads of a frame. */
+export type CalibrationFrame = Pick<FeatureFrame, 'timestamp' | 'frameNumber' | 'avgEAR' | 'headTilt' | 'headNod' | 'headTurn'>;
 
 const TAG = '[CalibrationManager]';
 /** Accepted EAR samples that complete a calibration. */
