@@ -1,19 +1,32 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+
+// The browser tests build an extra page of probes beside the app; the shipped build leaves it out.
+const withProbes = process.env.NIVOLAR_PROBES === '1';
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@litertjs/core'] },
-  build: { chunkSizeWarningLimit: 4096 },
+  build: {
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      input: withProbes
+        ? { main: resolve(import.meta.dirname, 'index.html'), probe: resolve(import.meta.dirname, 'probe.html') }
+        : { main: resolve(import.meta.dirname, 'index.html') },
+    },
+  },
   preview: { port: 4173, strictPort: true },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 30000,
+    // CI keeps a machine-readable copy so its last line can total both test runners.
+    reporters: process.env.CI ? ['default', ['json', { outputFile: 'reports/vitest.json' }]] : ['default'],
     hookTimeout: 60000,
   },
 });

@@ -27,29 +27,28 @@ export interface BlocProviderProps<H extends StateHolder<unknown>> {
 export function BlocProvider<H extends StateHolder<unknown>>(props: BlocProviderProps<H>): ReactNode {
   const { type, create, value, children } = props;
   const parent = useContext(ProviderContext);
-  const created = useRef<H | null>(null);
-  const createRef = useRef(create);
-  createRef.current = create;
+  // The holder is made once, by the `create` of the first render, like the provider's own identity.
+  const [owned] = useState(() => ({ holder: null as H | null }));
   const [entries] = useState<readonly ProviderEntry[]>(() => [
     ...parent,
     {
       type,
       get: () => {
         if (value) return value;
-        if (!created.current) {
-          if (!createRef.current) throw new Error(`BlocProvider<${type.name}> needs create or value`);
-          created.current = createRef.current();
+        if (!owned.holder) {
+          if (!create) throw new Error(`BlocProvider<${type.name}> needs create or value`);
+          owned.holder = create();
         }
-        return created.current;
+        return owned.holder;
       },
     },
   ]);
   useEffect(
     () => () => {
-      void created.current?.close();
-      created.current = null;
+      void owned.holder?.close();
+      owned.holder = null;
     },
-    [],
+    [owned],
   );
   return <ProviderContext.Provider value={entries}>{children}</ProviderContext.Provider>;
 }
@@ -83,8 +82,10 @@ export function useBlocListener<S>(
 ): void {
   const listenerRef = useRef(listener);
   const whenRef = useRef(when);
-  listenerRef.current = listener;
-  whenRef.current = when;
+  useEffect(() => {
+    listenerRef.current = listener;
+    whenRef.current = when;
+  });
   useEffect(() => {
     let previous = holder.state;
     return holder.subscribe((state) => {

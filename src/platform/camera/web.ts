@@ -1,0 +1,105 @@
+import type { FileStore } from '../files/index';
+import { CameraError, type CameraController, type CameraDescription, type CameraProvider } from './index';
+
+function lensOf(label: string, index: number): CameraDescription['lens'] {
+  const l = label.toLowerCase();
+  if (/back|rear|environment/.test(l)) return 'back';
+  if (/front|user|face/.test(l)) return 'front';
+  // Laptops and desktop webcams face the user; the first unnamed camera is taken as the front one.
+  return index === 0 ? 'front' : 'external';
+}
+
+/** Stills from `getUserMedia`: the latest video frame drawn to a canvas and encoded as JPEG. */
+class WebCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private video: HTMLVideoElement | null = null;
+  private counter = 0;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly files: FileStore,
+    private readonly quality: number,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.stream !== null;
+  }
+
+  /** The live stream, for a preview element. */
+  get mediaStream(): MediaStream | null {
+    return this.stream;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.stream) return;
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({
+        video: this.description.id ? { deviceId: { exact: this.description.id } } : { facingMode: 'user' },
+        audio: false,
+      });
+    } catch (error) {
+      const name = (error as DOMException).name;
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        throw new CameraError('permissionDenied', 'Camera permission denied');
+      }
+      throw new CameraError('notFound', `Camera could not be opened: ${(error as Error).message}`);
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = this.stream;
+    await video.play();
+    this.video = video;
+  }
+
+  async takePicture(): Promise<string> {
+    const video = this.video;
+    if (!video || !this.stream) throw new CameraError('notInitialized', 'Camera is not initialized');
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
+    }
+    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
+    ctx.drawImage(video, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: this.quality });
+    this.counter += 1;
+    const path = `camera/capture_${Date.now()}_${this.counter}.jpg`;
+    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    return path;
+  }
+
+  async pausePreview(): Promise<void> {
+    this.video?.pause();
+  }
+
+  async resumePreview(): Promise<void> {
+    await this.video?.play();
+  }
+
+  async dispose(): Promise<void> {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+    if (this.video) this.video.srcObject = null;
+    this.video = null;
+  }
+}
+
+export class WebCameraProvider implements CameraProvider {
+  constructor(
+    private readonly files: FileStore,
+    private readonly quality = 0.9,
+  ) {}
+
+  async availableCameras(): Promise<CameraDescription[]> {
+    if (!navigator.mediaDevices?.enumerateDevices) return [];
+    const devices = await navigator.mediaDevices.enumerateDevices();
+    return devices
+      .filter((d) => d.kind === 'videoinput')
+      .map((d, i) => ({ id: d.deviceId, label: d.label, lens: lensOf(d.label, i) }));
+  }
+
+  open(camera: CameraDescription): WebCameraController {
+    return new WebCameraController(camera, this.files, this.quality);
+  }
+}
