@@ -1,0 +1,106 @@
+import { readFileSync } from 'node:fs';
+
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import { ImageDecodeError, ResizeMode, sniffImageFormat } from './index';
+import { nodeImageCodec as codec } from './node';
+
+// A 4x2 picture whose every pixel is different: pixel (x, y) = (x*60, y*200, 10+x+4y).
+const width = 4;
+const height = 2;
+const pixels = new Uint8Array(width * height * 3);
+for (let y = 0; y < height; y++) {
+  for (let x = 0; x < width; x++) pixels.set([x * 60, y * 200, 10 + x + 4 * y], (y * width + x) * 3);
+}
+const pixel = (x: number, y: number) => Array.from(pixels.subarray((y * width + x) * 3, (y * width + x) * 3 + 3));
+
+async function png(data: Uint8Array, w: number, h: number, channels: 1 | 3 | 4): Promise<Uint8Array> {
+  return new Uint8Array(await sharp(data, { raw: { width: w, height: h, channels } }).png().toBuffer());
+}
+
+describe('node image codec', () => {
+  it('decodes a PNG to its size and RGB bytes', async () => {
+    const image = await codec.decode(await png(pixels, width, height, 3));
+    expect([image.width, image.height]).toEqual([4, 2]);
+    expect(Array.from(await codec.rgb(image))).toEqual(Array.from(pixels));
+  });
+
+  it.each([
+    ['greyscale', 1, [7, 7, 7]],
+    ['with alpha', 4, [7, 8, 9]],
+  ] as const)('reads a %s PNG as three channels', async (_name, channels, expected) => {
+    const one = new Uint8Array([7, 8, 9, 128].slice(0, channels));
+    const image = await codec.decode(await png(one, 1, 1, channels));
+    expect(Array.from(await codec.rgb(image))).toEqual(expected);
+  });
+
+  it.each([
+    [{ left: 0, top: 0, width: 4, height: 2 }, [pixel(0, 0), pixel(1, 0), pixel(2, 0), pixel(3, 0), pixel(0, 1), pixel(1, 1), pixel(2, 1), pixel(3, 1)]],
+    [{ left: 1, top: 0, width: 2, height: 2 }, [pixel(1, 0), pixel(2, 0), pixel(1, 1), pixel(2, 1)]],
+    [{ left: 3, top: 1, width: 1, height: 1 }, [pixel(3, 1)]],
+  ])('crops %o', async (rect, expected) => {
+    const image = await codec.crop(await codec.decode(await png(pixels, width, height, 3)), rect);
+    expect([image.width, image.height]).toEqual([rect.width, rect.height]);
+    expect(Array.from(await codec.rgb(image))).toEqual(expected.flat());
+  });
+
+  it.each([
+    { left: -1, top: 0, width: 2, height: 2 },
+    { left: 3, top: 0, width: 2, height: 1 },
+    { left: 0, top: 0, width: 0, height: 1 },
+    { left: 0.5, top: 0, width: 1, height: 1 },
+  ])('refuses the crop %o outside the picture', async (rect) => {
+    const image = await codec.decode(await png(pixels, width, height, 3));
+    await expect(codec.crop(image, rect)).rejects.toThrow(RangeError);
+  });
+
+  it('resizes with nearest neighbour by repeating source pixels exactly', async () => {
+    const image = await codec.resize(await codec.decode(await png(pixels, width, height, 3)), 8, 4, ResizeMode.nearest);
+    expect([image.width, image.height]).toEqual([8, 4]);
+    const rgb = await codec.rgb(image);
+    for (let y = 0; y < 4; y++) {
+      for (let x = 0; x < 8; x++) expect(Array.from(rgb.subarray((y * 8 + x) * 3, (y * 8 + x) * 3 + 3))).toEqual(pixel(x >> 1, y >> 1));
+    }
+  });
+
+  it('resizes bilinearly by blending neighbours', async () => {
+    // A black and a white pixel stretched to 4: the ends stay near their colours and the inside
+    // blends, rising left to right; nearest sampling would give only 0 and 255.
+    const image = await codec.decode(await png(new Uint8Array([0, 0, 0, 255, 255, 255]), 2, 1, 3));
+    const row = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.bilinear))).filter((_, i) => i % 3 === 0);
+    expect(row[0]).toBeLessThan(60);
+    expect(row[3]).toBeGreaterThan(195);
+    expect(row.some((v) => v > 20 && v < 235)).toBe(true);
+    expect([...row].sort((a, b) => a - b)).toEqual(row);
+    const nearest = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.nearest))).filter((_, i) => i % 3 === 0);
+    expect(nearest).toEqual([0, 0, 255, 255]);
+  });
+
+  it('round-trips JPEG within a few levels, smaller at lower quality', async () => {
+    const smooth = new Uint8Array(32 * 32 * 3);
+    for (let i = 0; i < 32 * 32; i++) smooth.set([(i % 32) * 8, Math.floor(i / 32) * 8, 128], i * 3);
+    const image = await codec.decode(await png(smooth, 32, 32, 3));
+    const good = await codec.encodeJpeg(image, 95);
+    const poor = await codec.encodeJpeg(image, 10);
+    expect(sniffImageFormat(good)).toBe('jpeg');
+    expect(poor.length).toBeLessThan(good.length);
+    const back = await codec.rgb(await codec.decode(good));
+    const meanDiff = back.reduce((sum, v, i) => sum + Math.abs(v - smooth[i]), 0) / back.length;
+    expect(meanDiff).toBeLessThan(3);
+  });
+
+  it.each([
+    ['text', new TextEncoder().encode('not a picture at all')],
+    ['empty', new Uint8Array(0)],
+    ['truncated PNG', new Uint8Array(readFileSync('tests/fixtures/astronaut.png').subarray(0, 2000))],
+    ['JPEG header only', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0])],
+  ])('refuses %s with ImageDecodeError', async (_name, bytes) => {
+    await expect(codec.decode(bytes)).rejects.toThrow(ImageDecodeError);
+  });
+
+  it('decodes the fixture photo', async () => {
+    const image = await codec.decode(new Uint8Array(readFileSync('tests/fixtures/astronaut.png')));
+    expect([image.width, image.height]).toEqual([512, 512]);
+  });
+});

@@ -1,0 +1,80 @@
+import sharp, { type Sharp } from 'sharp';
+
+import {
+  checkCropRect,
+  checkSize,
+  type CodecImage,
+  type CropRect,
+  type ImageCodec,
+  ImageDecodeError,
+  ResizeMode,
+  sniffImageFormat,
+} from './index';
+
+/** Decoded pictures are kept as packed RGB so crops and reads are plain byte copies. */
+class RgbImage implements CodecImage {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly pixels: Uint8Array,
+  ) {}
+}
+
+function own(image: CodecImage): RgbImage {
+  if (!(image instanceof RgbImage)) throw new TypeError('Picture was not decoded by this codec');
+  return image;
+}
+
+function raw(image: RgbImage): Sharp {
+  return sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 3 } });
+}
+
+async function toRgb(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new ImageDecodeError(`Picture decoded to ${info.channels} channels`);
+  return new RgbImage(info.width, info.height, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+}
+
+export class SharpImageCodec implements ImageCodec {
+  async decode(bytes: Uint8Array): Promise<CodecImage> {
+    const format = sniffImageFormat(bytes);
+    if (!format) throw new ImageDecodeError('Not a picture in a known format');
+    try {
+      // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still.
+      return await toRgb(sharp(bytes, { failOn: 'error' }).rotate());
+    } catch (error) {
+      if (error instanceof ImageDecodeError) throw error;
+      throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, { cause: error });
+    }
+  }
+
+  async crop(image: CodecImage, rect: CropRect): Promise<CodecImage> {
+    const source = own(image);
+    checkCropRect(source, rect);
+    const out = new Uint8Array(rect.width * rect.height * 3);
+    const rowBytes = rect.width * 3;
+    for (let y = 0; y < rect.height; y++) {
+      const from = ((rect.top + y) * source.width + rect.left) * 3;
+      out.set(source.pixels.subarray(from, from + rowBytes), y * rowBytes);
+    }
+    return new RgbImage(rect.width, rect.height, out);
+  }
+
+  async resize(image: CodecImage, width: number, height: number, mode: ResizeMode): Promise<CodecImage> {
+    checkSize(width, height);
+    const kernel = mode === ResizeMode.nearest ? sharp.kernel.nearest : sharp.kernel.linear;
+    return toRgb(raw(own(image)).resize(width, height, { fit: 'fill', kernel }));
+  }
+
+  async rgb(image: CodecImage): Promise<Uint8Array> {
+    return own(image).pixels.slice();
+  }
+
+  async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
+    const q = Math.min(100, Math.max(1, Math.round(quality)));
+    const bytes = await raw(own(image)).jpeg({ quality: q }).toBuffer();
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+}
+
+export const nodeImageCodec = new SharpImageCodec() satisfies ImageCodec;
