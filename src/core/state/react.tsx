@@ -1,6 +1,11 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { StateHolder, StateStreamable } from './state_holder';
+import type { StateStreamable } from './state_holder';
+
+/** What a provider needs of a holder: a way to release it. */
+export interface Closable {
+  close(): Promise<void>;
+}
 
 // Holders are looked up by their class; the constructor's parameters do not matter for that.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -13,7 +18,7 @@ interface ProviderEntry {
 
 const ProviderContext = createContext<readonly ProviderEntry[]>([]);
 
-export interface BlocProviderProps<H extends StateHolder<unknown>> {
+export interface BlocProviderProps<H extends Closable> {
   /** The class screens look the holder up by. */
   type: HolderClass<H>;
   /** Builds the holder when a screen first reads it; the provider closes it on unmount. */
@@ -24,7 +29,7 @@ export interface BlocProviderProps<H extends StateHolder<unknown>> {
 }
 
 /** Makes a state holder available to the tree below, created lazily on first read. */
-export function BlocProvider<H extends StateHolder<unknown>>(props: BlocProviderProps<H>): ReactNode {
+export function BlocProvider<H extends Closable>(props: BlocProviderProps<H>): ReactNode {
   const { type, create, value, children } = props;
   const parent = useContext(ProviderContext);
   // The holder is made once, by the `create` of the first render, like the provider's own identity.
