@@ -1,0 +1,32 @@
+import type { Instant } from '../../../core/time';
+import type { FeatureFrame } from '../extraction/feature_frame';
+import { AnalyzerResult } from './analyzer_result';
+
+/**
+ * The contract every analyzer of the pipeline shares. An analyzer keeps its own state between frames
+ * and takes its time only from the frames it is given, never from a clock, so a sequence of frames
+ * always gives the same verdicts.
+ */
+export abstract class BaseAnalyzer {
+  /** Unique within a registry; also the key of the analyzer's result in every result map. */
+  abstract readonly id: string;
+  abstract readonly displayName: string;
+  abstract readonly description: string;
+  abstract readonly isEnabled: boolean;
+
+  /** The verdict on one frame, stamped with this analyzer's id. */
+  abstract analyze(frame: FeatureFrame): Promise<AnalyzerResult>;
+
+  /** Back to the freshly built state (what a calibration set may survive, as each analyzer says). */
+  abstract reset(): void;
+}
+
+/** What every concrete analyzer mixes in: always enabled, and its own no-data verdict. */
+export abstract class AnalyzerMixin extends BaseAnalyzer {
+  // Nothing in the system turns an analyzer off; the flag stays for the registry summary.
+  readonly isEnabled: boolean = true;
+
+  noDataResult(timestamp: Instant): AnalyzerResult {
+    return AnalyzerResult.noData(this.id, timestamp);
+  }
+}
