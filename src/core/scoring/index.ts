@@ -1,0 +1,12 @@
+export {
+  type ArgbColor,
+  ScoreCategory,
+  ScoreDefinition,
+  type ScoreDefinitionInit,
+  ScoreDisplayFormat,
+  ScoreSemantics,
+  ScoreStatus,
+} from './score_definition';
+export { ScoreRegistry, scoreRegistry } from './score_registry';
+export { ScoreCollection, ScoreValue } from './score_value';
+export { SessionScoreAccessor, type SessionScoreSource } from './session_score_accessor';

@@ -1,0 +1,30 @@
+import { scoreRegistry } from '../../core/scoring';
+import { clampUnit } from '../../core/utils';
+
+/** A registered score is clamped by its definition (NaN to the upper bound); other ids pass unchanged. */
+export function sanitizeScore(id: string, value: number): number {
+  const definition = scoreRegistry.get(id);
+  return definition ? definition.clampValue(value) : value;
+}
+
+export function sanitizeOptionalScore(id: string, value: number | null): number | null {
+  return value === null ? null : sanitizeScore(id, value);
+}
+
+export function sanitizeScoreMap(map: Readonly<Record<string, number>>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [id, value] of Object.entries(map)) out[id] = sanitizeScore(id, value);
+  return out;
+}
+
+export function clampUnitInterval(value: number): number {
+  return clampUnit(value);
+}
+
+export function clampOptionalUnitInterval(value: number | null): number | null {
+  return value === null ? null : clampUnit(value);
+}
+
+export function isEmptyMap(map: Readonly<Record<string, unknown>>): boolean {
+  return Object.keys(map).length === 0;
+}

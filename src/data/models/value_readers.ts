@@ -1,0 +1,159 @@
+/**
+ * Strict readers for stored rows and documents: a value of the wrong kind fails the whole read with
+ * a TypeError instead of being coerced, so a damaged row or document is noticed, not half-read.
+ */
+import { StoreTimestamp } from '../../platform/document_store';
+import { Instant } from '../../core/time';
+import { fixed } from '../../core/utils';
+
+export type StoredMap = Readonly<Record<string, unknown>>;
+
+function fail(key: string, expected: string, value: unknown): never {
+  throw new TypeError(`"${key}": expected ${expected}, got ${value === null ? 'null' : typeof value}`);
+}
+
+function asInteger(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'bigint' && value <= BigInt(Number.MAX_SAFE_INTEGER) && value >= BigInt(Number.MIN_SAFE_INTEGER)) {
+    return Number(value);
+  }
+  return undefined;
+}
+
+export function reqText(map: StoredMap, key: string): string {
+  const v = map[key];
+  return typeof v === 'string' ? v : fail(key, 'text', v);
+}
+
+export function optText(map: StoredMap, key: string): string | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return typeof v === 'string' ? v : fail(key, 'text', v);
+}
+
+export function reqInt(map: StoredMap, key: string): number {
+  const v = asInteger(map[key]);
+  return v ?? fail(key, 'an integer', map[key]);
+}
+
+export function optInt(map: StoredMap, key: string): number | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return asInteger(v) ?? fail(key, 'an integer', v);
+}
+
+/** Any number, taken as a real. */
+export function reqReal(map: StoredMap, key: string): number {
+  const v = map[key];
+  if (typeof v === 'number') return v;
+  const i = asInteger(v);
+  return i ?? fail(key, 'a number', v);
+}
+
+export function optReal(map: StoredMap, key: string): number | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return reqReal(map, key);
+}
+
+export function reqBool(map: StoredMap, key: string): boolean {
+  const v = map[key];
+  return typeof v === 'boolean' ? v : fail(key, 'a flag', v);
+}
+
+export function optBool(map: StoredMap, key: string): boolean | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return reqBool(map, key);
+}
+
+/** Integer epoch milliseconds to an instant. */
+export function reqMillisInstant(map: StoredMap, key: string): Instant {
+  return Instant.fromEpochMillis(reqInt(map, key));
+}
+
+export function optMillisInstant(map: StoredMap, key: string): Instant | null {
+  const v = optInt(map, key);
+  return v === null ? null : Instant.fromEpochMillis(v);
+}
+
+export function reqTimestamp(map: StoredMap, key: string): Instant {
+  const v = map[key];
+  return v instanceof StoreTimestamp ? v.toInstant() : fail(key, 'a time-stamp', v);
+}
+
+export function optTimestamp(map: StoredMap, key: string): Instant | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return reqTimestamp(map, key);
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A map whose values are all numbers, taken as reals. */
+export function realMap(value: unknown, key: string): Record<string, number> {
+  if (!isPlainMap(value)) fail(key, 'a map', value);
+  const out: Record<string, number> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v !== 'number') fail(`${key}.${k}`, 'a number', v);
+    out[k] = v;
+  }
+  return out;
+}
+
+export function optRealMap(map: StoredMap, key: string): Record<string, number> | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  return realMap(v, key);
+}
+
+export function optPlainMap(map: StoredMap, key: string): Record<string, unknown> | null {
+  const v = map[key];
+  if (v === null || v === undefined) return null;
+  if (!isPlainMap(v)) fail(key, 'a map', v);
+  return v;
+}
+
+/** JSON object text (or null) to a map; invalid JSON fails with the decoding error. */
+export function optJsonMap(map: StoredMap, key: string): Record<string, unknown> | null {
+  const text = optText(map, key);
+  if (text === null) return null;
+  const decoded: unknown = JSON.parse(text);
+  if (!isPlainMap(decoded)) fail(key, 'a JSON object', decoded);
+  return decoded;
+}
+
+export function optJsonRealMap(map: StoredMap, key: string): Record<string, number> | null {
+  const decoded = optJsonMap(map, key);
+  return decoded === null ? null : realMap(decoded, key);
+}
+
+/** Epoch milliseconds of an instant, floored (an instant before the epoch goes to the lower millisecond). */
+export function millisOf(instant: Instant): number {
+  return instant.epochMillis;
+}
+
+export function millisOrNull(instant: Instant | null): number | null {
+  return instant === null ? null : instant.epochMillis;
+}
+
+export function timestampOf(instant: Instant): StoreTimestamp {
+  return StoreTimestamp.fromInstant(instant);
+}
+
+export function timestampOrNull(instant: Instant | null): StoreTimestamp | null {
+  return instant === null ? null : StoreTimestamp.fromInstant(instant);
+}
+
+export function boolToInt(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** A 0..1 score as a percent with one decimal ("62.0"), as the records print it. */
+export function scorePercentText(unit: number): string {
+  return fixed(unit * 100, 1);
+}
