@@ -1,0 +1,56 @@
+// A real HTTP server on 127.0.0.1 for tests of the HTTP clients: it records each request's path and
+// decoded query parameters in order, and answers from a handler that can also drop the connection.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** Decoded parameters in the order they arrived. */
+  readonly query: Array<[string, string]>;
+  /** The raw request target, as sent on the wire. */
+  readonly rawUrl: string;
+}
+
+export type ServerReply = { status: number; json?: unknown; text?: string } | 'drop';
+
+export interface LocalTestServer {
+  readonly baseUrl: string;
+  readonly requests: ReceivedRequest[];
+  answer(handler: (request: ReceivedRequest) => ServerReply): void;
+  close(): Promise<void>;
+}
+
+export async function startLocalTestServer(): Promise<LocalTestServer> {
+  const requests: ReceivedRequest[] = [];
+  let handler: (request: ReceivedRequest) => ServerReply = () => ({ status: 404, json: { status: 'NOT_FOUND' } });
+
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const request: ReceivedRequest = { method: req.method ?? '', path: url.pathname, query: [...url.searchParams.entries()], rawUrl: req.url ?? '' };
+    requests.push(request);
+    const reply = handler(request);
+    if (reply === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    const body = reply.text ?? JSON.stringify(reply.json ?? null);
+    res.writeHead(reply.status, { 'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    answer(next) {
+      handler = next;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
