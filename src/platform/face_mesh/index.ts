@@ -38,6 +38,11 @@ export enum FaceMeshMode {
 
 export interface FaceMeshDetectorOptions {
   readonly mode: FaceMeshMode;
+  /**
+   * Look for the face first where the previous picture of the same size had it, and run the face
+   * detector only when it is not there. Each result still describes its own picture. Default true.
+   */
+  readonly tracking?: boolean;
 }
 
 export interface FaceMeshDetector {

@@ -1,0 +1,182 @@
+import { readFileSync } from 'node:fs';
+
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
+import { nodeAssetSource } from '../assets/node';
+import { FileNotFoundError } from '../files';
+import { MemoryFileStore } from '../files/fake';
+import { ImageDecodeError } from '../image_codec';
+import { nodeImageCodec } from '../image_codec/node';
+import { nodeTfliteRuntime } from '../tflite/node';
+import { FACE_MESH_POINT_COUNT, type FaceMesh, FaceMeshClosedError, FaceMeshMode, type MeshPoint } from './index';
+import type { MeshFaceDetector } from './mesh_face_detector';
+import { MeshFaceDetectorFactory } from './mesh_face_detector_factory';
+import { nodeFaceMeshDetectorFactory } from './node';
+
+const astronautPath = 'tests/fixtures/astronaut.png';
+const astronaut = readFileSync(astronautPath);
+// Where the eye corners of the fixture face lie (image pixels), as measured by an independent face
+// mesh implementation on the same picture.
+const corners: Record<number, [number, number]> = { 33: [194, 101], 133: [213, 103], 362: [237, 105], 263: [256, 103] };
+
+function ear(points: readonly MeshPoint[], ids: readonly number[]): number {
+  const [p1, p2, p3, p4, p5, p6] = ids.map((i) => points[i]);
+  const d = (a: MeshPoint, b: MeshPoint) => Math.hypot(a.x - b.x, a.y - b.y, a.z - b.z);
+  return (d(p2, p6) + d(p3, p5)) / (2 * d(p1, p4));
+}
+const leftEar = (mesh: FaceMesh) => ear(mesh.points, [33, 160, 158, 133, 153, 144]);
+const rightEar = (mesh: FaceMesh) => ear(mesh.points, [362, 385, 387, 263, 373, 380]);
+
+function expectCornersNear(mesh: FaceMesh, map: (x: number, y: number) => [number, number], tolerance: number): void {
+  for (const [index, [x, y]] of Object.entries(corners)) {
+    const [ex, ey] = map(x, y);
+    const p = mesh.points[Number(index)];
+    expect(Math.hypot(p.x - ex, p.y - ey), `landmark ${index} at (${p.x.toFixed(1)}, ${p.y.toFixed(1)}), expected near (${ex}, ${ey})`).toBeLessThan(tolerance);
+  }
+}
+
+/** The fixture's head (a 250-pixel square around the face) scaled by `scale` onto a plain frame. */
+async function headInFrame(width: number, height: number, scale: number, left: number, top: number): Promise<Uint8Array> {
+  const side = Math.round(250 * scale);
+  const head = await sharp(astronaut).extract({ left: 100, top: 0, width: 250, height: 250 }).resize(side, side).png().toBuffer();
+  const frame = sharp({ create: { width, height, channels: 3, background: '#5a6470' } }).composite([{ input: head, left, top }]);
+  return new Uint8Array(await frame.jpeg({ quality: 92 }).toBuffer());
+}
+
+async function gradient(width: number, height: number): Promise<Uint8Array> {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) rgb.set([(x * 255) / (width - 1), (y * 255) / (height - 1), 128], (y * width + x) * 3);
+  }
+  return new Uint8Array(await sharp(rgb, { raw: { width, height, channels: 3 } }).png().toBuffer());
+}
+
+describe('face mesh detector on the real models', () => {
+  const files = new MemoryFileStore();
+  const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+  let detector: MeshFaceDetector;
+  let log: DebugLogCapture;
+
+  beforeAll(async () => {
+    log = captureDebugLog();
+    detector = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+    await files.writeBytes('astronaut.png', new Uint8Array(astronaut));
+    await files.writeBytes('closed.png', new Uint8Array(readFileSync('tests/fixtures/astronaut-eyes-closed.png')));
+  });
+
+  afterAll(async () => {
+    await detector.close();
+    log.restore();
+  });
+
+  it('finds the fixture face with 468 points whose eye corners sit on the eyes', async () => {
+    const meshes = await detector.process('astronaut.png');
+    expect(meshes).toHaveLength(1);
+    const [mesh] = meshes;
+    expect(mesh.points).toHaveLength(FACE_MESH_POINT_COUNT);
+    expect(mesh.points.every((p) => [p.x, p.y, p.z].every(Number.isFinite))).toBe(true);
+    expect(mesh.faceScore).toBeGreaterThan(0.9);
+    expectCornersNear(mesh, (x, y) => [x, y], 3);
+    // The subject's eyes are open: aspect ratios in the usual open range.
+    for (const value of [leftEar(mesh), rightEar(mesh)]) expect(value).toBeGreaterThan(0.25);
+  });
+
+  it('reads painted-shut eyes as clearly less open', async () => {
+    const [open] = await detector.process('astronaut.png');
+    const [closed] = await detector.process('closed.png');
+    expect(leftEar(open) - leftEar(closed)).toBeGreaterThan(0.05);
+    expect(rightEar(open) - rightEar(closed)).toBeGreaterThan(0.05);
+  });
+
+  it('finds the face at about 13 % of a 640x480 frame, off centre', async () => {
+    // The fixture face is about 107 pixels wide; at 0.78 it is 83 pixels, 13 % of 640.
+    const scale = 0.78;
+    await files.writeBytes('far.jpg', await headInFrame(640, 480, scale, 400, 230));
+    const meshes = await detector.process('far.jpg');
+    expect(meshes).toHaveLength(1);
+    expectCornersNear(meshes[0], (x, y) => [(x - 100) * scale + 400, y * scale + 230], 3);
+    expect(meshes[0].region.width / 1.5 / 640).toBeGreaterThan(0.1);
+    expect(meshes[0].region.width / 1.5 / 640).toBeLessThan(0.16);
+  });
+
+  it('finds a face that fills the frame', async () => {
+    // 150 pixels around the face blown up to 480: the face is about 70 % of the frame.
+    const scale = 480 / 150;
+    const bytes = await sharp(astronaut).extract({ left: 150, top: 40, width: 150, height: 150 }).resize(480, 480).jpeg({ quality: 92 }).toBuffer();
+    await files.writeBytes('near.jpg', new Uint8Array(bytes));
+    const meshes = await detector.process('near.jpg');
+    expect(meshes).toHaveLength(1);
+    expectCornersNear(meshes[0], (x, y) => [(x - 150) * scale, (y - 40) * scale], 3 * scale);
+  });
+
+  it('follows a tilted head', async () => {
+    // Turning the picture by 20° about its centre turns the eye line by the same angle.
+    const bytes = await sharp(astronaut).rotate(20, { background: '#000000' }).png().toBuffer();
+    await files.writeBytes('tilted.png', new Uint8Array(bytes));
+    const [mesh] = await detector.process('tilted.png');
+    const a = mesh.points[33];
+    const b = mesh.points[263];
+    expect((Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI).toBeCloseTo(20 + (Math.atan2(103 - 101, 256 - 194) * 180) / Math.PI, -0.5);
+    expect(leftEar(mesh)).toBeGreaterThan(0.25);
+  });
+
+  it('gives no mesh for a picture without a face', async () => {
+    await files.writeBytes('gradient.png', await gradient(640, 480));
+    expect(await detector.process('gradient.png')).toEqual([]);
+  });
+
+  it.each([
+    ['corrupt', new TextEncoder().encode('this is not a picture'), ImageDecodeError],
+    ['truncated', new Uint8Array(astronaut.subarray(0, 5000)), ImageDecodeError],
+  ])('rejects a %s file with the decode error', async (name, bytes, error) => {
+    await files.writeBytes(`${name}.png`, bytes);
+    await expect(detector.process(`${name}.png`)).rejects.toThrow(error);
+  });
+
+  it('rejects a missing file', async () => {
+    await expect(detector.process('nowhere.png')).rejects.toThrow(FileNotFoundError);
+  });
+});
+
+describe('face tracking between pictures', () => {
+  const files = new MemoryFileStore();
+  const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+  let log: DebugLogCapture;
+
+  beforeAll(() => {
+    log = captureDebugLog();
+  });
+  afterAll(() => log.restore());
+
+  it('keeps each result true to its own picture', async () => {
+    const detector = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh });
+    await files.writeBytes('a.jpg', await headInFrame(640, 480, 0.78, 400, 230));
+    await files.writeBytes('b.jpg', await headInFrame(640, 480, 0.78, 20, 10));
+    await files.writeBytes('none.png', await gradient(640, 480));
+
+    const first = await detector.process('a.jpg');
+    expect(detector.timings.detectorRan).toBe(true);
+    const again = await detector.process('a.jpg');
+    // Same picture: the tracked region is used and the eyes stay where they are.
+    expect(detector.timings.detectorRan).toBe(false);
+    expectCornersNear(again[0], (x, y) => [(x - 100) * 0.78 + 400, y * 0.78 + 230], 3);
+    expect(first).toHaveLength(1);
+
+    // The face jumped across the frame: the old region is empty, so the detector finds it anew.
+    const moved = await detector.process('b.jpg');
+    expect(detector.timings.detectorRan).toBe(true);
+    expectCornersNear(moved[0], (x, y) => [(x - 100) * 0.78 + 20, y * 0.78 + 10], 3);
+
+    expect(await detector.process('none.png')).toEqual([]);
+    await detector.close();
+  });
+
+  it('refuses work once closed', async () => {
+    const detector = await nodeFaceMeshDetectorFactory.create({ mode: FaceMeshMode.fullMesh });
+    await detector.close();
+    await detector.close();
+    await expect(detector.process(astronautPath)).rejects.toThrow(FaceMeshClosedError);
+  });
+});
