@@ -1,6 +1,7 @@
 // Runs the face-mesh extraction and the frame features on picture files, printing one JSON line per
-// picture: {"file", "points", "eyePoints", "features"}. Each picture is its own first frame (the eye
-// smoothing restarts per file), so one picture's eyes never bleed into the next one's ratios.
+// picture: {"file", "points", "eyePoints", "features"}. Each picture is its own first frame: the eye
+// smoothing restarts and a fresh detector runs per file (the detector follows the previous picture's
+// face region otherwise), so one picture's result never depends on the picture before it.
 //
 //   npx tsx tools/extract_features.ts tests/fixtures/astronaut.png [more pictures...]
 import { pathToFileURL } from 'node:url';
@@ -35,10 +36,11 @@ export async function extractFeatures(files: readonly string[], factory: FaceMes
   const extractor = new FaceMeshExtractor(factory);
   const calculator = new FeatureCalculator();
   const chain = new LandmarkFilterChain([new OneEuroLandmarkFilter()]);
-  await extractor.initialize();
   const out: PictureFeatures[] = [];
   try {
     for (const file of files) {
+      await extractor.dispose();
+      await extractor.initialize();
       chain.reset();
       const extraction = await extractor.extractFromFilePath(file);
       if (extraction === null || extraction.points.length === 0) {
