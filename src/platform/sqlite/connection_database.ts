@@ -69,12 +69,14 @@ abstract class StatementRunner implements SqlExecutor {
   }
 
   async insertOrReplace(table: string, values: SqlValues): Promise<number> {
-    const result = await this.runOp((c) => c.run(...insertStatement(table, values)));
+    const { sql, args = [] } = insertStatement(table, values);
+    const result = await this.runOp((c) => c.run(sql, args));
     return result.lastInsertRowId;
   }
 
   async update(table: string, values: SqlValues, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
-    const result = await this.runOp((c) => c.run(...updateStatement(table, values, where, whereArgs)));
+    const { sql, args = [] } = updateStatement(table, values, where, whereArgs);
+    const result = await this.runOp((c) => c.run(sql, args));
     return result.changes;
   }
 
@@ -106,12 +108,15 @@ abstract class StatementRunner implements SqlExecutor {
 }
 
 /** Statement and arguments of an INSERT OR REPLACE of one row. */
-export function insertStatement(table: string, values: SqlValues): [string, SqlValue[]] {
+export function insertStatement(table: string, values: SqlValues): SqlStatement {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new SqliteError(`Nothing to insert into ${table}`);
   const names = columns.map(quoteIdentifier).join(', ');
   const marks = columns.map(() => '?').join(', ');
-  return [`INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${names}) VALUES (${marks})`, columns.map((k) => values[k])];
+  return {
+    sql: `INSERT OR REPLACE INTO ${quoteIdentifier(table)} (${names}) VALUES (${marks})`,
+    args: columns.map((k) => values[k]),
+  };
 }
 
 /** Statement and arguments of a plain UPDATE setting every given column. */
@@ -120,11 +125,14 @@ export function updateStatement(
   values: SqlValues,
   where: string,
   whereArgs: readonly SqlValue[] = [],
-): [string, SqlValue[]] {
+): SqlStatement {
   const columns = Object.keys(values);
   if (columns.length === 0) throw new SqliteError(`Nothing to update in ${table}`);
   const sets = columns.map((k) => `${quoteIdentifier(k)} = ?`).join(', ');
-  return [`UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE ${where}`, [...columns.map((k) => values[k]), ...whereArgs]];
+  return {
+    sql: `UPDATE ${quoteIdentifier(table)} SET ${sets} WHERE ${where}`,
+    args: [...columns.map((k) => values[k]), ...whereArgs],
+  };
 }
 
 /** The statements of one transaction: straight to the connection, whose gate the transaction holds. */

@@ -3,5 +3,11 @@
  * engine that serves (worker on OPFS in the browser, in memory in Node) is chosen at start-up.
  */
 export * from './types';
-export { ConnectionDatabase, type SqlConnection } from './connection_database';
+export {
+  ConnectionDatabase,
+  insertStatement,
+  quoteIdentifier,
+  type SqlConnection,
+  updateStatement,
+} from './connection_database';
 export { openVersionedDatabase, type VersionedOpenOptions } from './open_versioned';
