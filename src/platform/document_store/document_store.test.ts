@@ -1,0 +1,162 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+
+import { FakeClock, Instant } from '../../core/time';
+import type { EngineDocumentStore } from './engine';
+import { MemoryDocumentStore } from './fake';
+import {
+  type DocumentStore,
+  DocumentStoreError,
+  GeoPoint,
+  serverTimestamp,
+  StoreBlob,
+  StoreTimestamp,
+} from './index';
+import { LocalDocumentStore } from './local';
+
+const clock = new FakeClock(Instant.fromEpochMicros(1_766_325_909_123_456));
+
+const implementations: [string, () => EngineDocumentStore][] = [
+  ['memory', () => new MemoryDocumentStore({ clock })],
+  ['local', () => new LocalDocumentStore({ factory: new IDBFactory(), clock })],
+];
+
+const sessions = (store: DocumentStore, user = 'u1') => store.collection('users').doc(user).collection('sessions');
+const ts = (micros: number) => StoreTimestamp.fromMicrosecondsSinceEpoch(micros);
+
+describe.each(implementations)('%s document store', (_name, make) => {
+  it('names paths users/{user}/sessions/{session}/observations/{id}', () => {
+    const store = make();
+    const ref = sessions(store).doc('s1').collection('observations').doc('o1');
+    expect(ref.path).toBe('users/u1/sessions/s1/observations/o1');
+    expect(ref.id).toBe('o1');
+    expect(store.doc('users/u1/sessions/s1').path).toBe('users/u1/sessions/s1');
+    expect(() => store.doc('users/u1/sessions')).toThrow(DocumentStoreError);
+  });
+
+  it('get tells a missing document from a stored one', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    expect((await ref.get()).exists).toBe(false);
+    expect((await ref.get()).data()).toBeNull();
+    await ref.set({ status: 'active' });
+    const snap = await ref.get();
+    expect(snap.exists).toBe(true);
+    expect(snap.id).toBe('s1');
+    expect(snap.data()).toEqual({ status: 'active' });
+  });
+
+  it('merge keeps fields not in the payload, to any depth; a plain set replaces', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    await ref.set({ status: 'active', aiGeneratedFeedback: 'debrief', scores: { alertness: 0.5, mood: 0.4 }, list: [1, 2] });
+    await ref.set({ status: 'completed', scores: { alertness: 0.9 }, list: [3] }, { merge: true });
+    expect((await ref.get()).data()).toEqual({
+      status: 'completed',
+      aiGeneratedFeedback: 'debrief',
+      scores: { alertness: 0.9, mood: 0.4 },
+      list: [3],
+    });
+    await ref.set({ status: 'cancelled' });
+    expect((await ref.get()).data()).toEqual({ status: 'cancelled' });
+  });
+
+  it('commits a batch whole', async () => {
+    const store = make();
+    const batch = store.batch();
+    for (let i = 0; i < 3; i++) batch.set(sessions(store).doc('s1').collection('observations').doc(`o${i}`), { seq: i });
+    await batch.commit();
+    const docs = await sessions(store).doc('s1').collection('observations').orderBy('seq');
+    expect(docs.map((d) => d.id)).toEqual(['o0', 'o1', 'o2']);
+  });
+
+  it('a batch whose commit fails stores nothing', async () => {
+    const store = make();
+    await sessions(store).doc('keep').set({ n: 1 });
+    const failing = store.batch();
+    failing.set(sessions(store).doc('a'), { n: 2 });
+    failing.set(sessions(store).doc('keep'), { n: 3 });
+    store.failNextWrite('backend unavailable');
+    const error: unknown = await failing.commit().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DocumentStoreError);
+    expect((error as DocumentStoreError).message).toBe('backend unavailable');
+    const invalid = store.batch();
+    invalid.set(sessions(store).doc('b'), { n: 4 });
+    invalid.set(sessions(store).doc('c'), { n: () => 5 } as never);
+    await expect(invalid.commit()).rejects.toBeInstanceOf(DocumentStoreError);
+    const left = await sessions(store).orderBy('n');
+    expect(left.map((d) => [d.id, d.data().n])).toEqual([['keep', 1]]);
+  });
+
+  it('orders sessions by "sessionStartTime" descending and observations by "timestamp" ascending', async () => {
+    const store = make();
+    const batch = store.batch();
+    batch.set(sessions(store).doc('old'), { sessionStartTime: ts(1_000_000) });
+    batch.set(sessions(store).doc('new'), { sessionStartTime: ts(3_000_000) });
+    batch.set(sessions(store).doc('mid'), { sessionStartTime: ts(2_000_001) });
+    batch.set(sessions(store).doc('none'), { status: 'active' });
+    batch.set(sessions(store, 'u2').doc('other'), { sessionStartTime: ts(9_000_000) });
+    const obs = sessions(store).doc('mid').collection('observations');
+    batch.set(obs.doc('b'), { timestamp: ts(20) });
+    batch.set(obs.doc('a'), { timestamp: ts(10) });
+    batch.set(obs.doc('c'), { timestamp: ts(11) });
+    await batch.commit();
+    expect((await sessions(store).orderBy('sessionStartTime', 'desc')).map((d) => d.id)).toEqual(['new', 'mid', 'old']);
+    expect((await obs.orderBy('timestamp', 'asc')).map((d) => d.id)).toEqual(['a', 'c', 'b']);
+  });
+
+  it('keeps a time-stamp to the microsecond and the other value types', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    const other = sessions(store).doc('s2');
+    await ref.set({
+      at: ts(-1_234_567),
+      later: ts(1_766_325_909_123_457),
+      where: new GeoPoint(50.03, 8.57),
+      bytes: new StoreBlob(new Uint8Array([1, 2, 3])),
+      link: other,
+      nested: { list: [ts(5), { x: null }] },
+      flag: false,
+      zero: -0,
+    });
+    const data = (await ref.get()).data()!;
+    expect((data.at as StoreTimestamp).microsecondsSinceEpoch).toBe(-1_234_567);
+    expect((data.later as StoreTimestamp).toInstant().epochMicros).toBe(1_766_325_909_123_457);
+    expect(data.where).toEqual(new GeoPoint(50.03, 8.57));
+    expect((data.bytes as StoreBlob).toUint8Array()).toEqual(new Uint8Array([1, 2, 3]));
+    expect((data.link as typeof other).path).toBe(other.path);
+    expect(data.nested).toEqual({ list: [ts(5), { x: null }] });
+    expect(data.flag).toBe(false);
+  });
+
+  it('fills the server time-stamp placeholder with the store time', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    await ref.set({ lastSyncTime: serverTimestamp() });
+    const data = (await ref.get()).data()!;
+    expect((data.lastSyncTime as StoreTimestamp).toInstant().equals(clock.now())).toBe(true);
+  });
+
+  it('hands out copies: changing a read or written map does not change the stored document', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    const payload = { scores: { alertness: 0.5 } };
+    await ref.set(payload);
+    payload.scores.alertness = 0.1;
+    const read = (await ref.get()).data()!;
+    (read.scores as Record<string, number>).alertness = 0.2;
+    expect((await ref.get()).data()).toEqual({ scores: { alertness: 0.5 } });
+  });
+});
+
+describe('local document store', () => {
+  it('keeps its documents for a new connection on the same database (a reload)', async () => {
+    const factory = new IDBFactory();
+    const first = new LocalDocumentStore({ factory, name: 'reload' });
+    await first.doc('users/u1/sessions/s1').set({ sessionStartTime: ts(42), status: 'active' });
+    first.close();
+    const second = new LocalDocumentStore({ factory, name: 'reload' });
+    const snap = await second.doc('users/u1/sessions/s1').get();
+    expect(snap.data()).toEqual({ sessionStartTime: ts(42), status: 'active' });
+  });
+});
