@@ -41,7 +41,7 @@ export class SharpImageCodec implements ImageCodec {
     if (!format) throw new ImageDecodeError('Not a picture in a known format');
     try {
       // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still.
-      return await toRgb(sharp(bytes, { failOn: 'error' }).rotate());
+      return await toRgb(sharp(bytes, { failOn: 'error', sequentialRead: true }).rotate());
     } catch (error) {
       if (error instanceof ImageDecodeError) throw error;
       throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, { cause: error });

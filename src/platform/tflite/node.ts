@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { runInThisContext } from 'node:vm';
 
 import * as litert from '@litertjs/core';
@@ -27,11 +28,27 @@ function runtimeLine(line: string): void {
 }
 
 /**
+ * Node 20's V8 has relaxed SIMD behind a flag only. Without it LiteRT falls back to its "compat"
+ * build, which runs the face detector at half the speed. The flag must be set before any wasm is
+ * compiled and before LiteRT probes the feature (it remembers the answer); later Node versions
+ * have the feature on by default.
+ */
+function enableRelaxedSimd(): void {
+  if (Number(process.versions.node.split('.')[0]) !== 20) return;
+  try {
+    setFlagsFromString('--experimental-wasm-relaxed-simd');
+  } catch {
+    // Stay on the compat build.
+  }
+}
+
+/**
  * LiteRT's loader is written for browsers and workers: it pulls its emscripten script in with
  * `importScripts` and the script then takes emscripten's Node branch, which wants `require` and
- * `__dirname`. Node 20 has no relaxed SIMD, so LiteRT picks its "compat" build by itself.
+ * `__dirname`.
  */
 async function loadInNode(): Promise<void> {
+  enableRelaxedSimd();
   const g = globalThis as unknown as LoaderGlobals;
   g.self ??= globalThis;
   g.importScripts ??= (...urls: string[]) => {
