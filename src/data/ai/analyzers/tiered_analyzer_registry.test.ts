@@ -49,7 +49,7 @@ function result(id: string, timestamp: Instant, confidence: number, debugData?: 
   });
 }
 
-/** The pipeline's registration order and tiers. */
+/** The seven ids with their pipeline tiers, in the plain registry's order (which is not priority order). */
 function pipelineRegistry(clock: FakeClock): { registry: TieredAnalyzerRegistry; stubs: Map<string, StubAnalyzer> } {
   const registry = new TieredAnalyzerRegistry(clock);
   const stubs = new Map<string, StubAnalyzer>();
