@@ -8,7 +8,9 @@ import { DatabaseHelper } from './db_helper';
 
 export const DB_PATH = '/databases/tracking.db';
 
-export async function helperOverMemory(fixtureVersion?: number): Promise<{ helper: DatabaseHelper; engine: MemorySqliteEngine }> {
+export async function helperOverMemory(
+  fixtureVersion?: number,
+): Promise<{ helper: DatabaseHelper; engine: MemorySqliteEngine }> {
   const engine = new MemorySqliteEngine();
   if (fixtureVersion !== undefined) {
     const bytes = await readFile(new URL(`../../../tests/fixtures/db/tracking_v${fixtureVersion}.db`, import.meta.url));

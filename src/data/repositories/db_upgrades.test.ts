@@ -26,25 +26,28 @@ const stepLines = (version: number) => [
 const INDEXES_OF_UPGRADED_FILE = ALL_INDEXES.filter((name) => name !== 'idx_calibration_user');
 
 describe('upgrades of older files', () => {
-  it.each([1, 4, 12])('brings a version-%i file to version 13 with every table in its current layout', async (version) => {
-    const executed: string[] = [];
-    const { engine } = await helperOverMemory(version);
-    const helper = new DatabaseHelper(recordingEngine(engine, executed));
-    const db = await helper.database;
+  it.each([1, 4, 12])(
+    'brings a version-%i file to version 13 with every table in its current layout',
+    async (version) => {
+      const executed: string[] = [];
+      const { engine } = await helperOverMemory(version);
+      const helper = new DatabaseHelper(recordingEngine(engine, executed));
+      const db = await helper.database;
 
-    expect(await db.getUserVersion()).toBe(13);
-    expect(await schemaObjects(db, 'table')).toEqual(Object.keys(CURRENT_LAYOUT).sort());
-    for (const [table, expected] of Object.entries(CURRENT_LAYOUT)) {
-      const columns = await columnNames(db, table);
-      expect([...columns].sort(), table).toEqual([...expected].sort());
-    }
-    expect((await columnNames(db, 'user_calibrations')).at(-1)).toBe('blink_threshold');
-    // A file that reached version 9 by upgrade has no calibration index (its UNIQUE constraint serves).
-    expect(await schemaObjects(db, 'index')).toEqual(INDEXES_OF_UPGRADED_FILE);
-    const added = executed.filter((sql) => sql.startsWith('ALTER'));
-    expect(new Set(added).size).toBe(added.length);
-    expect((await db.query('tracking_sessions'))[0]).toMatchObject({ userId: 'pilot-1', flightName: 'NV101' });
-  });
+      expect(await db.getUserVersion()).toBe(13);
+      expect(await schemaObjects(db, 'table')).toEqual(Object.keys(CURRENT_LAYOUT).sort());
+      for (const [table, expected] of Object.entries(CURRENT_LAYOUT)) {
+        const columns = await columnNames(db, table);
+        expect([...columns].sort(), table).toEqual([...expected].sort());
+      }
+      expect((await columnNames(db, 'user_calibrations')).at(-1)).toBe('blink_threshold');
+      // A file that reached version 9 by upgrade has no calibration index (its UNIQUE constraint serves).
+      expect(await schemaObjects(db, 'index')).toEqual(INDEXES_OF_UPGRADED_FILE);
+      const added = executed.filter((sql) => sql.startsWith('ALTER'));
+      expect(new Set(added).size).toBe(added.length);
+      expect((await db.query('tracking_sessions'))[0]).toMatchObject({ userId: 'pilot-1', flightName: 'NV101' });
+    },
+  );
 
   it('upgrades a version-1 file through every step in order', async () => {
     const { helper } = await helperOverMemory(1);
@@ -91,7 +94,9 @@ describe('upgrades of older files', () => {
     expect(log.lines).toEqual(stepLines(13));
     expect((await columnNames(db, 'sessions')).at(-1)).toBe('wearable_aggregates');
     expect((await columnNames(db, 'observations')).at(-1)).toBe('wearable_metrics');
-    expect(await schemaObjects(db, 'index')).toEqual(expect.arrayContaining(['idx_wearable_primary', 'idx_readings_sync']));
+    expect(await schemaObjects(db, 'index')).toEqual(
+      expect.arrayContaining(['idx_wearable_primary', 'idx_readings_sync']),
+    );
     expect(await db.query('observations')).toHaveLength(2);
   });
 
@@ -99,7 +104,9 @@ describe('upgrades of older files', () => {
     const { helper, engine } = await helperOverMemory(4);
     const raw = await engine.open(DB_PATH);
     // The score migration's first update then fails, after steps earlier in the upgrade have run.
-    await raw.execute("CREATE TRIGGER refuse_updates BEFORE UPDATE ON observations BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await raw.execute(
+      "CREATE TRIGGER refuse_updates BEFORE UPDATE ON observations BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     const before = await raw.rawQuery('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     await raw.close();
 
