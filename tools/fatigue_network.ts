@@ -6,10 +6,12 @@
 //   1. CONV_2D 3×3, stride 2, SAME, fused RELU: six 112 × 112 maps of the luminance
 //      (0.299 R + 0.587 G + 0.114 B): darkness below mid-grey, brightness above light grey, and the
 //      four one-sided Sobel gradients (down, up, right, left).
-//   2. AVERAGE_POOL_2D 14 × 14, stride 14: an 8 × 8 grid of cells, each 28 crop pixels square.
-//   3. RESHAPE to 384 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
-//      mean over the cells of one face band. The crop puts the eyes in cell row 3 and the mouth in
-//      cell row 5 (the face landmarks' box with 20 % margins).
+//   2. AVERAGE_POOL_2D 7 × 7, stride 7: a 16 × 16 grid of cells, each 14 crop pixels square.
+//   3. RESHAPE to 1,536 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
+//      mean over the cells of one face band. The crop (the face landmarks' box with 20 % margins)
+//      puts the eyes at about 35 % of its height, cell rows 5 and 6, and the mouth at about 65 %,
+//      cell row 10; the bands leave out the outer cells (hair, background) and, for the eyes, the
+//      nose bridge.
 //      - alertness: open eyes show a dark iris, pupil and lash shadow in the eye band; shut lids are
 //        skin-coloured with at most a thin dark line, so the band's darkness falls.
 //      - fatigue: the opposite reading of the same eye band, plus a little for a dark open mouth.
@@ -19,8 +21,8 @@
 export const INPUT_SIZE = 224;
 export const CONV_OUT = 112;
 export const CHANNELS = 6;
-export const POOL = 14;
-export const GRID = 8;
+export const POOL = 7;
+export const GRID = 16;
 export const FEATURES = GRID * GRID * CHANNELS;
 
 export enum Channel {
@@ -41,7 +43,7 @@ export interface FatigueNetworkWeights {
   /** [out channel][ky][kx][in channel], TFLite's OHWI order. */
   readonly convFilter: Float32Array;
   readonly convBias: Float32Array;
-  /** [output][feature], the feature index being (row × 8 + column) × 6 + channel. */
+  /** [output][feature], the feature index being (row × 16 + column) × 6 + channel. */
   readonly fcWeights: Float32Array;
   readonly fcBias: Float32Array;
 }
@@ -61,18 +63,21 @@ interface Band {
   channels: Partial<Record<Channel, number>>;
 }
 
-const EYE_BAND: Omit<Band, 'channels'> = { rows: [3], columns: [2, 3, 4, 5] };
-const MOUTH_BAND: Omit<Band, 'channels'> = { rows: [5], columns: [2, 3, 4, 5] };
+const EYE_BAND: Omit<Band, 'channels'> = { rows: [5, 6], columns: [4, 5, 6, 9, 10, 11] };
+const MOUTH_BAND: Omit<Band, 'channels'> = { rows: [10], columns: [5, 6, 7, 8, 9, 10] };
 
 /**
  * Eye openness e = mean darkness over the eye band. The centre lies halfway between the open (about
- * 0.0135) and painted-shut (about 0.004) eyes of the front-lit test face; the slope spreads those
+ * 0.023) and painted-shut (about 0.010) eyes of the front-lit test face; the slope spreads those
  * to about 0.75 and 0.25.
  */
-const EYE_OPEN_CENTRE = 0.0085;
-const EYE_SLOPE = 220;
-/** Smile s = mean over the mouth band of bright + 2 × vertical edges (about 0.125 for a broad smile). */
-const SMILE_CENTRE = 0.1;
+const EYE_OPEN_CENTRE = 0.016;
+const EYE_SLOPE = 170;
+/**
+ * Smile s = mean over the mouth band of bright + 2 × vertical edges: about 0.19 for a broad smile
+ * showing teeth, under 0.1 for closed lips.
+ */
+const SMILE_CENTRE = 0.15;
 const SMILE_SLOPE = 14;
 
 function addBand(weights: Float32Array, output: number, band: Band, scale: number): void {

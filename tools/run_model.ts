@@ -1,0 +1,147 @@
+// Runs the image model analyzer on picture files in Node, printing one JSON line per picture:
+// {"file", "hasData", "fatigue", "alertness", "mood", "lastInferenceTime"}. Each picture's face is
+// found with the face-mesh detector and cut out as the pipeline does it (the landmarks' box with 20 %
+// margins, resized to 224 × 224, 150,528 RGB bytes); a picture without a face goes to the analyzer
+// without a face image, which then repeats its last reading.
+//
+//   npx tsx tools/run_model.ts tests/fixtures/astronaut.png [more pictures...]
+import { pathToFileURL } from 'node:url';
+
+import { systemClock } from '../src/core/time';
+import { captureDebugLog, roundHalfAwayFromZero } from '../src/core/utils';
+import { ModelAnalyzer } from '../src/data/ai/analyzers/model_analyzer';
+import { FeatureFrame, featureNames } from '../src/data/ai/extraction/feature_frame';
+import type { AssetSource } from '../src/platform/assets';
+import { FaceMeshMode, type FaceMeshDetectorFactory, type MeshPoint } from '../src/platform/face_mesh';
+import type { FileStore } from '../src/platform/files';
+import { type ImageCodec, ResizeMode } from '../src/platform/image_codec';
+import type { TfliteRuntime } from '../src/platform/tflite';
+
+export interface ModelReading {
+  file: string;
+  hasData: boolean;
+  fatigue: number;
+  alertness: number;
+  mood: number;
+  lastInferenceTime: string | null;
+}
+
+export interface RunModelDeps {
+  runtime: TfliteRuntime;
+  assets: AssetSource;
+  files: FileStore;
+  codec: ImageCodec;
+  faceMesh: FaceMeshDetectorFactory;
+}
+
+const CROP_SIDE = 224;
+const MARGIN = 0.2;
+
+/** The 224 × 224 RGB crop of the face whose mesh points (image pixels) are given; null when too small. */
+export async function faceCrop(codec: ImageCodec, pictureBytes: Uint8Array, points: readonly MeshPoint[]): Promise<Uint8Array | null> {
+  const image = await codec.decode(pictureBytes);
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  const marginX = (maxX - minX) * MARGIN;
+  const marginY = (maxY - minY) * MARGIN;
+  const clampTo = (v: number, max: number) => Math.min(max, Math.max(0, v));
+  const left = clampTo(minX - marginX, image.width);
+  const right = clampTo(maxX + marginX, image.width);
+  const top = clampTo(minY - marginY, image.height);
+  const bottom = clampTo(maxY + marginY, image.height);
+  const x = roundHalfAwayFromZero(left);
+  const y = roundHalfAwayFromZero(top);
+  // Rounding the corner and the size separately can reach one pixel past the picture's edge.
+  const width = Math.min(roundHalfAwayFromZero(right - left), image.width - x);
+  const height = Math.min(roundHalfAwayFromZero(bottom - top), image.height - y);
+  if (width < 10 || height < 10) return null;
+  const cut = await codec.crop(image, { left: x, top: y, width, height });
+  return codec.rgb(await codec.resize(cut, CROP_SIDE, CROP_SIDE, ResizeMode.bilinear));
+}
+
+/** One reading per picture, in order, from one analyzer (so a face-less picture repeats the last one). */
+export async function runModel(pictures: readonly string[], deps: RunModelDeps): Promise<ModelReading[]> {
+  const analyzer = new ModelAnalyzer({ runtime: deps.runtime, assets: deps.assets });
+  await analyzer.loadModel();
+  const readings: ModelReading[] = [];
+  try {
+    for (const [i, file] of pictures.entries()) {
+      // A fresh detector per picture, so one picture's face region never steers the next one's search.
+      const detector = await deps.faceMesh.create({ mode: FaceMeshMode.fullMesh });
+      let faceImage: Uint8Array | null = null;
+      try {
+        const [mesh] = await detector.process(file);
+        if (mesh) faceImage = await faceCrop(deps.codec, await deps.files.readBytes(file), mesh.points);
+      } finally {
+        await detector.close();
+      }
+      const frame = new FeatureFrame({
+        timestamp: systemClock.now(),
+        frameNumber: i + 1,
+        landmarks: [],
+        features: featureNames.map(() => 0),
+        faceImage,
+        detectionConfidence: 0.7,
+        hasFace: true,
+      });
+      const result = await analyzer.analyze(frame);
+      readings.push({
+        file,
+        hasData: result.hasData,
+        fatigue: analyzer.fatigue,
+        alertness: analyzer.alertness,
+        mood: analyzer.mood,
+        lastInferenceTime: analyzer.lastInferenceTime?.toLocalIso() ?? null,
+      });
+    }
+  } finally {
+    analyzer.dispose();
+  }
+  return readings;
+}
+
+async function main(pictures: string[]): Promise<void> {
+  if (pictures.length === 0) {
+    process.stderr.write('usage: npx tsx tools/run_model.ts <picture> [picture...]\n');
+    process.exitCode = 2;
+    return;
+  }
+  // The system's log lines would interleave with the JSON on stdout; they go to stderr instead.
+  const log = captureDebugLog();
+  try {
+    const [{ nodeTfliteRuntime }, { nodeAssetSource }, { nodeFileStore }, { nodeImageCodec }, { nodeFaceMeshDetectorFactory }] =
+      await Promise.all([
+        import('../src/platform/tflite/node'),
+        import('../src/platform/assets/node'),
+        import('../src/platform/files/node'),
+        import('../src/platform/image_codec/node'),
+        import('../src/platform/face_mesh/node'),
+      ]);
+    const readings = await runModel(pictures, {
+      runtime: nodeTfliteRuntime,
+      assets: nodeAssetSource,
+      files: nodeFileStore,
+      codec: nodeImageCodec,
+      faceMesh: nodeFaceMeshDetectorFactory,
+    });
+    for (const reading of readings) process.stdout.write(`${JSON.stringify(reading)}\n`);
+  } finally {
+    log.restore();
+    for (const line of log.lines) process.stderr.write(`${line}\n`);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}
