@@ -21,35 +21,69 @@ let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Oo1Runner>();
 
 /**
- * The pool's access handles belong to one worker per origin. A second tab would fail deep inside the
- * VFS (or, in some browsers, wait), so the worker first takes a Web Lock without waiting and holds
- * it for its whole life; a tab that cannot get it reports the database as in use.
+ * How long a new worker waits for the pool. A reload starts the new page's worker while the old one
+ * may still be shutting down, so the lock is given a moment; a second tab that keeps the database
+ * open is reported as such once the wait ends, instead of hanging.
+ */
+const POOL_WAIT_MS = 3000;
+
+/**
+ * The pool's access handles belong to one worker per origin; a second one would fail deep inside the
+ * VFS. So the worker first takes a Web Lock, holds it for its whole life (the browser frees it when
+ * the worker ends), and reports the database as in use when the lock does not come in time.
  */
 async function holdPoolLock(path: string): Promise<void> {
   const locks = self.navigator.locks as LockManager | undefined;
   if (!locks) return;
-  const granted = await new Promise<boolean>((resolve, reject) => {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), POOL_WAIT_MS);
+  await new Promise<void>((resolve, reject) => {
     locks
-      .request(POOL_LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : new Promise<void>(() => {});
+      .request(POOL_LOCK_NAME, { signal: abort.signal }, () => {
+        clearTimeout(timer);
+        resolve();
+        return new Promise<void>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        clearTimeout(timer);
+        reject(abort.signal.aborted ? new DatabaseInUseError(path) : error);
+      });
   });
-  if (!granted) throw new DatabaseInUseError(path);
 }
+
+/**
+ * By default a failed install removes the pool's directory, which would delete the database of the
+ * tab that holds it; `preserveOnInitFailure` only lets go of the handles. A failed install is also
+ * cached unless a retry asks for a fresh attempt.
+ */
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await loadSqlite3();
+  const options = {
+    name: 'opfs-sahpool',
+    directory: '/nivolar-sahpool',
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  return sqlite3.installOpfsSAHPoolVfs(options);
+}
+
+const accessHandleBusy = (error: unknown) =>
+  /Access Handles? cannot be created|NoModificationAllowedError/i.test(String(error));
 
 function openPool(path: string): Promise<SAHPoolUtil> {
   pool ??= (async () => {
     await holdPoolLock(path);
-    const sqlite3 = await loadSqlite3();
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '/nivolar-sahpool' });
-    } catch (error) {
-      if (/Access Handles? cannot be created|NoModificationAllowedError/i.test(String(error))) {
-        throw new DatabaseInUseError(path);
+    // Without Web Locks (or while a closing worker still lets go of its handles) the files may
+    // still be busy for a moment; after that it is another tab.
+    const deadline = Date.now() + POOL_WAIT_MS;
+    for (;;) {
+      try {
+        return await installPool();
+      } catch (error) {
+        if (!accessHandleBusy(error)) throw error;
+        if (Date.now() >= deadline) throw new DatabaseInUseError(path);
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      throw error;
     }
   })().catch((error: unknown) => {
     pool = null;
