@@ -7,7 +7,12 @@ import { RecordedFaceMeshDetector } from '../tests/fixtures/face_meshes/recorded
 import { extractFeatures, type PictureFeatures } from './extract_features';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'tests', 'fixtures', name);
-const pictures = ['astronaut.png', 'astronaut-eyes-closed.png', 'astronaut-small-640x480.png', 'gradient-no-face.png'].map(fixture);
+const pictures = [
+  'astronaut.png',
+  'astronaut-eyes-closed.png',
+  'astronaut-small-640x480.png',
+  'gradient-no-face.png',
+].map(fixture);
 
 describe('feature extraction on the fixture pictures', () => {
   let real: PictureFeatures[];
@@ -63,7 +68,10 @@ describe('feature extraction on the fixture pictures', () => {
       replayed.forEach((r, i) => {
         expect(r.points).toBe(real[i].points);
         for (const [name, value] of Object.entries(r.features)) {
-          expect(value, `${r.file} ${name}`).toBeCloseTo(real[i].features[name as keyof PictureFeatures['features']]!, 2);
+          expect(value, `${r.file} ${name}`).toBeCloseTo(
+            real[i].features[name as keyof PictureFeatures['features']]!,
+            2,
+          );
         }
       });
     } finally {

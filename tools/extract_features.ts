@@ -32,7 +32,10 @@ export interface PictureFeatures {
 const eyeIndices = [...leftEyeIndices, ...rightEyeIndices];
 
 /** The landmark count, smoothed eye points and named features of each picture, in order. */
-export async function extractFeatures(files: readonly string[], factory: FaceMeshDetectorFactory): Promise<PictureFeatures[]> {
+export async function extractFeatures(
+  files: readonly string[],
+  factory: FaceMeshDetectorFactory,
+): Promise<PictureFeatures[]> {
   const extractor = new FaceMeshExtractor(factory);
   const calculator = new FeatureCalculator();
   const chain = new LandmarkFilterChain([new OneEuroLandmarkFilter()]);

@@ -50,7 +50,12 @@ export function encodePng(rgb: Uint8Array, width: number, height: number): Buffe
     raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
   }
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
 }
 
 async function smallFaceFrame(): Promise<Buffer> {
@@ -63,7 +68,8 @@ async function smallFaceFrame(): Promise<Buffer> {
   const frame = new Uint8Array(width * height * 3).fill(96);
   const left = 300;
   const top = 120;
-  for (let y = 0; y < side; y++) frame.set(small.subarray(y * side * 3, (y + 1) * side * 3), ((top + y) * width + left) * 3);
+  for (let y = 0; y < side; y++)
+    frame.set(small.subarray(y * side * 3, (y + 1) * side * 3), ((top + y) * width + left) * 3);
   return encodePng(frame, width, height);
 }
 

@@ -15,7 +15,12 @@ import type { RecordedPicture } from '../tests/fixtures/face_meshes/recorded_fac
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fixtures = join(root, 'tests', 'fixtures');
 const outDir = join(fixtures, 'face_meshes');
-const defaults = ['astronaut.png', 'astronaut-eyes-closed.png', 'astronaut-small-640x480.png', 'gradient-no-face.png'].map((f) => join(fixtures, f));
+const defaults = [
+  'astronaut.png',
+  'astronaut-eyes-closed.png',
+  'astronaut-small-640x480.png',
+  'gradient-no-face.png',
+].map((f) => join(fixtures, f));
 
 const round = (v: number) => Math.round(v * 1000) / 1000;
 
@@ -32,7 +37,12 @@ try {
         file: basename(file),
         meshes: meshes.map((m) => ({
           faceScore: round(m.faceScore),
-          region: { left: round(m.region.left), top: round(m.region.top), width: round(m.region.width), height: round(m.region.height) },
+          region: {
+            left: round(m.region.left),
+            top: round(m.region.top),
+            width: round(m.region.width),
+            height: round(m.region.height),
+          },
           points: m.points.map((p) => [round(p.x), round(p.y), round(p.z)]),
         })),
       };

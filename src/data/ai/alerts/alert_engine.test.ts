@@ -44,12 +44,31 @@ describe('AlertEngine', () => {
     const seen: AlertEvent[] = [];
     engine.onAlert = (e) => seen.push(e);
     clock.set(t0.plus(Duration.micros(1500)));
-    const fused = fusedOf({ ear: { level: AlertLevel.info }, head_pose: { level: AlertLevel.warning }, mar: { level: AlertLevel.warning } }, { level: AlertLevel.critical, message: 'rule says so' });
+    const fused = fusedOf(
+      { ear: { level: AlertLevel.info }, head_pose: { level: AlertLevel.warning }, mar: { level: AlertLevel.warning } },
+      { level: AlertLevel.critical, message: 'rule says so' },
+    );
     const event = engine.process(fused)!;
-    expect(event).toMatchObject({ id: `alert_${t0.epochMillis + 1}`, level: AlertLevel.critical, sourceAnalyzerId: 'head_pose', category: AlertCategory.headPose, message: 'rule says so', isAcknowledged: false });
+    expect(event).toMatchObject({
+      id: `alert_${t0.epochMillis + 1}`,
+      level: AlertLevel.critical,
+      sourceAnalyzerId: 'head_pose',
+      category: AlertCategory.headPose,
+      message: 'rule says so',
+      isAcknowledged: false,
+    });
     expect(seen).toEqual([event]);
     expect(log.lines).toEqual(['[AlertEngine] Alert triggered: rule says so']);
-    expect(Object.keys(event.toJson())).toEqual(['id', 'timestamp', 'level', 'sourceAnalyzerId', 'message', 'category', 'isAcknowledged', 'acknowledgedAt']);
+    expect(Object.keys(event.toJson())).toEqual([
+      'id',
+      'timestamp',
+      'level',
+      'sourceAnalyzerId',
+      'message',
+      'category',
+      'isAcknowledged',
+      'acknowledgedAt',
+    ]);
     expect(event.toString()).toBe('AlertEvent(AlertLevel.critical: rule says so, acknowledged: false)');
   });
 
@@ -116,7 +135,10 @@ describe('AlertEngine', () => {
 
   it('reset clears the history, cool-downs and counters', () => {
     const engine = new AlertEngine(clock);
-    runAt(engine, [[0, critical], [1, warning]]);
+    runAt(engine, [
+      [0, critical],
+      [1, warning],
+    ]);
     engine.reset();
     expect([engine.history.length, engine.totalAlerts]).toEqual([0, 0]);
     expect(runAt(engine, [[2, critical]])[0]).not.toBeNull();

@@ -61,7 +61,9 @@ export class AlertEngine {
     const source = sourceAnalyzer(fused);
     const message =
       fused.alertMessage ??
-      (level === AlertLevel.critical ? 'Critical fatigue detected - take a break immediately' : 'Fatigue warning - consider taking a break');
+      (level === AlertLevel.critical
+        ? 'Critical fatigue detected - take a break immediately'
+        : 'Fatigue warning - consider taking a break');
     const event = new AlertEvent(`alert_${now.epochMillis}`, now, level, source, message, alertCategoryOf(source));
 
     this._history.push(event);

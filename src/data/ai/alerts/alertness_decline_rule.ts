@@ -28,8 +28,10 @@ export class AlertnessDeclineRule implements AlertRule {
     this.referenceTime = t;
     const rate = ((previous - a) / seconds) * 60 * 100;
     const data = { dropRatePerMinute: rate, alertnessDrop: previous - a };
-    if (rate >= 5) return new AlertRuleResult(true, AlertLevel.critical, `Rapid alertness decline: ${fixed(rate, 1)}%/min`, data);
-    if (rate >= 2) return new AlertRuleResult(true, AlertLevel.warning, `Alertness declining: ${fixed(rate, 1)}%/min`, data);
+    if (rate >= 5)
+      return new AlertRuleResult(true, AlertLevel.critical, `Rapid alertness decline: ${fixed(rate, 1)}%/min`, data);
+    if (rate >= 2)
+      return new AlertRuleResult(true, AlertLevel.warning, `Alertness declining: ${fixed(rate, 1)}%/min`, data);
     return AlertRuleResult.notTriggered;
   }
 }

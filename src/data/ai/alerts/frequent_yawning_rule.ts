@@ -11,6 +11,8 @@ export class FrequentYawningRule implements AlertRule {
     if (!mar?.hasData) return AlertRuleResult.notTriggered;
     const yawns = debugNumber(mar.debugData, 'yawnsInWindow', 0);
     if (yawns < 3) return AlertRuleResult.notTriggered;
-    return new AlertRuleResult(true, AlertLevel.warning, `${yawns} yawns detected - fatigue indicator`, { yawnCount: yawns });
+    return new AlertRuleResult(true, AlertLevel.warning, `${yawns} yawns detected - fatigue indicator`, {
+      yawnCount: yawns,
+    });
   }
 }

@@ -12,9 +12,14 @@ export class MultiAnalyzerAgreementRule implements AlertRule {
     if (verdicts.some(([, r]) => r.alertLevel === AlertLevel.critical)) return AlertRuleResult.notTriggered;
     const warning = verdicts.filter(([, r]) => r.alertLevel === AlertLevel.warning).map(([id]) => id);
     if (warning.length < this.minAgreement) return AlertRuleResult.notTriggered;
-    return new AlertRuleResult(true, AlertLevel.critical, `Multiple fatigue indicators detected (${warning.join(', ')})`, {
-      warningCount: warning.length,
-      analyzers: warning,
-    });
+    return new AlertRuleResult(
+      true,
+      AlertLevel.critical,
+      `Multiple fatigue indicators detected (${warning.join(', ')})`,
+      {
+        warningCount: warning.length,
+        analyzers: warning,
+      },
+    );
   }
 }

@@ -11,8 +11,13 @@ export class PERCLOSCriticalRule implements AlertRule {
     if (!perclos?.hasData) return AlertRuleResult.notTriggered;
     const value = debugNumber(perclos.debugData, 'perclos', 0);
     if (value < 0.3) return AlertRuleResult.notTriggered;
-    return new AlertRuleResult(true, AlertLevel.critical, `CRITICAL: Eye closure at ${Math.trunc(value * 100)}% - immediate rest required`, {
-      perclos: value,
-    });
+    return new AlertRuleResult(
+      true,
+      AlertLevel.critical,
+      `CRITICAL: Eye closure at ${Math.trunc(value * 100)}% - immediate rest required`,
+      {
+        perclos: value,
+      },
+    );
   }
 }

@@ -76,6 +76,8 @@ describe('AnalyzerResult', () => {
   });
 
   it('prints doubles with a decimal point', () => {
-    expect(result({ score: 1, confidence: 0.85 }).toString()).toBe('AnalyzerResult(ear: 1.0, confidence: 0.85, alert: AlertLevel.info)');
+    expect(result({ score: 1, confidence: 0.85 }).toString()).toBe(
+      'AnalyzerResult(ear: 1.0, confidence: 0.85, alert: AlertLevel.info)',
+    );
   });
 });

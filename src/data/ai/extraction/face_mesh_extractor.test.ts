@@ -23,7 +23,11 @@ class TableDetector implements FaceMeshDetector, FaceMeshDetectorFactory {
     this.clock.advance(Duration.millis(this.detectionMillis));
     const answer = this.answers[path];
     if (answer instanceof Error) throw answer;
-    return (answer ?? []).map((points) => ({ points, region: { left: 0, top: 0, width: 1, height: 1 }, faceScore: 0.99 }));
+    return (answer ?? []).map((points) => ({
+      points,
+      region: { left: 0, top: 0, width: 1, height: 1 },
+      faceScore: 0.99,
+    }));
   }
   async close(): Promise<void> {
     this.closed++;
@@ -90,8 +94,16 @@ describe('FaceMeshExtractor', () => {
     const scale = Math.max(width, height);
     expect(result).toMatchObject({ estimatedWidth: width, estimatedHeight: height, scale });
     expect(log.lines).toEqual([`[FaceMeshExtractor] Estimated dimensions: ${width}x${height}`]);
-    expect([result.points[0].x, result.points[0].y, result.points[0].z]).toEqual([maxX / scale, 10 / scale, 64 / scale]);
-    expect([result.points[1].x, result.points[1].y, result.points[1].z]).toEqual([5 / scale, maxY / scale, -32 / scale]);
+    expect([result.points[0].x, result.points[0].y, result.points[0].z]).toEqual([
+      maxX / scale,
+      10 / scale,
+      64 / scale,
+    ]);
+    expect([result.points[1].x, result.points[1].y, result.points[1].z]).toEqual([
+      5 / scale,
+      maxY / scale,
+      -32 / scale,
+    ]);
   });
 
   it('a slow frame without a face logs only the slow-frame line', async () => {
@@ -110,7 +122,12 @@ describe('FaceMeshExtractor', () => {
 
   it('the same face keeps its eye aspect ratios wherever it sits in the frame', async () => {
     const calculator = new FeatureCalculator();
-    const placements = { centre: { dx: 0, dy: 0 }, right: { dx: 900, dy: 20 }, low: { dx: 10, dy: 700 }, small: { dx: 400, dy: 300, size: 0.5 } };
+    const placements = {
+      centre: { dx: 0, dy: 0 },
+      right: { dx: 900, dy: 20 },
+      low: { dx: 10, dy: 700 },
+      small: { dx: 400, dy: 300, size: 0.5 },
+    };
     const answers = Object.fromEntries(
       Object.entries(placements).map(([name, p]) => [name, [syntheticFaceMesh({ ...p, eyeOpen: 10, depth: 4 })]]),
     );

@@ -11,13 +11,24 @@ let log: DebugLogCapture | undefined;
 afterEach(() => log?.restore());
 
 /** The synthetic face normalised by a common 1000-pixel scale, with some points overridden. */
-function face(overrides: Readonly<Record<number, readonly [number, number, number?]>> = {}, eyeOpen = 10): FaceMeshPoint[] {
+function face(
+  overrides: Readonly<Record<number, readonly [number, number, number?]>> = {},
+  eyeOpen = 10,
+): FaceMeshPoint[] {
   const points = syntheticFaceMesh({ eyeOpen }).map((p, i) => new FaceMeshPoint(p.x / 1000, p.y / 1000, p.z / 1000, i));
   for (const [i, [x, y, z = 0]] of Object.entries(overrides)) points[Number(i)] = new FaceMeshPoint(x, y, z, Number(i));
   return points;
 }
 
-const named = (features: number[]) => new FeatureFrame({ timestamp: Instant.fromEpochMillis(0), frameNumber: 1, landmarks: [], features, detectionConfidence: 0.7, hasFace: true }).namedFeatures;
+const named = (features: number[]) =>
+  new FeatureFrame({
+    timestamp: Instant.fromEpochMillis(0),
+    frameNumber: 1,
+    landmarks: [],
+    features,
+    detectionConfidence: 0.7,
+    hasFace: true,
+  }).namedFeatures;
 
 describe('FeatureCalculator.calculateFeatures', () => {
   it('gives 17 zeros and one log line for fewer than 468 points', () => {
@@ -49,7 +60,11 @@ describe('FeatureCalculator.calculateFeatures', () => {
 
   it.each([
     ['eye corners that coincide', { 33: [0.1, 0.1], 133: [0.1, 0.1] }, 0],
-    ['an opening of 0.8 eye widths, stored as', { 160: [0.11, 0.088], 144: [0.11, 0.112], 158: [0.12, 0.088], 153: [0.12, 0.112] }, 0.6],
+    [
+      'an opening of 0.8 eye widths, stored as',
+      { 160: [0.11, 0.088], 144: [0.11, 0.112], 158: [0.12, 0.088], 153: [0.12, 0.112] },
+      0.6,
+    ],
   ] as const)('%s give a left ratio of %f', (_name, overrides, expected) => {
     const [left] = calculator.calculateFeatures(face(overrides));
     expect(left).toBeCloseTo(expected, 12);
@@ -113,13 +128,27 @@ describe('FeatureCalculator.calculateMAR', () => {
 
 describe('FeatureFrame', () => {
   const frame = (features: number[], wearables: Partial<Record<'heartRate' | 'hrv', number>> = {}) =>
-    new FeatureFrame({ timestamp: Instant.fromEpochMillis(1_800_000_000_000), frameNumber: 7, landmarks: face(), features, detectionConfidence: 0.7, hasFace: true, ...wearables });
+    new FeatureFrame({
+      timestamp: Instant.fromEpochMillis(1_800_000_000_000),
+      frameNumber: 7,
+      landmarks: face(),
+      features,
+      detectionConfidence: 0.7,
+      hasFace: true,
+      ...wearables,
+    });
 
   it('names the features in vector order and serialises without absent wearables', () => {
     const features = featureNames.map((_, i) => i / 10);
     expect(Object.keys(frame(features).namedFeatures)).toEqual([...featureNames]);
     expect(Object.keys(frame(features.slice(0, 3)).namedFeatures)).toEqual(['leftEAR', 'rightEAR', 'avgEAR']);
-    expect(Object.keys(frame(features).toJson())).toEqual(['timestamp', 'frameNumber', 'hasFace', 'detectionConfidence', 'features']);
+    expect(Object.keys(frame(features).toJson())).toEqual([
+      'timestamp',
+      'frameNumber',
+      'hasFace',
+      'detectionConfidence',
+      'features',
+    ]);
     expect(frame(features, { hrv: 40 }).toJson()).toMatchObject({ hrv: 40 });
     expect(frame(features).toString()).toBe('FeatureFrame(#7, hasFace: true, EAR: 0.200)');
   });

@@ -27,7 +27,14 @@ export const featureNames = [
 export type FeatureName = (typeof featureNames)[number];
 
 /** The wearable readings a frame may carry, under the keys the pipeline reads them by. */
-export const wearableKeys = ['heartRate', 'bloodOxygen', 'hrv', 'bodyTemperature', 'respiratoryRate', 'wearableStress'] as const;
+export const wearableKeys = [
+  'heartRate',
+  'bloodOxygen',
+  'hrv',
+  'bodyTemperature',
+  'respiratoryRate',
+  'wearableStress',
+] as const;
 
 export type WearableKey = (typeof wearableKeys)[number];
 

@@ -43,7 +43,14 @@ describe('OneEuroFilter', () => {
     f.filter(0.1, 1);
     f.filter(0.2, 2);
     f.reset();
-    expect(f).toMatchObject({ initialized: false, previousValue: 0, previousDerivative: 0, previousTime: 0, minCutoff: 1, beta: 0.007 });
+    expect(f).toMatchObject({
+      initialized: false,
+      previousValue: 0,
+      previousDerivative: 0,
+      previousTime: 0,
+      minCutoff: 1,
+      beta: 0.007,
+    });
     expect(f.filter(0.9, 3)).toBe(0.9);
   });
 });

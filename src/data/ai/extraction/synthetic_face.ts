@@ -5,7 +5,9 @@ import type { MeshPoint } from '../../../platform/face_mesh';
  * openness, level eye corners, a centred nose, mouth, brows and face sides. Shift and size move and
  * scale the whole face; `depth` gives every eye point a different z so 3-D distances are exercised.
  */
-export function syntheticFaceMesh(options: { dx?: number; dy?: number; size?: number; eyeOpen?: number; depth?: number } = {}): MeshPoint[] {
+export function syntheticFaceMesh(
+  options: { dx?: number; dy?: number; size?: number; eyeOpen?: number; depth?: number } = {},
+): MeshPoint[] {
   const { dx = 0, dy = 0, size = 1, eyeOpen = 10, depth = 0 } = options;
   const at = (x: number, y: number, z = 0): MeshPoint => ({ x: dx + x * size, y: dy + y * size, z: z * size });
   const points: MeshPoint[] = Array.from({ length: 468 }, () => at(150, 130));

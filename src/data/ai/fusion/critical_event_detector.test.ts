@@ -10,7 +10,16 @@ const t0 = Instant.fromEpochMillis(1_800_000_000_000);
 const at = (seconds: number) => t0.plus(Duration.millis(seconds * 1000));
 
 function verdict(id: string, debugData: DebugData | null, hasData = true): AnalyzerResult {
-  return new AnalyzerResult({ analyzerId: id, timestamp: t0, score: 0.5, confidence: 1, semantics: ScoreSemantics.goodness, alertLevel: AlertLevel.none, debugData, hasData });
+  return new AnalyzerResult({
+    analyzerId: id,
+    timestamp: t0,
+    score: 0.5,
+    confidence: 1,
+    semantics: ScoreSemantics.goodness,
+    alertLevel: AlertLevel.none,
+    debugData,
+    hasData,
+  });
 }
 
 const frame = (blink?: DebugData | null, headPose?: DebugData | null, hasData = true) => {
@@ -26,12 +35,21 @@ const open = frame({ eyesClosed: false });
 /** Runs frames [seconds, verdicts, fused alertness] and gives each frame's event texts. */
 function run(frames: [number, Map<string, AnalyzerResult>, number?][]): string[][] {
   const d = new CriticalEventDetector(new PipelineProfile());
-  return frames.map(([s, results, alertness]) => d.detect(results, at(s), alertness ?? 0.8).map((e) => `${e.type}: ${e.message}`));
+  return frames.map(([s, results, alertness]) =>
+    d.detect(results, at(s), alertness ?? 0.8).map((e) => `${e.type}: ${e.message}`),
+  );
 }
 
 describe('CriticalEventDetector', () => {
   it('raises a microsleep after 2 s of closed eyes and repeats it with growing seconds', () => {
-    expect(run([[0, closed], [1, closed], [2, closed], [3, closed]])).toEqual([
+    expect(
+      run([
+        [0, closed],
+        [1, closed],
+        [2, closed],
+        [3, closed],
+      ]),
+    ).toEqual([
       [],
       [],
       ['microsleep: Eyes closed for 2s — possible microsleep'],
@@ -45,7 +63,15 @@ describe('CriticalEventDetector', () => {
     ['no blink verdict', new Map<string, AnalyzerResult>()],
     ['a blink verdict without debug values', frame(null)],
   ])('%s restarts the closure timing', (_name, between) => {
-    expect(run([[0, closed], [1, between], [2, closed], [3.9, closed], [4, closed]]).map((e) => e.length)).toEqual([0, 0, 0, 0, 1]);
+    expect(
+      run([
+        [0, closed],
+        [1, between],
+        [2, closed],
+        [3.9, closed],
+        [4, closed],
+      ]).map((e) => e.length),
+    ).toEqual([0, 0, 0, 0, 1]);
   });
 
   it.each([
@@ -55,7 +81,11 @@ describe('CriticalEventDetector', () => {
     ['no nod value', {}, 0],
   ])('head drop with %s', (_name, debug, events) => {
     const f = frame(undefined, debug);
-    const out = run([[0, f], [2.9, f], [3, f]]);
+    const out = run([
+      [0, f],
+      [2.9, f],
+      [3, f],
+    ]);
     expect(out.slice(0, 2)).toEqual([[], []]);
     expect(out[2]).toEqual(events ? ['headDrop: Head drop detected for 3s'] : []);
   });
@@ -66,16 +96,48 @@ describe('CriticalEventDetector', () => {
     ['turn -30.1', { smoothedTurn: -30.1 }, 1],
   ])('look-away with %s', (_name, debug, events) => {
     const f = frame(undefined, debug);
-    const out = run([[0, f], [4.9, f], [5, f]]);
+    const out = run([
+      [0, f],
+      [4.9, f],
+      [5, f],
+    ]);
     expect(out[1]).toEqual([]);
     expect(out[2]).toEqual(events ? ['lookAway: Looking away from instruments for 5s'] : []);
   });
 
   it.each([
-    ['0.9 then 0.45 after 1.5 s', [[0, 0.9], [1.5, 0.45]], ['rapidDecline: Rapid alertness decline: 45% in 1s']],
-    ['0.9 then 0.45 after 2.5 s', [[0, 0.9], [2.5, 0.45]], []],
-    ['0.9 then 0.51 after 1 s', [[0, 0.9], [1, 0.51]], []],
-    ['0.9 then 0.5 at exactly 2 s', [[0, 0.9], [2, 0.5]], ['rapidDecline: Rapid alertness decline: 40% in 2s']],
+    [
+      '0.9 then 0.45 after 1.5 s',
+      [
+        [0, 0.9],
+        [1.5, 0.45],
+      ],
+      ['rapidDecline: Rapid alertness decline: 45% in 1s'],
+    ],
+    [
+      '0.9 then 0.45 after 2.5 s',
+      [
+        [0, 0.9],
+        [2.5, 0.45],
+      ],
+      [],
+    ],
+    [
+      '0.9 then 0.51 after 1 s',
+      [
+        [0, 0.9],
+        [1, 0.51],
+      ],
+      [],
+    ],
+    [
+      '0.9 then 0.5 at exactly 2 s',
+      [
+        [0, 0.9],
+        [2, 0.5],
+      ],
+      ['rapidDecline: Rapid alertness decline: 40% in 2s'],
+    ],
   ] as const)('decline %s', (_name, points, last) => {
     const out = run(points.map(([s, a]) => [s, new Map(), a] as [number, Map<string, AnalyzerResult>, number]));
     expect(out[0]).toEqual([]);
@@ -87,7 +149,11 @@ describe('CriticalEventDetector', () => {
     const d = new CriticalEventDetector(new PipelineProfile());
     d.detect(f, at(0), 0.9);
     const events = d.detect(f, at(5), 0.9);
-    expect(events.map((e) => e.type)).toEqual([CriticalEventType.microsleep, CriticalEventType.headDrop, CriticalEventType.lookAway]);
+    expect(events.map((e) => e.type)).toEqual([
+      CriticalEventType.microsleep,
+      CriticalEventType.headDrop,
+      CriticalEventType.lookAway,
+    ]);
     d.detect(f, at(6), 0.9);
     expect(d.detect(f, at(7), 0.4).map((e) => e.type)).toEqual([
       CriticalEventType.microsleep,

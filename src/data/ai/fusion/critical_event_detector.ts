@@ -54,7 +54,10 @@ export class CriticalEventDetector {
     }
     this.eyesClosedSince ??= t;
     if (t.difference(this.eyesClosedSince) < this.profile.microsleepDuration) return null;
-    return new CriticalEvent(CriticalEventType.microsleep, `Eyes closed for ${wholeSeconds(this.eyesClosedSince, t)}s — possible microsleep`);
+    return new CriticalEvent(
+      CriticalEventType.microsleep,
+      `Eyes closed for ${wholeSeconds(this.eyesClosedSince, t)}s — possible microsleep`,
+    );
   }
 
   private checkHeadDrop(headPose: AnalyzerResult | undefined, t: Instant): CriticalEvent | null {
@@ -64,12 +67,17 @@ export class CriticalEventDetector {
     }
     this.headDropSince ??= t;
     if (t.difference(this.headDropSince) < this.profile.headDropDuration) return null;
-    return new CriticalEvent(CriticalEventType.headDrop, `Head drop detected for ${wholeSeconds(this.headDropSince, t)}s`);
+    return new CriticalEvent(
+      CriticalEventType.headDrop,
+      `Head drop detected for ${wholeSeconds(this.headDropSince, t)}s`,
+    );
   }
 
   private checkRapidDecline(alertness: number, t: Instant): CriticalEvent | null {
     this.alertnessHistory.push({ alertness, timestamp: t });
-    this.alertnessHistory = this.alertnessHistory.filter((s) => t.difference(s.timestamp) <= this.profile.rapidDeclineWindow);
+    this.alertnessHistory = this.alertnessHistory.filter(
+      (s) => t.difference(s.timestamp) <= this.profile.rapidDeclineWindow,
+    );
     if (this.alertnessHistory.length < 2) return null;
     const oldest = this.alertnessHistory[0];
     const drop = oldest.alertness - alertness;
@@ -81,12 +89,18 @@ export class CriticalEventDetector {
   }
 
   private checkLookAway(headPose: AnalyzerResult | undefined, t: Instant): CriticalEvent | null {
-    if (!headPose?.hasData || Math.abs(debugNumber(headPose.debugData, 'smoothedTurn', 0)) <= this.profile.lookAwayAngle) {
+    if (
+      !headPose?.hasData ||
+      Math.abs(debugNumber(headPose.debugData, 'smoothedTurn', 0)) <= this.profile.lookAwayAngle
+    ) {
       this.lookAwaySince = null;
       return null;
     }
     this.lookAwaySince ??= t;
     if (t.difference(this.lookAwaySince) < this.profile.lookAwayDuration) return null;
-    return new CriticalEvent(CriticalEventType.lookAway, `Looking away from instruments for ${wholeSeconds(this.lookAwaySince, t)}s`);
+    return new CriticalEvent(
+      CriticalEventType.lookAway,
+      `Looking away from instruments for ${wholeSeconds(this.lookAwaySince, t)}s`,
+    );
   }
 }

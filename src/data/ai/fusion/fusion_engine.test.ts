@@ -58,7 +58,13 @@ describe('FusionEngine.fuse', () => {
     ['results without data', { ear: { hasData: false }, perclos: { hasData: false }, blink: { hasData: false } }, 3],
   ])('%s gives the neutral reading', (_name, specs, count) => {
     const fused = engine().fuse(results(specs));
-    expect(fused).toMatchObject({ alertnessScore: 0.5, fatigueScore: 0.5, alertLevel: AlertLevel.none, confidence: 0, moodScore: null });
+    expect(fused).toMatchObject({
+      alertnessScore: 0.5,
+      fatigueScore: 0.5,
+      alertLevel: AlertLevel.none,
+      confidence: 0,
+      moodScore: null,
+    });
     expect(fused.toJson().analyzerCount).toBe(count);
     expect(fused.timestamp.equals(start)).toBe(true);
   });
@@ -71,7 +77,9 @@ describe('FusionEngine.fuse', () => {
   });
 
   it('weighs scores by base weight, confidence and the confidence sigmoid', () => {
-    const fused = engine().fuse(results({ perclos: { score: 0.9, confidence: 0.9 }, blink: { score: 0.6, confidence: 0.5 } }));
+    const fused = engine().fuse(
+      results({ perclos: { score: 0.9, confidence: 0.9 }, blink: { score: 0.6, confidence: 0.5 } }),
+    );
     const ep = 0.25 * 0.9 * sigmoid(0.9);
     const eb = 0.15 * 0.5 * sigmoid(0.5);
     expect(fused.alertnessScore).toBeCloseTo((ep * 0.9 + eb * 0.6) / (ep + eb), 12);
@@ -79,7 +87,9 @@ describe('FusionEngine.fuse', () => {
   });
 
   it('an analyzer without weight takes no part in the average but its level and message count', () => {
-    const fused = engine().fuse(results({ perclos: { score: 0.8 }, other: { score: 0.1, level: AlertLevel.warning, message: 'odd' } }));
+    const fused = engine().fuse(
+      results({ perclos: { score: 0.8 }, other: { score: 0.1, level: AlertLevel.warning, message: 'odd' } }),
+    );
     expect(fused.alertnessScore).toBeCloseTo(0.8, 12);
     expect(fused).toMatchObject({ alertLevel: AlertLevel.warning, alertMessage: 'odd' });
   });
@@ -101,10 +111,33 @@ describe('FusionEngine.fuse', () => {
   });
 
   it.each([
-    ['two warnings escalate', { ear: { level: AlertLevel.warning, message: 'a' }, blink: { level: AlertLevel.warning, message: 'b' } }, AlertLevel.critical, 'Multiple fatigue indicators detected'],
-    ['a warning and a critical keep the first message', { ear: { level: AlertLevel.warning, message: 'first' }, blink: { level: AlertLevel.critical, message: 'second' } }, AlertLevel.critical, 'first'],
-    ['one warning stays a warning', { ear: { level: AlertLevel.warning }, blink: { level: AlertLevel.info, message: 'info' } }, AlertLevel.warning, 'info'],
-    ['levels of verdicts without data count', { ear: { hasData: false, level: AlertLevel.info }, blink: {} }, AlertLevel.info, null],
+    [
+      'two warnings escalate',
+      { ear: { level: AlertLevel.warning, message: 'a' }, blink: { level: AlertLevel.warning, message: 'b' } },
+      AlertLevel.critical,
+      'Multiple fatigue indicators detected',
+    ],
+    [
+      'a warning and a critical keep the first message',
+      {
+        ear: { level: AlertLevel.warning, message: 'first' },
+        blink: { level: AlertLevel.critical, message: 'second' },
+      },
+      AlertLevel.critical,
+      'first',
+    ],
+    [
+      'one warning stays a warning',
+      { ear: { level: AlertLevel.warning }, blink: { level: AlertLevel.info, message: 'info' } },
+      AlertLevel.warning,
+      'info',
+    ],
+    [
+      'levels of verdicts without data count',
+      { ear: { hasData: false, level: AlertLevel.info }, blink: {} },
+      AlertLevel.info,
+      null,
+    ],
   ] as const)('%s', (_name, specs, level, message) => {
     const fused = engine().fuse(results(specs as Record<string, Spec>));
     expect(fused.alertLevel).toBe(level);
@@ -113,7 +146,9 @@ describe('FusionEngine.fuse', () => {
 
   it('escalation can be switched off', () => {
     const config = new FusionConfig(FusionConfig.defaultConfig.weights, FusionStrategy.weightedAverage, false, 2);
-    const fused = engine(config).fuse(results({ ear: { level: AlertLevel.warning }, blink: { level: AlertLevel.warning } }));
+    const fused = engine(config).fuse(
+      results({ ear: { level: AlertLevel.warning }, blink: { level: AlertLevel.warning } }),
+    );
     expect(fused.alertLevel).toBe(AlertLevel.warning);
   });
 
@@ -144,7 +179,9 @@ describe('FusionEngine.fuse', () => {
     [FusionStrategy.min, 0.9, 0.1],
   ])('strategy %s over 0.9 and 0.3', (strategy, alertness, fatigue) => {
     const config = new FusionConfig(FusionConfig.defaultConfig.weights, strategy, true, 2);
-    const fused = engine(config).fuse(results({ ear: { score: 0.9, confidence: 0.6 }, trend: { score: 0.3, confidence: 0.8 } }));
+    const fused = engine(config).fuse(
+      results({ ear: { score: 0.9, confidence: 0.6 }, trend: { score: 0.3, confidence: 0.8 } }),
+    );
     expect(fused.alertnessScore).toBeCloseTo(alertness, 12);
     expect(fused.fatigueScore).toBeCloseTo(fatigue, 12);
     expect(fused.confidence).toBeCloseTo(0.7, 12);
@@ -188,7 +225,8 @@ describe('FusionEngine.getDynamicWeights', () => {
     e.setSessionStateManager(session);
     const weights = e.getDynamicWeights();
     expect([...weights.keys()]).toEqual([...base.keys()]);
-    for (const [id, w] of base) expect(weights.get(id)).toBeCloseTo((changed[id as keyof typeof changed] ?? w) / sum, 12);
+    for (const [id, w] of base)
+      expect(weights.get(id)).toBeCloseTo((changed[id as keyof typeof changed] ?? w) / sum, 12);
   });
 });
 
@@ -214,7 +252,12 @@ describe('cached-weight redistribution', () => {
     ['no original confidence', { perclos: { score: 1 }, model: cached(0.5) }],
   ])('leaves the weights alone with %s', (_name, specs) => {
     const fused = engine().fuse(results(specs));
-    const parts = [...results(specs)].filter(([, r]) => r.confidence > 0).map(([id, r]) => ({ w: FusionConfig.defaultConfig.weights.get(id)! * r.confidence * sigmoid(r.confidence), s: r.score }));
+    const parts = [...results(specs)]
+      .filter(([, r]) => r.confidence > 0)
+      .map(([id, r]) => ({
+        w: FusionConfig.defaultConfig.weights.get(id)! * r.confidence * sigmoid(r.confidence),
+        s: r.score,
+      }));
     const total = parts.reduce((a, p) => a + p.w, 0);
     const expected = total === 0 ? 0.5 : parts.reduce((a, p) => a + p.w * p.s, 0) / total;
     expect(fused.alertnessScore).toBeCloseTo(expected, 12);
@@ -230,6 +273,8 @@ describe('FusionConfig', () => {
       enableEscalation: true,
       escalationCount: 2,
     });
-    expect(config.toString()).toBe('FusionConfig(strategy: FusionStrategy.weightedAverage, weights: 7, escalation: true)');
+    expect(config.toString()).toBe(
+      'FusionConfig(strategy: FusionStrategy.weightedAverage, weights: 7, escalation: true)',
+    );
   });
 });

@@ -182,7 +182,9 @@ export class FusionEngine {
   private detectContradiction(results: Results): number {
     const threshold = this.profile?.contradictionThreshold ?? 0.4;
     const penalty = this.profile?.contradictionPenalty ?? 0.3;
-    const strong = [...results].filter(([id, r]) => r.hasData && (this.config.weights.get(id) ?? 0) > 0.1).map(([, r]) => r.score);
+    const strong = [...results]
+      .filter(([id, r]) => r.hasData && (this.config.weights.get(id) ?? 0) > 0.1)
+      .map(([, r]) => r.score);
     for (let i = 0; i < strong.length; i++) {
       for (let j = i + 1; j < strong.length; j++) {
         if (Math.abs(strong[i] - strong[j]) > threshold) return penalty;
@@ -234,7 +236,10 @@ function normalizeWeights(weights: ReadonlyMap<string, number>): Map<string, num
  * A cached verdict that has lost part of its confidence gives half of that lost share of its weight
  * to the fresh verdicts, in proportion to their weights; the sum of the weights stays the same.
  */
-function redistributeCachedWeights(valid: [string, AnalyzerResult][], weights: ReadonlyMap<string, number>): Map<string, number> {
+function redistributeCachedWeights(
+  valid: [string, AnalyzerResult][],
+  weights: ReadonlyMap<string, number>,
+): Map<string, number> {
   const fresh: string[] = [];
   let freshTotal = 0;
   const staleness = new Map<string, number>();

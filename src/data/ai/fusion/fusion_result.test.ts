@@ -49,6 +49,8 @@ describe('FusionResult', () => {
   });
 
   it('prints percentages and the level', () => {
-    expect(fused(0.125, 0.875).toString()).toBe('FusionResult(alertness: 13%, fatigue: 88%, alert: AlertLevel.warning)');
+    expect(fused(0.125, 0.875).toString()).toBe(
+      'FusionResult(alertness: 13%, fatigue: 88%, alert: AlertLevel.warning)',
+    );
   });
 });

@@ -18,7 +18,13 @@ function warmedUp(raw = 0.9, confidence = 1): ScoreStabilizer {
 describe('ScoreStabilizer', () => {
   it('the first face frame reports no confidence and is warming up', () => {
     const r = new ScoreStabilizer(new PipelineProfile()).stabilize(true, at(0), 0.9, 0.1, 0.9);
-    expect(r).toMatchObject({ confidence: 0, isWarmingUp: true, isCoasting: false, alertness: 0.9, state: FatigueState.alert });
+    expect(r).toMatchObject({
+      confidence: 0,
+      isWarmingUp: true,
+      isCoasting: false,
+      alertness: 0.9,
+      state: FatigueState.alert,
+    });
   });
 
   it('holds the alertness at the warm-up floor and needs 5 s of a steady worse target', () => {
@@ -113,7 +119,13 @@ describe('ScoreStabilizer', () => {
     const last = s.stabilize(true, at(0), 0.9, 0.1, 0.8);
     const coast = s.stabilize(false, at(gap), 0, 0, 0);
     expect(coast.confidence).toBeCloseTo(confidence, 12);
-    expect(coast).toMatchObject({ alertness: last.alertness, fatigue: last.fatigue, state: last.state, isCoasting: true, isWarmingUp: false });
+    expect(coast).toMatchObject({
+      alertness: last.alertness,
+      fatigue: last.fatigue,
+      state: last.state,
+      isCoasting: true,
+      isWarmingUp: false,
+    });
   });
 
   it('coasting changes nothing: the next face frame resumes from the last one', () => {

@@ -66,7 +66,8 @@ export class ScoreStabilizer {
     // warm-up ends.
     const candidate = warmingUp ? clamp(this.smoothedAlertness, p.warmupAlertnessFloor, 1.0) : this.smoothedAlertness;
     if (Math.abs(candidate - this.displayedAlertness) >= p.deadBand) this.displayedAlertness = candidate;
-    if (Math.abs(this.smoothedFatigue - this.displayedFatigue) >= p.deadBand) this.displayedFatigue = this.smoothedFatigue;
+    if (Math.abs(this.smoothedFatigue - this.displayedFatigue) >= p.deadBand)
+      this.displayedFatigue = this.smoothedFatigue;
 
     const target = targetState(this.displayedAlertness);
     if (options.criticalEventFired === true) {
@@ -129,6 +130,13 @@ export class ScoreStabilizer {
       gap > this.profile.maxCoastDuration
         ? 0
         : clamp(this.lastConfidence - this.profile.coastConfidenceDecay * (Duration.inMilliseconds(gap) / 1000), 0, 1);
-    return new StabilizedResult(this.displayedAlertness, this.displayedFatigue, this.currentState, confidence, false, true);
+    return new StabilizedResult(
+      this.displayedAlertness,
+      this.displayedFatigue,
+      this.currentState,
+      confidence,
+      false,
+      true,
+    );
   }
 }
