@@ -1,11 +1,9 @@
-// Face-mesh detection time in Node: `npx tsx bench/face_mesh.ts [picture]`.
+// Face-mesh detection time in Node: `npx tsx bench/face_mesh.ts [picture...]`.
 // Prints, for 100 runs of one picture after a warm-up, the median and 95th percentile of the
 // whole `process` call (read, decode, models, sampling) and the landmark model's share of it,
 // once with region tracking (the detector skipped while the face stays put) and once with the
 // detector on every picture. Single-threaded wasm.
 import { readFileSync } from 'node:fs';
-
-import sharp from 'sharp';
 
 import { captureDebugLog } from '../src/core/utils';
 import { nodeAssetSource } from '../src/platform/assets/node';
@@ -22,20 +20,13 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
-async function pictures(): Promise<[string, Uint8Array][]> {
-  const given = process.argv[2];
-  if (given) return [[given, new Uint8Array(readFileSync(given))]];
-  const astronaut = readFileSync('tests/fixtures/astronaut.png');
-  // A camera-like still: the fixture head at 13 % of a 640x480 JPEG frame.
-  const head = await sharp(astronaut).extract({ left: 100, top: 0, width: 250, height: 250 }).resize(195, 195).png().toBuffer();
-  const frame = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#5a6470' } })
-    .composite([{ input: head, left: 400, top: 230 }])
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return [
-    ['astronaut.png (512x512 PNG)', new Uint8Array(astronaut)],
-    ['640x480 JPEG, face at 13 %', new Uint8Array(frame)],
-  ];
+// The fixture face at 13 % of a 640x480 camera-like JPEG: the fixture's 250-pixel head square at
+// (100, 0), scaled to 195 pixels and placed at (400, 230) on a plain #5a6470 frame, quality 90.
+const defaultPictures = ['tests/fixtures/astronaut.png', 'tests/fixtures/astronaut-far-640x480.jpg'];
+
+function pictures(): [string, Uint8Array][] {
+  const given = process.argv.slice(2);
+  return (given.length > 0 ? given : defaultPictures).map((path) => [path, new Uint8Array(readFileSync(path))]);
 }
 
 async function main(): Promise<void> {
@@ -44,7 +35,7 @@ async function main(): Promise<void> {
   const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
   const rows: string[] = [];
   try {
-    for (const [name, bytes] of await pictures()) {
+    for (const [name, bytes] of pictures()) {
       await files.writeBytes(name, bytes);
       for (const tracking of [true, false]) {
         const detector = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking });
@@ -66,7 +57,7 @@ async function main(): Promise<void> {
         const sum = total.reduce((a, b) => a + b, 0);
         total.sort((a, b) => a - b);
         rows.push(
-          `${name.padEnd(28)} ${(tracking ? 'tracking' : 'detector every run').padEnd(19)} ` +
+          `${name.padEnd(42)} ${(tracking ? 'tracking' : 'detector every run').padEnd(19)} ` +
             `median ${quantile(total, 0.5).toFixed(1).padStart(5)} ms  p95 ${quantile(total, 0.95).toFixed(1).padStart(5)} ms  ` +
             `landmark share ${((100 * landmarks) / sum).toFixed(0).padStart(3)} %  ` +
             `(mean decode ${(decode / RUNS).toFixed(1)}, detector ${(detector_ / RUNS).toFixed(1)}, landmarks ${(landmarks / RUNS).toFixed(1)} ms; faces ${faces}/${RUNS})`,

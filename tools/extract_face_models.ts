@@ -1,9 +1,11 @@
-// Puts the two face models where both the browser (served from public/) and Node read them.
+// Puts the two face models where both the browser (served from public/) and Node read them, and
+// the LiteRT wasm builds beside them under public/litert-wasm/, so the dev server and the built
+// app serve the runtime from the package's own files.
 // The landmark model only exists packed inside @mediapipe/face_mesh's asset bundle; its byte range is
 // listed in the loader script that ships beside it, so we read the range from there instead of
 // hard-coding offsets that would silently break on another package version.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const outDir = join(root, 'public', 'assets', 'model');
+const wasmOutDir = join(root, 'public', 'litert-wasm');
 
 interface PackedFile {
   filename: string;
@@ -48,11 +51,21 @@ function landmarkModel(): Uint8Array {
   return new Uint8Array(bytes);
 }
 
+function copyLiteRtWasm(): void {
+  const from = join(packageDir('@litertjs/core'), 'wasm');
+  mkdirSync(wasmOutDir, { recursive: true });
+  // The JSPI build is never asked for; the others are picked by what the browser supports.
+  for (const name of readdirSync(from)) {
+    if (/\.(js|wasm)$/.test(name) && !name.includes('jspi')) writeIfChanged(join(wasmOutDir, name), new Uint8Array(readFileSync(join(from, name))));
+  }
+}
+
 function main(): void {
   mkdirSync(outDir, { recursive: true });
   writeIfChanged(join(outDir, 'face_landmark.tflite'), landmarkModel());
   const detector = readFileSync(join(packageDir('@mediapipe/face_detection'), 'face_detection_full_range.tflite'));
   writeIfChanged(join(outDir, 'face_detection_full_range.tflite'), new Uint8Array(detector));
+  copyLiteRtWasm();
 }
 
 main();

@@ -1,0 +1,12 @@
+// The chromium side of bench/database.ts: the workload through the shared helper, i.e. the real
+// worker on the OPFS pool; the figures go back to the benchmark through `window`.
+import { DatabaseHelper } from '../../src/data/repositories/db_helper';
+import { type DatabaseBenchFigures, runDatabaseWorkload } from './database_workload';
+
+declare global {
+  interface Window {
+    databaseBench?: Promise<DatabaseBenchFigures>;
+  }
+}
+
+window.databaseBench = runDatabaseWorkload(DatabaseHelper.instance, () => performance.now());
