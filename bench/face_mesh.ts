@@ -32,7 +32,12 @@ function pictures(): [string, Uint8Array][] {
 async function main(): Promise<void> {
   const log = captureDebugLog();
   const files = new MemoryFileStore();
-  const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+  const factory = new MeshFaceDetectorFactory({
+    runtime: nodeTfliteRuntime,
+    codec: nodeImageCodec,
+    files,
+    assets: nodeAssetSource,
+  });
   const rows: string[] = [];
   try {
     for (const [name, bytes] of pictures()) {

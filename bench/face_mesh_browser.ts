@@ -35,7 +35,12 @@ interface Served {
 async function serve(built: boolean): Promise<Served> {
   const configFile = join(root, 'vite.config.ts');
   if (!built) {
-    const server = await createServer({ configFile, root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+    const server = await createServer({
+      configFile,
+      root,
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
     await server.listen();
     const { port } = server.httpServer!.address() as AddressInfo;
     return { url: `http://127.0.0.1:${port}/bench/browser/face_mesh.html`, close: () => server.close() };
@@ -50,7 +55,13 @@ async function serve(built: boolean): Promise<Served> {
   // The built page fetches the pictures from its own origin, so they go into the build output.
   mkdirSync(join(outDir, 'tests/fixtures'), { recursive: true });
   for (const picture of pictures) copyFileSync(join(root, picture), join(outDir, picture));
-  const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
   const { port } = server.httpServer.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/bench/browser/face_mesh.html`,
@@ -78,10 +89,19 @@ async function main(): Promise<void> {
   const served = await serve(built);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
-    console.log(`face mesh, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 100 runs after 5 warm-up, single thread`);
+    console.log(
+      `face mesh, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 100 runs after 5 warm-up, single thread`,
+    );
     for (const picture of pictures) {
       const page = await browser.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
@@ -101,8 +121,12 @@ async function main(): Promise<void> {
       for (const line of accelerators) console.log(`  page log: ${line}`);
       const indices = Object.keys(result.eyePoints).map(Number);
       const node = await nodeEyePoints(picture, indices);
-      const gaps = indices.map((i) => Math.hypot(result.eyePoints[i][0] - node[i][0], result.eyePoints[i][1] - node[i][1]));
-      console.log(`  eye points, chromium vs Node: largest gap ${Math.max(...gaps).toFixed(2)} px over ${indices.length} points`);
+      const gaps = indices.map((i) =>
+        Math.hypot(result.eyePoints[i][0] - node[i][0], result.eyePoints[i][1] - node[i][1]),
+      );
+      console.log(
+        `  eye points, chromium vs Node: largest gap ${Math.max(...gaps).toFixed(2)} px over ${indices.length} points`,
+      );
     }
   } finally {
     await browser.close();

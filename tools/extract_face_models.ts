@@ -28,7 +28,10 @@ function packageDir(name: string): string {
 function writeIfChanged(target: string, bytes: Uint8Array): void {
   if (existsSync(target)) {
     const old = readFileSync(target);
-    if (old.length === bytes.length && createHash('sha256').update(old).digest('hex') === createHash('sha256').update(bytes).digest('hex')) {
+    if (
+      old.length === bytes.length &&
+      createHash('sha256').update(old).digest('hex') === createHash('sha256').update(bytes).digest('hex')
+    ) {
       return;
     }
   }
@@ -47,7 +50,8 @@ function landmarkModel(): Uint8Array {
   const data = readFileSync(join(dir, 'face_mesh_solution_packed_assets.data'));
   const bytes = data.subarray(entry.start, entry.end);
   // Every TFLite flatbuffer carries the "TFL3" identifier at byte 4.
-  if (bytes.subarray(4, 8).toString('latin1') !== 'TFL3') throw new Error('extracted landmark model is not a TFLite file');
+  if (bytes.subarray(4, 8).toString('latin1') !== 'TFL3')
+    throw new Error('extracted landmark model is not a TFLite file');
   return new Uint8Array(bytes);
 }
 
@@ -56,7 +60,8 @@ function copyLiteRtWasm(): void {
   mkdirSync(wasmOutDir, { recursive: true });
   // The JSPI build is never asked for; the others are picked by what the browser supports.
   for (const name of readdirSync(from)) {
-    if (/\.(js|wasm)$/.test(name) && !name.includes('jspi')) writeIfChanged(join(wasmOutDir, name), new Uint8Array(readFileSync(join(from, name))));
+    if (/\.(js|wasm)$/.test(name) && !name.includes('jspi'))
+      writeIfChanged(join(wasmOutDir, name), new Uint8Array(readFileSync(join(from, name))));
   }
 }
 

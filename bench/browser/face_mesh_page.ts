@@ -38,7 +38,13 @@ async function run(): Promise<BrowserBenchResult> {
   const runs = Number(params.get('runs') ?? 100);
   const warmUp = 5;
   const log = captureDebugLog({ silent: false });
-  const result: BrowserBenchResult = { picture, crossOriginIsolated: globalThis.crossOriginIsolated === true, log: log.lines, eyePoints: {}, rows: [] };
+  const result: BrowserBenchResult = {
+    picture,
+    crossOriginIsolated: globalThis.crossOriginIsolated === true,
+    log: log.lines,
+    eyePoints: {},
+    rows: [],
+  };
   try {
     const response = await fetch(picture);
     if (!response.ok) throw new Error(`${picture}: HTTP ${response.status}`);
@@ -53,7 +59,8 @@ async function run(): Promise<BrowserBenchResult> {
       for (let i = 0; i < warmUp + runs; i++) {
         const meshes = await detector.process('bench-picture');
         if (i === 0 && tracking && meshes[0]) {
-          for (const index of EYE_POINTS) result.eyePoints[index] = [meshes[0].points[index].x, meshes[0].points[index].y];
+          for (const index of EYE_POINTS)
+            result.eyePoints[index] = [meshes[0].points[index].x, meshes[0].points[index].y];
         }
         if (i < warmUp) continue;
         faces += meshes.length;

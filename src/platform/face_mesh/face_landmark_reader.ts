@@ -31,7 +31,8 @@ export class FaceLandmarkReader {
     const size = (s: readonly number[]) => s.reduce((p, d) => p * d, 1);
     this.meshOutput = model.outputs.findIndex((o) => size(o.shape) === MESH_VALUES);
     this.flagOutput = model.outputs.findIndex((o) => size(o.shape) === 1);
-    if (this.meshOutput < 0 || this.flagOutput < 0) throw new Error('Landmark model lacks the mesh or the face-flag output');
+    if (this.meshOutput < 0 || this.flagOutput < 0)
+      throw new Error('Landmark model lacks the mesh or the face-flag output');
   }
 
   async read(picture: RgbPicture, region: FaceRegion): Promise<LandmarkReading> {

@@ -27,7 +27,9 @@ export interface FaceDetection {
 }
 
 function outputIndex(model: TfliteModel, lastDim: number): number {
-  const index = model.outputs.findIndex((o) => o.shape.length === 3 && o.shape[1] === ANCHOR_COUNT && o.shape[2] === lastDim);
+  const index = model.outputs.findIndex(
+    (o) => o.shape.length === 3 && o.shape[1] === ANCHOR_COUNT && o.shape[2] === lastDim,
+  );
   if (index < 0) throw new Error(`Face detector has no [1,${ANCHOR_COUNT},${lastDim}] output`);
   return index;
 }
@@ -96,7 +98,10 @@ export class FullRangeFaceDetector {
       const w = boxes[v + 2];
       const h = boxes[v + 3];
       if (!(w > 0 && h > 0)) continue;
-      const point = (k: number): [number, number] => [toX(anchorX + boxes[v + 4 + 2 * k]), toY(anchorY + boxes[v + 5 + 2 * k])];
+      const point = (k: number): [number, number] => [
+        toX(anchorX + boxes[v + 4 + 2 * k]),
+        toY(anchorY + boxes[v + 5 + 2 * k]),
+      ];
       const [rx, ry] = point(0);
       const [lx, ly] = point(1);
       const detection: FaceDetection = {
@@ -116,6 +121,12 @@ export class FullRangeFaceDetector {
 
   static regionOf(detection: FaceDetection): FaceRegion {
     const [rx, ry, lx, ly] = detection.eyes;
-    return FaceRegion.aroundBox(detection.left, detection.top, detection.width, detection.height, rotationOf(rx, ry, lx, ly));
+    return FaceRegion.aroundBox(
+      detection.left,
+      detection.top,
+      detection.width,
+      detection.height,
+      rotationOf(rx, ry, lx, ly),
+    );
   }
 }

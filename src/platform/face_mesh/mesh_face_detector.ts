@@ -93,7 +93,10 @@ export class MeshFaceDetector implements FaceMeshDetector {
     this.timings.detectorRan = false;
     try {
       const meshes = await this.find(picture);
-      this.tracked = this.tracking && meshes.length > 0 ? { region: regionOfMesh(meshes[0].points), width: picture.width, height: picture.height } : null;
+      this.tracked =
+        this.tracking && meshes.length > 0
+          ? { region: regionOfMesh(meshes[0].points), width: picture.width, height: picture.height }
+          : null;
       return meshes;
     } finally {
       this.timings.total = performance.now() - t0;

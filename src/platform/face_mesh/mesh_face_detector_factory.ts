@@ -2,7 +2,12 @@ import type { AssetSource } from '../assets';
 import type { FileStore } from '../files';
 import type { ImageCodec } from '../image_codec';
 import type { TfliteModel, TfliteOptions, TfliteRuntime } from '../tflite';
-import { type FaceMeshDetector, type FaceMeshDetectorFactory, type FaceMeshDetectorOptions, FaceMeshMode } from './index';
+import {
+  type FaceMeshDetector,
+  type FaceMeshDetectorFactory,
+  type FaceMeshDetectorOptions,
+  FaceMeshMode,
+} from './index';
 import { MeshFaceDetector, type MeshFaceDetectorOptions } from './mesh_face_detector';
 
 export const FACE_DETECTOR_MODEL_ASSET = 'assets/model/face_detection_full_range.tflite';
@@ -26,16 +31,24 @@ export class MeshFaceDetectorFactory implements FaceMeshDetectorFactory {
   }
 
   /** The concrete detector, whose step timings the benchmark reads. */
-  async createMeshDetector(options: FaceMeshDetectorOptions = { mode: FaceMeshMode.fullMesh }): Promise<MeshFaceDetector> {
+  async createMeshDetector(
+    options: FaceMeshDetectorOptions = { mode: FaceMeshMode.fullMesh },
+  ): Promise<MeshFaceDetector> {
     if (options.mode !== FaceMeshMode.fullMesh) throw new Error(`Unsupported face mesh mode ${String(options.mode)}`);
     const { runtime, assets, codec, files } = this.parts;
     const tflite = this.parts.tflite ?? { threads: 1 };
-    const [detectorBytes, landmarkBytes] = await Promise.all([assets.readBytes(FACE_DETECTOR_MODEL_ASSET), assets.readBytes(FACE_LANDMARK_MODEL_ASSET)]);
+    const [detectorBytes, landmarkBytes] = await Promise.all([
+      assets.readBytes(FACE_DETECTOR_MODEL_ASSET),
+      assets.readBytes(FACE_LANDMARK_MODEL_ASSET),
+    ]);
     const loaded: TfliteModel[] = [];
     try {
       loaded.push(await runtime.loadModel(detectorBytes, tflite));
       loaded.push(await runtime.loadModel(landmarkBytes, tflite));
-      return new MeshFaceDetector(files, codec, loaded[0], loaded[1], { ...this.parts.detector, ...(options.tracking === undefined ? {} : { tracking: options.tracking }) });
+      return new MeshFaceDetector(files, codec, loaded[0], loaded[1], {
+        ...this.parts.detector,
+        ...(options.tracking === undefined ? {} : { tracking: options.tracking }),
+      });
     } catch (error) {
       for (const model of loaded) model.close();
       throw error;

@@ -33,29 +33,54 @@ function expectCornersNear(mesh: FaceMesh, map: (x: number, y: number) => [numbe
   for (const [index, [x, y]] of Object.entries(corners)) {
     const [ex, ey] = map(x, y);
     const p = mesh.points[Number(index)];
-    expect(Math.hypot(p.x - ex, p.y - ey), `landmark ${index} at (${p.x.toFixed(1)}, ${p.y.toFixed(1)}), expected near (${ex}, ${ey})`).toBeLessThan(tolerance);
+    expect(
+      Math.hypot(p.x - ex, p.y - ey),
+      `landmark ${index} at (${p.x.toFixed(1)}, ${p.y.toFixed(1)}), expected near (${ex}, ${ey})`,
+    ).toBeLessThan(tolerance);
   }
 }
 
 /** The fixture's head (a 250-pixel square around the face) scaled by `scale` onto a plain frame. */
-async function headInFrame(width: number, height: number, scale: number, left: number, top: number): Promise<Uint8Array> {
+async function headInFrame(
+  width: number,
+  height: number,
+  scale: number,
+  left: number,
+  top: number,
+): Promise<Uint8Array> {
   const side = Math.round(250 * scale);
-  const head = await sharp(astronaut).extract({ left: 100, top: 0, width: 250, height: 250 }).resize(side, side).png().toBuffer();
-  const frame = sharp({ create: { width, height, channels: 3, background: '#5a6470' } }).composite([{ input: head, left, top }]);
+  const head = await sharp(astronaut)
+    .extract({ left: 100, top: 0, width: 250, height: 250 })
+    .resize(side, side)
+    .png()
+    .toBuffer();
+  const frame = sharp({ create: { width, height, channels: 3, background: '#5a6470' } }).composite([
+    { input: head, left, top },
+  ]);
   return new Uint8Array(await frame.jpeg({ quality: 92 }).toBuffer());
 }
 
 async function gradient(width: number, height: number): Promise<Uint8Array> {
   const rgb = new Uint8Array(width * height * 3);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) rgb.set([(x * 255) / (width - 1), (y * 255) / (height - 1), 128], (y * width + x) * 3);
+    for (let x = 0; x < width; x++)
+      rgb.set([(x * 255) / (width - 1), (y * 255) / (height - 1), 128], (y * width + x) * 3);
   }
-  return new Uint8Array(await sharp(rgb, { raw: { width, height, channels: 3 } }).png().toBuffer());
+  return new Uint8Array(
+    await sharp(rgb, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 describe('face mesh detector on the real models', () => {
   const files = new MemoryFileStore();
-  const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+  const factory = new MeshFaceDetectorFactory({
+    runtime: nodeTfliteRuntime,
+    codec: nodeImageCodec,
+    files,
+    assets: nodeAssetSource,
+  });
   let detector: MeshFaceDetector;
   let log: DebugLogCapture;
 
@@ -104,7 +129,11 @@ describe('face mesh detector on the real models', () => {
   it('finds a face that fills the frame', async () => {
     // 150 pixels around the face blown up to 480: the face is about 70 % of the frame.
     const scale = 480 / 150;
-    const bytes = await sharp(astronaut).extract({ left: 150, top: 40, width: 150, height: 150 }).resize(480, 480).jpeg({ quality: 92 }).toBuffer();
+    const bytes = await sharp(astronaut)
+      .extract({ left: 150, top: 40, width: 150, height: 150 })
+      .resize(480, 480)
+      .jpeg({ quality: 92 })
+      .toBuffer();
     await files.writeBytes('near.jpg', new Uint8Array(bytes));
     const meshes = await detector.process('near.jpg');
     expect(meshes).toHaveLength(1);
@@ -118,7 +147,10 @@ describe('face mesh detector on the real models', () => {
     const [mesh] = await detector.process('tilted.png');
     const a = mesh.points[33];
     const b = mesh.points[263];
-    expect((Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI).toBeCloseTo(20 + (Math.atan2(103 - 101, 256 - 194) * 180) / Math.PI, -0.5);
+    expect((Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI).toBeCloseTo(
+      20 + (Math.atan2(103 - 101, 256 - 194) * 180) / Math.PI,
+      -0.5,
+    );
     expect(leftEar(mesh)).toBeGreaterThan(0.25);
   });
 
@@ -142,7 +174,12 @@ describe('face mesh detector on the real models', () => {
 
 describe('face tracking between pictures', () => {
   const files = new MemoryFileStore();
-  const factory = new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+  const factory = new MeshFaceDetectorFactory({
+    runtime: nodeTfliteRuntime,
+    codec: nodeImageCodec,
+    files,
+    assets: nodeAssetSource,
+  });
   let log: DebugLogCapture;
 
   beforeAll(() => {

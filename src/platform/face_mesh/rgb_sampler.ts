@@ -74,8 +74,12 @@ export function sampleRgb(
       const w01 = (1 - fx) * fy;
       const w11 = fx * fy;
       out[o] = (pixels[p00] * w00 + pixels[p10] * w10 + pixels[p01] * w01 + pixels[p11] * w11) * scale + offset;
-      out[o + 1] = (pixels[p00 + 1] * w00 + pixels[p10 + 1] * w10 + pixels[p01 + 1] * w01 + pixels[p11 + 1] * w11) * scale + offset;
-      out[o + 2] = (pixels[p00 + 2] * w00 + pixels[p10 + 2] * w10 + pixels[p01 + 2] * w01 + pixels[p11 + 2] * w11) * scale + offset;
+      out[o + 1] =
+        (pixels[p00 + 1] * w00 + pixels[p10 + 1] * w10 + pixels[p01 + 1] * w01 + pixels[p11 + 1] * w11) * scale +
+        offset;
+      out[o + 2] =
+        (pixels[p00 + 2] * w00 + pixels[p10 + 2] * w10 + pixels[p01 + 2] * w01 + pixels[p11 + 2] * w11) * scale +
+        offset;
     }
   }
 }

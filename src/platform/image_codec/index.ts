@@ -55,8 +55,18 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | null {
 export function checkCropRect(image: CodecImage, rect: CropRect): void {
   const { left, top, width, height } = rect;
   const whole = [left, top, width, height].every(Number.isInteger);
-  if (!whole || left < 0 || top < 0 || width <= 0 || height <= 0 || left + width > image.width || top + height > image.height) {
-    throw new RangeError(`Crop ${width}x${height} at (${left}, ${top}) is outside the ${image.width}x${image.height} picture`);
+  if (
+    !whole ||
+    left < 0 ||
+    top < 0 ||
+    width <= 0 ||
+    height <= 0 ||
+    left + width > image.width ||
+    top + height > image.height
+  ) {
+    throw new RangeError(
+      `Crop ${width}x${height} at (${left}, ${top}) is outside the ${image.width}x${image.height} picture`,
+    );
   }
 }
 

@@ -16,7 +16,11 @@ for (let y = 0; y < height; y++) {
 const pixel = (x: number, y: number) => Array.from(pixels.subarray((y * width + x) * 3, (y * width + x) * 3 + 3));
 
 async function png(data: Uint8Array, w: number, h: number, channels: 1 | 3 | 4): Promise<Uint8Array> {
-  return new Uint8Array(await sharp(data, { raw: { width: w, height: h, channels } }).png().toBuffer());
+  return new Uint8Array(
+    await sharp(data, { raw: { width: w, height: h, channels } })
+      .png()
+      .toBuffer(),
+  );
 }
 
 describe('node image codec', () => {
@@ -36,7 +40,10 @@ describe('node image codec', () => {
   });
 
   it.each([
-    [{ left: 0, top: 0, width: 4, height: 2 }, [pixel(0, 0), pixel(1, 0), pixel(2, 0), pixel(3, 0), pixel(0, 1), pixel(1, 1), pixel(2, 1), pixel(3, 1)]],
+    [
+      { left: 0, top: 0, width: 4, height: 2 },
+      [pixel(0, 0), pixel(1, 0), pixel(2, 0), pixel(3, 0), pixel(0, 1), pixel(1, 1), pixel(2, 1), pixel(3, 1)],
+    ],
     [{ left: 1, top: 0, width: 2, height: 2 }, [pixel(1, 0), pixel(2, 0), pixel(1, 1), pixel(2, 1)]],
     [{ left: 3, top: 1, width: 1, height: 1 }, [pixel(3, 1)]],
   ])('crops %o', async (rect, expected) => {
@@ -60,7 +67,8 @@ describe('node image codec', () => {
     expect([image.width, image.height]).toEqual([8, 4]);
     const rgb = await codec.rgb(image);
     for (let y = 0; y < 4; y++) {
-      for (let x = 0; x < 8; x++) expect(Array.from(rgb.subarray((y * 8 + x) * 3, (y * 8 + x) * 3 + 3))).toEqual(pixel(x >> 1, y >> 1));
+      for (let x = 0; x < 8; x++)
+        expect(Array.from(rgb.subarray((y * 8 + x) * 3, (y * 8 + x) * 3 + 3))).toEqual(pixel(x >> 1, y >> 1));
     }
   });
 
@@ -68,12 +76,16 @@ describe('node image codec', () => {
     // A black and a white pixel stretched to 4: the ends stay near their colours and the inside
     // blends, rising left to right; nearest sampling would give only 0 and 255.
     const image = await codec.decode(await png(new Uint8Array([0, 0, 0, 255, 255, 255]), 2, 1, 3));
-    const row = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.bilinear))).filter((_, i) => i % 3 === 0);
+    const row = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.bilinear))).filter(
+      (_, i) => i % 3 === 0,
+    );
     expect(row[0]).toBeLessThan(60);
     expect(row[3]).toBeGreaterThan(195);
     expect(row.some((v) => v > 20 && v < 235)).toBe(true);
     expect([...row].sort((a, b) => a - b)).toEqual(row);
-    const nearest = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.nearest))).filter((_, i) => i % 3 === 0);
+    const nearest = Array.from(await codec.rgb(await codec.resize(image, 4, 1, ResizeMode.nearest))).filter(
+      (_, i) => i % 3 === 0,
+    );
     expect(nearest).toEqual([0, 0, 255, 255]);
   });
 

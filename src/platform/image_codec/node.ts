@@ -44,7 +44,9 @@ export class SharpImageCodec implements ImageCodec {
       return await toRgb(sharp(bytes, { failOn: 'error', sequentialRead: true }).rotate());
     } catch (error) {
       if (error instanceof ImageDecodeError) throw error;
-      throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, { cause: error });
+      throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 

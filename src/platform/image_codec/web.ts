@@ -56,7 +56,9 @@ export class CanvasImageCodec implements ImageCodec {
     checkSize(width, height);
     // Chromium's 'low' quality is bilinear filtering; 'pixelated' is nearest neighbour.
     const resizeQuality: ResizeQuality = mode === ResizeMode.nearest ? 'pixelated' : 'low';
-    return new BitmapImage(await createImageBitmap(own(image).bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality }));
+    return new BitmapImage(
+      await createImageBitmap(own(image).bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality }),
+    );
   }
 
   async rgb(image: CodecImage): Promise<Uint8Array> {

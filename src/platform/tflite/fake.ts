@@ -28,7 +28,8 @@ class FakeModel implements TfliteModel {
 
   async run(inputs: readonly Float32Array[]): Promise<Float32Array[]> {
     if (this.closed) throw new TfliteError('Model is closed');
-    if (inputs.length !== this.inputs.length) throw new TfliteError(`Model takes ${this.inputs.length} inputs, got ${inputs.length}`);
+    if (inputs.length !== this.inputs.length)
+      throw new TfliteError(`Model takes ${this.inputs.length} inputs, got ${inputs.length}`);
     inputs.forEach((data, i) => {
       if (data.length !== elementCount(this.inputs[i].shape)) throw new TfliteError(`Input ${i} has the wrong size`);
     });

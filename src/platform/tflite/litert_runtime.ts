@@ -39,7 +39,9 @@ class LiteRtModel implements TfliteModel {
     inputs.forEach((data, i) => {
       const expected = elementCount(this.inputs[i].shape);
       if (data.length !== expected) {
-        throw new TfliteError(`Input ${i} needs ${expected} values for shape [${this.inputs[i].shape.join(',')}], got ${data.length}`);
+        throw new TfliteError(
+          `Input ${i} needs ${expected} values for shape [${this.inputs[i].shape.join(',')}], got ${data.length}`,
+        );
       }
     });
     const tensors: litert.Tensor[] = [];
@@ -50,7 +52,8 @@ class LiteRtModel implements TfliteModel {
       const results: Float32Array[] = [];
       for (const output of outputs) {
         const data = await output.data();
-        if (!(data instanceof Float32Array)) throw new TfliteError(`Model output is ${data.constructor.name}, not float32`);
+        if (!(data instanceof Float32Array))
+          throw new TfliteError(`Model output is ${data.constructor.name}, not float32`);
         results.push(data);
       }
       return results;

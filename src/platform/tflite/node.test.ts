@@ -65,7 +65,9 @@ describe('LiteRT runtime in Node', () => {
   });
 
   it('refuses bytes that are not a model', async () => {
-    await expect(nodeTfliteRuntime.loadModel(new TextEncoder().encode('not a model'), { accelerator: 'wasm' })).rejects.toThrow(TfliteError);
+    await expect(
+      nodeTfliteRuntime.loadModel(new TextEncoder().encode('not a model'), { accelerator: 'wasm' }),
+    ).rejects.toThrow(TfliteError);
   });
 
   it('refuses to run once closed; closing twice is harmless', async () => {
