@@ -1,0 +1,532 @@
+import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
+import { debugLog, roundHalfAwayFromZero } from '../../../core/utils';
+import { ImageDecodeError, ResizeMode } from '../../../platform/image_codec';
+import { AlertEngine } from '../alerts/alert_engine';
+import type { AlertEvent } from '../alerts/alert_event';
+import { AlertRuleEngine } from '../alerts/alert_rule_engine';
+import { AnalyzerRegistry } from '../analyzers/analyzer_registry';
+import type { AnalyzerResult } from '../analyzers/analyzer_result';
+import { BlinkAnalyzer } from '../analyzers/blink_analyzer';
+import { EARAnalyzer } from '../analyzers/ear_analyzer';
+import { FeatureStore } from '../analyzers/feature_store';
+import { HeadPoseAnalyzer } from '../analyzers/head_pose_analyzer';
+import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../analyzers/model_analyzer';
+import { PERCLOSAnalyzer } from '../analyzers/perclos_analyzer';
+import { createPipelineAnalyzers, registerPipelineAnalyzers } from '../analyzers/pipeline_analyzers';
+import { TieredAnalyzerRegistry } from '../analyzers/tiered_analyzer_registry';
+import { TrendAnalyzer } from '../analyzers/trend_analyzer';
+import { CalibrationManager } from '../calibration/calibration_manager';
+import { CalibrationState, calibrationStateText } from '../calibration/calibration_state';
+import type { UserCalibration } from '../calibration/user_calibration';
+import { FaceMeshExtractor } from '../extraction/face_mesh_extractor';
+import type { FaceMeshPoint } from '../extraction/face_mesh_point';
+import { FeatureCalculator } from '../extraction/feature_calculator';
+import { FeatureFrame, wearableKeys } from '../extraction/feature_frame';
+import { LandmarkFilterChain } from '../extraction/landmark_filter_chain';
+import { OneEuroLandmarkFilter } from '../extraction/one_euro_landmark_filter';
+import { CriticalEventDetector } from '../fusion/critical_event_detector';
+import { FusionConfig } from '../fusion/fusion_config';
+import { FusionEngine } from '../fusion/fusion_engine';
+import { FusionResult } from '../fusion/fusion_result';
+import { ScoreStabilizer } from '../fusion/score_stabilizer';
+import { SessionPersistence } from '../session/session_persistence';
+import { SessionStateManager } from '../session/session_state_manager';
+import { loadWebPipelinePlatform, type PipelinePlatform } from './pipeline_platform';
+import { PipelineProfile } from './pipeline_profile';
+import { PipelineResult } from './pipeline_result';
+
+const TAG = '[AlertnessPipeline]';
+const FEATURE_STORE_FRAMES = 600;
+const FACE_IMAGE_SIDE = 224;
+/** Landmark coordinates at or above this are already pixels, not fractions. */
+const PIXEL_COORDINATE_LIMIT = 1.5;
+const FACE_MARGIN = 0.2;
+const MIN_FACE_SIDE = 10;
+/** The mesh detector does not score its faces per frame; every found face counts as this sure. */
+const DETECTION_CONFIDENCE = 0.7;
+const SLOW_FRAME = Duration.millis(100);
+const VERBOSE_FRAMES = 5;
+
+/** Wearable readings of a frame, by the keys of `wearableKeys`; an absent key is an absent reading. */
+export type WearableReadings = Readonly<Record<string, number | null | undefined>>;
+
+export interface AlertnessPipelineOptions extends Partial<PipelinePlatform> {
+  /** The one clock of the pipeline: frame times, fusion times and alert cool-downs all read it. */
+  readonly clock?: Clock;
+}
+
+/** An operation that needs the components built by `initialize` ran before it. */
+export class PipelineNotInitializedError extends Error {
+  constructor() {
+    super('AlertnessPipeline is not initialized');
+    this.name = 'StateError';
+  }
+}
+
+interface Components {
+  extractor: FaceMeshExtractor;
+  calculator: FeatureCalculator;
+  featureStore: FeatureStore;
+  registry: AnalyzerRegistry;
+  tieredRegistry: TieredAnalyzerRegistry;
+  fusionEngine: FusionEngine;
+  alertEngine: AlertEngine;
+  ruleEngine: AlertRuleEngine;
+  scoreStabilizer: ScoreStabilizer;
+  criticalEventDetector: CriticalEventDetector;
+  landmarkFilterChain: LandmarkFilterChain;
+}
+
+/**
+ * One captured picture in, one `PipelineResult` out. Owns every component of the analysis and fixes
+ * the order in which they see a frame. It has no timers: each step reads the clock when it runs. The
+ * caller sends one frame at a time and waits for its result.
+ */
+export class AlertnessPipeline {
+  private readonly _profile = new PipelineProfile();
+  private readonly clock: Clock;
+  private readonly given: Partial<PipelinePlatform>;
+  private platform: PipelinePlatform | null = null;
+  private parts: Components | null = null;
+  private _modelAnalyzer: ModelAnalyzer | null = null;
+  private _isInitialized = false;
+  private _frameCount = 0;
+  private readonly _calibrationManager: CalibrationManager;
+  private readonly _sessionStateManager: SessionStateManager;
+  private readonly _sessionPersistence: SessionPersistence;
+
+  constructor(options: AlertnessPipelineOptions = {}) {
+    const { clock, ...given } = options;
+    this.clock = clock ?? systemClock;
+    this.given = given;
+    this._calibrationManager = new CalibrationManager(this.clock);
+    this._sessionStateManager = new SessionStateManager(this.clock);
+    this._sessionPersistence = new SessionPersistence(async () => {
+      const preferences = given.preferences ?? (await this.resolvePlatform()).preferences;
+      return preferences();
+    }, this.clock);
+  }
+
+  get profile(): PipelineProfile {
+    return this._profile;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  get calibration(): UserCalibration {
+    return this._calibrationManager.getCalibration();
+  }
+
+  get calibrationProgress(): number {
+    return this._calibrationManager.progress;
+  }
+
+  get isCalibrated(): boolean {
+    return this._calibrationManager.state === CalibrationState.calibrated;
+  }
+
+  get calibrationState(): CalibrationState {
+    return this._calibrationManager.state;
+  }
+
+  async initialize(): Promise<void> {
+    if (this._isInitialized) {
+      debugLog(`${TAG} Already initialized`);
+      return;
+    }
+    debugLog(`${TAG} Initializing...`);
+    const platform = await this.resolvePlatform();
+    const clock = this.clock;
+    const profile = this._profile;
+
+    const extractor = new FaceMeshExtractor(platform.faceMesh, clock);
+    const calculator = new FeatureCalculator();
+    const featureStore = new FeatureStore(FEATURE_STORE_FRAMES);
+    const registry = new AnalyzerRegistry();
+    const tieredRegistry = new TieredAnalyzerRegistry(clock);
+    const fusionEngine = new FusionEngine(FusionConfig.defaultConfig, clock);
+    fusionEngine.setTemporalDecayEnabled(false);
+    fusionEngine.setDynamicWeightsEnabled(false);
+    const alertEngine = new AlertEngine(clock);
+    const ruleEngine = new AlertRuleEngine();
+
+    await extractor.initialize();
+    const model = this.registerAnalyzers(registry, tieredRegistry, platform);
+    await model.loadModel();
+
+    alertEngine.onAlert = () => {};
+    this._calibrationManager.onStateChanged = (state) => {
+      if (state === CalibrationState.calibrated) this.applyCalibrationToAnalyzers();
+    };
+
+    await this._sessionPersistence.initialize();
+
+    fusionEngine.setSessionStateManager(this._sessionStateManager);
+    fusionEngine.setDynamicWeightsEnabled(true);
+    fusionEngine.setTemporalDecayEnabled(true);
+
+    const scoreStabilizer = new ScoreStabilizer(profile);
+    const criticalEventDetector = new CriticalEventDetector(profile);
+    const landmarkFilterChain = new LandmarkFilterChain([
+      new OneEuroLandmarkFilter(profile.oneEuroMinCutoff, profile.oneEuroBeta, profile.oneEuroDerivativeCutoff),
+    ]);
+    fusionEngine.setProfile(profile);
+
+    const ear = registry.get('ear');
+    if (ear instanceof EARAnalyzer) ear.updateSmoothingFactor(profile.earEmaAlpha);
+
+    this.parts = {
+      extractor,
+      calculator,
+      featureStore,
+      registry,
+      tieredRegistry,
+      fusionEngine,
+      alertEngine,
+      ruleEngine,
+      scoreStabilizer,
+      criticalEventDetector,
+      landmarkFilterChain,
+    };
+    this._isInitialized = true;
+    debugLog(`${TAG} Initialization complete`);
+    debugLog(registry.getSummary());
+  }
+
+  async startSession(): Promise<void> {
+    debugLog(`${TAG} Starting new session`);
+    const c = this.components();
+    this._frameCount = 0;
+    c.featureStore.clear();
+    c.registry.resetAll();
+    c.tieredRegistry.resetAll();
+    c.alertEngine.reset();
+    c.scoreStabilizer.reset();
+    c.criticalEventDetector.reset();
+    c.landmarkFilterChain.reset();
+    this._sessionStateManager.startSession();
+    this._calibrationManager.resetDrift();
+    await this._sessionPersistence.clearAllState();
+  }
+
+  startCalibration(userId: string, stored: UserCalibration | null = null): void {
+    this._calibrationManager.startCalibration(userId, stored);
+  }
+
+  skipCalibration(): void {
+    if (this._calibrationManager.state !== CalibrationState.calibrating) return;
+    this._calibrationManager.forceComplete();
+    this.applyCalibrationToAnalyzers();
+  }
+
+  /** Never throws: before `initialize` the not-ready result, on any failure the error result. */
+  async processFromFilePath(imagePath: string, wearableData: WearableReadings | null = null): Promise<PipelineResult> {
+    const c = this.parts;
+    if (!this._isInitialized || c === null) return PipelineResult.notReady(this.clock);
+    this._frameCount += 1;
+    const frameNumber = this._frameCount;
+    const start = this.clock.now();
+
+    try {
+      const extraction = await c.extractor.extractFromFilePath(imagePath);
+      if (extraction === null || extraction.points.length === 0) return this.noFaceResult(c, frameNumber);
+
+      const landmarks = this.filterLandmarks(c, extraction.points, start);
+      const features = c.calculator.calculateFeatures(landmarks);
+      const faceImage =
+        landmarks.length > 0 ? await this.extractFaceImage(imagePath, landmarks, extraction.scale) : null;
+
+      const frame = new FeatureFrame({
+        timestamp: start,
+        frameNumber,
+        landmarks,
+        features,
+        faceImage,
+        detectionConfidence: DETECTION_CONFIDENCE,
+        hasFace: true,
+        ...readWearables(wearableData),
+      });
+
+      this.runCalibration(frame);
+      c.featureStore.add(frame);
+
+      const analyzerResults = await this.runAnalyzersWithTieredExecution(c, frame);
+      const fusionResult = c.fusionEngine.fuse(analyzerResults);
+      const criticalEvents = c.criticalEventDetector.detect(analyzerResults, start, fusionResult.alertnessScore);
+      const stabilizedResult = c.scoreStabilizer.stabilize(
+        true,
+        start,
+        fusionResult.alertnessScore,
+        fusionResult.fatigueScore,
+        fusionResult.confidence,
+        { criticalEventFired: criticalEvents.length > 0 },
+      );
+
+      const recalibrate = this._sessionStateManager.processFrame(frame, fusionResult);
+      if (recalibrate && this.isCalibrated) this._calibrationManager.triggerSoftRecalibration();
+
+      await this.persistSession(c);
+      const alert = this.processAlerts(c, fusionResult);
+
+      const processingTime = this.clock.now().difference(start);
+      const result = new PipelineResult({
+        frameNumber,
+        timestamp: start,
+        processingTime,
+        hasFace: true,
+        featureFrame: frame,
+        analyzerResults,
+        fusionResult,
+        alert,
+        perclos: c.featureStore.getPERCLOS(),
+        blinkRate: c.featureStore.getBlinkRate(),
+        isReady: true,
+        stabilizedResult,
+        criticalEvents,
+      });
+      if (processingTime > SLOW_FRAME) debugLog(`${TAG} Slow frame: ${Duration.inMilliseconds(processingTime)}ms`);
+      return result;
+    } catch (error) {
+      debugLog(`${TAG} Error processing file: ${String(error)}`);
+      debugLog(stackOf(error));
+      return PipelineResult.error(frameNumber, String(error), this.clock);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    debugLog(`${TAG} Disposing...`);
+    const c = this.parts;
+    if (this._isInitialized && c !== null) {
+      await c.extractor.dispose();
+      this._modelAnalyzer?.dispose();
+      c.registry.dispose();
+      c.tieredRegistry.dispose();
+      c.landmarkFilterChain.reset();
+    }
+    this._isInitialized = false;
+  }
+
+  private async resolvePlatform(): Promise<PipelinePlatform> {
+    if (this.platform !== null) return this.platform;
+    const g = this.given;
+    const complete =
+      g.files && g.codec && g.faceMesh && g.tflite && g.assets && g.preferences
+        ? {
+            files: g.files,
+            codec: g.codec,
+            faceMesh: g.faceMesh,
+            tflite: g.tflite,
+            assets: g.assets,
+            preferences: g.preferences,
+          }
+        : { ...(await loadWebPipelinePlatform()), ...definedOnly(g) };
+    this.platform = complete;
+    return complete;
+  }
+
+  private components(): Components {
+    if (!this._isInitialized || this.parts === null) throw new PipelineNotInitializedError();
+    return this.parts;
+  }
+
+  private registerAnalyzers(
+    registry: AnalyzerRegistry,
+    tiered: TieredAnalyzerRegistry,
+    platform: PipelinePlatform,
+  ): ModelAnalyzer {
+    const model = new ModelAnalyzer({ runtime: platform.tflite, assets: platform.assets });
+    this._modelAnalyzer = model;
+    registerPipelineAnalyzers(createPipelineAnalyzers(model), registry, tiered);
+    return model;
+  }
+
+  private applyCalibrationToAnalyzers(): void {
+    if (this._calibrationManager.state !== CalibrationState.calibrated) return;
+    const calibration = this._calibrationManager.getCalibration();
+    const registry = this.components().registry;
+    const ear = registry.get('ear');
+    if (ear instanceof EARAnalyzer) ear.applyCalibration(calibration);
+    const headPose = registry.get('head_pose');
+    if (headPose instanceof HeadPoseAnalyzer) headPose.applyCalibration(calibration);
+    const blink = registry.get('blink');
+    if (blink instanceof BlinkAnalyzer) blink.applyCalibration(calibration);
+    const perclos = registry.get('perclos');
+    if (perclos instanceof PERCLOSAnalyzer) perclos.applyCalibration(calibration);
+  }
+
+  private filterLandmarks(c: Components, points: readonly FaceMeshPoint[], start: Instant): readonly FaceMeshPoint[] {
+    if (c.landmarkFilterChain.isEmpty) return points;
+    return c.landmarkFilterChain.apply(points, start.epochMicros / 1_000_000);
+  }
+
+  private runCalibration(frame: FeatureFrame): void {
+    const manager = this._calibrationManager;
+    if (frame.frameNumber <= VERBOSE_FRAMES) {
+      debugLog(`[Pipeline:processFromFilePath] Frame #${frame.frameNumber} - calibration check:`);
+      debugLog(`[Pipeline]   isCalibrating: ${manager.isCalibrating}`);
+      debugLog(`[Pipeline]   state: ${calibrationStateText(manager.state)}`);
+    }
+    if (manager.state === CalibrationState.calibrating && manager.addFrame(frame)) {
+      debugLog('[Pipeline] Calibration completed! Applying to analyzers...');
+      this.applyCalibrationToAnalyzers();
+    }
+    // Read again, so the frame that completed the calibration is tracked for drift too.
+    if (manager.state === CalibrationState.calibrated) {
+      manager.updateDrift(frame);
+      manager.handleFrameWithRecalibration(frame);
+    }
+  }
+
+  private async runAnalyzersWithTieredExecution(
+    c: Components,
+    frame: FeatureFrame,
+  ): Promise<Map<string, AnalyzerResult>> {
+    return c.tieredRegistry.analyzeFrame(frame, this.clock.now());
+  }
+
+  private async persistSession(c: Components): Promise<void> {
+    this._sessionPersistence.markDirty();
+    if (!(await this._sessionPersistence.maybeSave(this._sessionStateManager))) return;
+    const trend = c.registry.get('trend');
+    if (trend instanceof TrendAnalyzer) await this._sessionPersistence.saveTrendState({ ...trend.toJson() });
+  }
+
+  /** A rule that fires decides the level the alert engine sees; the returned fusion stays as fused. */
+  private processAlerts(c: Components, fused: FusionResult): AlertEvent | null {
+    const rule = c.ruleEngine.evaluate(fused);
+    const input = rule.triggered
+      ? new FusionResult({
+          alertnessScore: fused.alertnessScore,
+          fatigueScore: fused.fatigueScore,
+          moodScore: fused.moodScore,
+          alertLevel: rule.level,
+          alertMessage: rule.message,
+          confidence: fused.confidence,
+          allResults: fused.allResults,
+          timestamp: fused.timestamp,
+        })
+      : fused;
+    return c.alertEngine.process(input);
+  }
+
+  private noFaceResult(c: Components, frameNumber: number): PipelineResult {
+    c.landmarkFilterChain.reset();
+    const now = this.clock.now();
+    const coasting = c.scoreStabilizer.stabilize(false, now, 0, 0, 0);
+    return new PipelineResult({
+      frameNumber,
+      timestamp: now,
+      processingTime: Duration.zero,
+      hasFace: false,
+      isReady: true,
+      stabilizedResult: coasting,
+      criticalEvents: [],
+    });
+  }
+
+  /**
+   * The 224 × 224 RGB crop around the face, or null. The landmarks were divided by the extraction's
+   * one scale, so they are multiplied back by that same scale: the decoded picture's own width and
+   * height differ from it whenever the face does not reach near the picture's far edges.
+   */
+  private async extractFaceImage(
+    imagePath: string,
+    landmarks: readonly FaceMeshPoint[],
+    scale: number,
+  ): Promise<Uint8Array | null> {
+    try {
+      const { files, codec } = await this.resolvePlatform();
+      if (!(await files.exists(imagePath))) {
+        debugLog(`${TAG} Image file not found: ${imagePath}`);
+        return null;
+      }
+      const bytes = await files.readBytes(imagePath);
+      let image;
+      try {
+        image = await codec.decode(bytes);
+      } catch (error) {
+        if (!(error instanceof ImageDecodeError)) throw error;
+        debugLog(`${TAG} Failed to decode image`);
+        return null;
+      }
+      const box = faceCropBox(landmarks, scale, image.width, image.height);
+      if (box === null) {
+        debugLog(`${TAG} Face region too small`);
+        return null;
+      }
+      const face = await codec.resize(
+        await codec.crop(image, box),
+        FACE_IMAGE_SIDE,
+        FACE_IMAGE_SIDE,
+        ResizeMode.bilinear,
+      );
+      const rgb = await codec.rgb(face);
+      if (rgb.length !== FACE_IMAGE_BYTES)
+        throw new Error(`Face crop has ${rgb.length} bytes, expected ${FACE_IMAGE_BYTES}`);
+      return rgb;
+    } catch (error) {
+      debugLog(`${TAG} Face extraction error: ${String(error)}`);
+      debugLog(stackOf(error));
+      return null;
+    }
+  }
+}
+
+/**
+ * The face box in whole pixels: the landmarks' bounds widened by 20 % on each side, kept inside the
+ * picture. Null when a side is below 10 pixels. A coordinate below 1.5 is a fraction of `scale`,
+ * anything larger is already in pixels.
+ */
+export function faceCropBox(
+  landmarks: readonly Pick<FaceMeshPoint, 'x' | 'y'>[],
+  scale: number,
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } | null {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of landmarks) {
+    const x = p.x < PIXEL_COORDINATE_LIMIT ? p.x * scale : p.x;
+    const y = p.y < PIXEL_COORDINATE_LIMIT ? p.y * scale : p.y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  const marginX = (maxX - minX) * FACE_MARGIN;
+  const marginY = (maxY - minY) * FACE_MARGIN;
+  const left = clampTo(minX - marginX, width);
+  const right = clampTo(maxX + marginX, width);
+  const top = clampTo(minY - marginY, height);
+  const bottom = clampTo(maxY + marginY, height);
+  const boxWidth = roundHalfAwayFromZero(right - left);
+  const boxHeight = roundHalfAwayFromZero(bottom - top);
+  if (!(boxWidth >= MIN_FACE_SIDE) || !(boxHeight >= MIN_FACE_SIDE)) return null;
+  const x = roundHalfAwayFromZero(left);
+  const y = roundHalfAwayFromZero(top);
+  // Origin and size are rounded separately, so together they can reach one pixel past the edge.
+  return { left: x, top: y, width: Math.min(boxWidth, width - x), height: Math.min(boxHeight, height - y) };
+}
+
+function clampTo(value: number, limit: number): number {
+  return Math.min(Math.max(value, 0), limit);
+}
+
+function readWearables(data: WearableReadings | null): Partial<Record<(typeof wearableKeys)[number], number | null>> {
+  const readings: Partial<Record<(typeof wearableKeys)[number], number | null>> = {};
+  if (data === null) return readings;
+  for (const key of wearableKeys) readings[key] = data[key] ?? null;
+  return readings;
+}
+
+function definedOnly(given: Partial<PipelinePlatform>): Partial<PipelinePlatform> {
+  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<PipelinePlatform>;
+}
+
+function stackOf(error: unknown): string {
+  return String(error instanceof Error ? error.stack : error);
+}
