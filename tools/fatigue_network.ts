@@ -3,11 +3,13 @@
 //
 // The network is not trained on fatigue data: its weights are set by hand so that each reading follows
 // something visible in the 224 × 224 face crop.
-//   1. CONV_2D 3×3, stride 2, SAME, fused RELU: six 112 × 112 maps of the luminance
-//      (0.299 R + 0.587 G + 0.114 B): darkness below mid-grey, brightness above light grey, and the
-//      four one-sided Sobel gradients (down, up, right, left).
-//   2. AVERAGE_POOL_2D 7 × 7, stride 7: a 16 × 16 grid of cells, each 14 crop pixels square.
-//   3. RESHAPE to 1,536 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
+//   1. CONV_2D 1×1: the luminance 0.299 R + 0.587 G + 0.114 B (one channel, so the next layer reads
+//      one value per pixel instead of three).
+//   2. CONV_2D 3×3, stride 2, SAME, fused RELU: six 112 × 112 maps of the luminance: darkness below
+//      mid-grey, brightness above light grey, and the four one-sided Sobel gradients (down, up,
+//      right, left).
+//   3. AVERAGE_POOL_2D 7 × 7, stride 7: a 16 × 16 grid of cells, each 14 crop pixels square.
+//   4. RESHAPE to 1,536 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
 //      mean over the cells of one face band. The crop (the face landmarks' box with 20 % margins)
 //      puts the eyes at about 35 % of its height, cell rows 5 and 6, and the mouth at about 65 %,
 //      cell row 10; the bands leave out the outer cells (hair, background) and, for the eyes, the
@@ -40,7 +42,10 @@ const DARK_LEVEL = 0.45;
 const BRIGHT_LEVEL = 0.7;
 
 export interface FatigueNetworkWeights {
-  /** [out channel][ky][kx][in channel], TFLite's OHWI order. */
+  /** [1][1][1][3]: R, G, B → luminance. */
+  readonly lumaFilter: Float32Array;
+  readonly lumaBias: Float32Array;
+  /** [out channel][ky][kx][1], TFLite's OHWI order. */
   readonly convFilter: Float32Array;
   readonly convBias: Float32Array;
   /** [output][feature], the feature index being (row × 16 + column) × 6 + channel. */
@@ -48,8 +53,8 @@ export interface FatigueNetworkWeights {
   readonly fcBias: Float32Array;
 }
 
-function convIndex(o: number, ky: number, kx: number, c: number): number {
-  return ((o * 3 + ky) * 3 + kx) * 3 + c;
+function convIndex(o: number, ky: number, kx: number): number {
+  return (o * 3 + ky) * 3 + kx;
 }
 
 export function featureIndex(row: number, column: number, channel: Channel): number {
@@ -92,23 +97,22 @@ function addBand(weights: Float32Array, output: number, band: Band, scale: numbe
 }
 
 export function fatigueNetworkWeights(): FatigueNetworkWeights {
-  const convFilter = new Float32Array(CHANNELS * 27);
+  const lumaFilter = Float32Array.from(LUMA);
+  const lumaBias = new Float32Array(1);
+  const convFilter = new Float32Array(CHANNELS * 9);
   const convBias = new Float32Array(CHANNELS);
   // Sobel: rows/columns weighted 1, 2, 1 across the gradient, divided by 4 so a step of 1 reads 1.
   const sobel = [1, 2, 1];
   for (let ky = 0; ky < 3; ky++) {
     for (let kx = 0; kx < 3; kx++) {
-      for (let c = 0; c < 3; c++) {
-        const mean = LUMA[c] / 9;
-        convFilter[convIndex(Channel.dark, ky, kx, c)] = -mean;
-        convFilter[convIndex(Channel.bright, ky, kx, c)] = mean;
-        const dy = ((ky - 1) * sobel[kx] * LUMA[c]) / 4;
-        const dx = ((kx - 1) * sobel[ky] * LUMA[c]) / 4;
-        convFilter[convIndex(Channel.edgeDown, ky, kx, c)] = dy;
-        convFilter[convIndex(Channel.edgeUp, ky, kx, c)] = -dy;
-        convFilter[convIndex(Channel.edgeRight, ky, kx, c)] = dx;
-        convFilter[convIndex(Channel.edgeLeft, ky, kx, c)] = -dx;
-      }
+      const dy = ((ky - 1) * sobel[kx]) / 4;
+      const dx = ((kx - 1) * sobel[ky]) / 4;
+      convFilter[convIndex(Channel.dark, ky, kx)] = -1 / 9;
+      convFilter[convIndex(Channel.bright, ky, kx)] = 1 / 9;
+      convFilter[convIndex(Channel.edgeDown, ky, kx)] = dy;
+      convFilter[convIndex(Channel.edgeUp, ky, kx)] = -dy;
+      convFilter[convIndex(Channel.edgeRight, ky, kx)] = dx;
+      convFilter[convIndex(Channel.edgeLeft, ky, kx)] = -dx;
     }
   }
   convBias[Channel.dark] = DARK_LEVEL;
@@ -126,11 +130,15 @@ export function fatigueNetworkWeights(): FatigueNetworkWeights {
   // mood = σ(slope (s − centre))
   addBand(fcWeights, 2, smile, SMILE_SLOPE);
   const fcBias = Float32Array.from([EYE_SLOPE * EYE_OPEN_CENTRE, -EYE_SLOPE * EYE_OPEN_CENTRE, -SMILE_SLOPE * SMILE_CENTRE]);
-  return { convFilter, convBias, fcWeights, fcBias };
+  return { lumaFilter, lumaBias, convFilter, convBias, fcWeights, fcBias };
 }
 
-/** The pooled 8 × 8 × 6 grid of a [224, 224, 3] input, in float32 steps like the runtime. */
+/** The pooled 16 × 16 × 6 grid of a [224, 224, 3] input, in float32 steps like the runtime. */
 export function pooledFeatures(input: Float32Array, w: FatigueNetworkWeights): Float32Array {
+  const luma = new Float32Array(INPUT_SIZE * INPUT_SIZE);
+  for (let i = 0; i < luma.length; i++) {
+    luma[i] = w.lumaBias[0] + w.lumaFilter[0] * input[i * 3] + w.lumaFilter[1] * input[i * 3 + 1] + w.lumaFilter[2] * input[i * 3 + 2];
+  }
   const conv = new Float32Array(CONV_OUT * CONV_OUT * CHANNELS);
   // SAME padding with stride 2 on an even size pads only the bottom and right, by one pixel.
   for (let oy = 0; oy < CONV_OUT; oy++) {
@@ -143,8 +151,7 @@ export function pooledFeatures(input: Float32Array, w: FatigueNetworkWeights): F
           for (let kx = 0; kx < 3; kx++) {
             const ix = ox * 2 + kx;
             if (ix >= INPUT_SIZE) continue;
-            const base = (iy * INPUT_SIZE + ix) * 3;
-            for (let c = 0; c < 3; c++) sum += w.convFilter[convIndex(o, ky, kx, c)] * input[base + c];
+            sum += w.convFilter[convIndex(o, ky, kx)] * luma[iy * INPUT_SIZE + ix];
           }
         }
         conv[(oy * CONV_OUT + ox) * CHANNELS + o] = Math.max(0, sum);
