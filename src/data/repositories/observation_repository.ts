@@ -1,0 +1,254 @@
+import { scoreRegistry } from '../../core/scoring';
+import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/services/app_diagnostics_service';
+import { type Clock, type DurationMicros, type Scheduler, systemClock, systemScheduler } from '../../core/time';
+import { clampUnit, debugLog } from '../../core/utils';
+import type { DocumentStore, WriteBatch } from '../../platform/document_store';
+import type { SqlValue } from '../../platform/sqlite';
+import { cryptoUuid, type UuidGenerator } from '../../platform/uuid';
+import { Observation } from '../models/observation';
+import type { DatabaseHelper, ScoreAggregates } from './db_helper';
+import { REMOTE_READ_LIMIT, withTimeLimit } from './repository_support';
+import type { RepositoryDeps } from './session_repository';
+
+/** Most sets the store takes in one write batch, with room to spare. */
+export const OBSERVATION_BATCH_SIZE = 450;
+/** Rows read from the local database per page of an upload. */
+export const OBSERVATION_UPLOAD_PAGE = 1000;
+
+export interface CreateObservationArgs {
+  sessionId: string;
+  userId: string;
+  sequenceNumber: number;
+  sessionElapsed: DurationMicros;
+  alertnessScore: number;
+  moodScore: number;
+  sleepDeprivationScore: number;
+  detectionConfidence: number;
+  mediaPipeFeatures: readonly number[];
+  featureBreakdown?: Readonly<Record<string, number>> | null;
+  aiModelVersion: string;
+  processingTimeMs: number;
+  isCheckpoint: boolean;
+  heartRate?: number | null;
+  bloodOxygen?: number | null;
+  skinTemperature?: number | null;
+  metadata?: Readonly<Record<string, unknown>> | null;
+  earScore?: number | null;
+  perclosScore?: number | null;
+  blinkCount?: number | null;
+  yawnCount?: number | null;
+  fusionConfidence?: number | null;
+  analyzerResults?: Readonly<Record<string, unknown>> | null;
+}
+
+const optionalUnit = (v: number | null | undefined): number | null => (v === null || v === undefined ? null : clampUnit(v));
+
+function sanitizeScore(id: string, value: number): number {
+  const definition = scoreRegistry.get(id);
+  return definition ? definition.clampValue(value) : value;
+}
+
+/** The gateway to stored observations: creation, local reads, uploads and merged reads. */
+export class ObservationRepository {
+  private readonly db: DatabaseHelper;
+  private readonly store: DocumentStore;
+  private readonly uuid: UuidGenerator;
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly diagnostics: DiagnosticsSink;
+
+  constructor(deps: RepositoryDeps) {
+    this.db = deps.database;
+    this.store = deps.store;
+    this.uuid = deps.uuid ?? cryptoUuid;
+    this.clock = deps.clock ?? systemClock;
+    this.scheduler = deps.scheduler ?? systemScheduler;
+    this.diagnostics = deps.diagnostics ?? AppDiagnosticsService.instance;
+  }
+
+  async createObservation(args: CreateObservationArgs): Promise<Observation> {
+    const alertness = scoreRegistry.require('alertness').clampValue(args.alertnessScore);
+    const mood = scoreRegistry.require('mood').clampValue(args.moodScore);
+    const fatigue = scoreRegistry.require('fatigue').clampValue(args.sleepDeprivationScore);
+    const observation = new Observation({
+      id: this.generateObservationId(),
+      sessionId: args.sessionId,
+      userId: args.userId,
+      sequenceNumber: args.sequenceNumber,
+      timestamp: this.clock.now(),
+      sessionElapsed: args.sessionElapsed,
+      scores: { alertness, mood, fatigue },
+      alertnessScore: alertness,
+      moodScore: mood,
+      sleepDeprivationScore: fatigue,
+      faceDetected: true,
+      detectionConfidence: clampUnit(args.detectionConfidence),
+      mediaPipeFeatures: args.mediaPipeFeatures,
+      featureBreakdown: args.featureBreakdown ?? null,
+      aiModelVersion: args.aiModelVersion,
+      processingTimeMs: args.processingTimeMs,
+      isCheckpoint: args.isCheckpoint,
+      heartRate: args.heartRate ?? null,
+      bloodOxygen: args.bloodOxygen ?? null,
+      skinTemperature: args.skinTemperature ?? null,
+      isSynced: false,
+      metadata: args.metadata ?? null,
+      earScore: args.earScore ?? null,
+      perclosScore: optionalUnit(args.perclosScore),
+      blinkCount: args.blinkCount ?? null,
+      yawnCount: args.yawnCount ?? null,
+      fusionConfidence: optionalUnit(args.fusionConfidence),
+      analyzerResults: args.analyzerResults ?? null,
+    });
+    await this.db.insertObservation(observation);
+    return observation;
+  }
+
+  generateObservationId(): string {
+    return this.uuid.v4();
+  }
+
+  getObservationsForSession(sessionId: string): Promise<Observation[]> {
+    return this.db.getObservationsForSession(sessionId);
+  }
+
+  getCheckpointObservations(sessionId: string): Promise<Observation[]> {
+    return this.db.getCheckpointObservations(sessionId);
+  }
+
+  getObservationCount(sessionId: string): Promise<number> {
+    return this.db.getObservationCount(sessionId);
+  }
+
+  calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+    return this.db.calculateSessionAggregatesGeneric(sessionId);
+  }
+
+  getUnsyncedObservations(limit: number): Promise<Observation[]> {
+    return this.db.getUnsyncedObservations(limit);
+  }
+
+  markObservationsSynced(ids: readonly string[]): Promise<void> {
+    return this.db.markObservationsSynced(ids);
+  }
+
+  /**
+   * Uploads every unsynced observation of this session, in batches of 450, and marks the committed
+   * ones synced. The session's own rows are read page by page (1000 at a time, oldest first), so a
+   * long session, or one behind other sessions' backlog, still goes up whole. A failed batch is
+   * logged and reported and the rest are still tried; the call fails only when nothing went up.
+   */
+  async syncSessionObservations(sessionId: string, userId: string): Promise<number> {
+    const collection = this._observationsCollection(userId, sessionId);
+    let committed = 0;
+    let lastError: unknown = null;
+    let failed = false;
+    let batch: WriteBatch | null = null;
+    let batchIds: string[] = [];
+
+    const commit = async (): Promise<void> => {
+      if (batch === null || batchIds.length === 0) return;
+      const ids = batchIds;
+      const current = batch;
+      batch = null;
+      batchIds = [];
+      try {
+        await current.commit();
+      } catch (error) {
+        debugLog(`Failed to commit observation batch for ${sessionId}: ${String(error)}`);
+        void this.diagnostics.capture('observation_batch_sync_failed', {
+          userId,
+          context: { attemptedObservationCount: ids.length },
+        });
+        lastError = error;
+        failed = true;
+        return;
+      }
+      await this.markObservationsSynced(ids);
+      committed += ids.length;
+    };
+
+    let after: { timestamp: number; id: string } | null = null;
+    for (;;) {
+      const page = await this._unsyncedPage(sessionId, after);
+      for (const o of page) {
+        batch ??= this.store.batch();
+        batch.set(collection.doc(o.id), o.toFirestore());
+        batchIds.push(o.id);
+        if (batchIds.length === OBSERVATION_BATCH_SIZE) await commit();
+      }
+      if (page.length < OBSERVATION_UPLOAD_PAGE) break;
+      const last = page[page.length - 1];
+      after = { timestamp: last.timestamp.epochMillis, id: last.id };
+    }
+    await commit();
+    if (committed === 0 && failed) throw lastError;
+    return committed;
+  }
+
+  async fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
+    const docs = await this._observationsCollection(userId, sessionId).orderBy('timestamp', 'asc');
+    return docs.map((d) => Observation.fromFirestore(d));
+  }
+
+  /** Local rows of another account are left out: they are not this user's to read or rewrite. */
+  async getObservationsForSessionMerged(userId: string, sessionId: string): Promise<Observation[]> {
+    const local = (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
+    try {
+      const remote = await withTimeLimit(
+        this.fetchObservationsFromFirestore(userId, sessionId),
+        REMOTE_READ_LIMIT,
+        this.scheduler,
+        'Remote observations',
+      );
+      if (remote.length === 0) return local;
+      const byId = new Map(local.map((o) => [o.id, o]));
+      for (const r of remote) byId.set(r.id, r);
+      const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+      if (remote.length >= local.length) await this.insertObservationsBatch(remote);
+      return merged;
+    } catch (error) {
+      debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
+      return local;
+    }
+  }
+
+  insertObservationsBatch(observations: readonly Observation[]): Promise<void> {
+    return this.db.insertObservationsBatch(observations.map((o) => this._sanitizeObservation(o)));
+  }
+
+  private _sanitizeObservation(o: Observation): Observation {
+    const scores: Record<string, number> = {};
+    for (const [id, v] of Object.entries(o.scores)) scores[id] = sanitizeScore(id, v);
+    return o.copyWith({
+      scores,
+      alertnessScore: scoreRegistry.require('alertness').clampValue(o.alertnessScore),
+      moodScore: scoreRegistry.require('mood').clampValue(o.moodScore),
+      sleepDeprivationScore: scoreRegistry.require('fatigue').clampValue(o.sleepDeprivationScore),
+      detectionConfidence: clampUnit(o.detectionConfidence),
+      perclosScore: optionalUnit(o.perclosScore),
+      fusionConfidence: optionalUnit(o.fusionConfidence),
+      wearableConfidence: optionalUnit(o.wearableConfidence),
+    });
+  }
+
+  /**
+   * One page of this session's unsynced rows in (timestamp, id) order, after the last row of the
+   * previous page. Paging by key instead of re-reading "the first unsynced" keeps rows of a failed
+   * batch, which stay unsynced, from being read again within the same upload.
+   */
+  private async _unsyncedPage(sessionId: string, after: { timestamp: number; id: string } | null): Promise<Observation[]> {
+    const db = await this.db.database;
+    const where =
+      after === null
+        ? 'session_id = ? AND is_synced = 0'
+        : 'session_id = ? AND is_synced = 0 AND (timestamp > ? OR (timestamp = ? AND id > ?))';
+    const whereArgs: SqlValue[] = after === null ? [sessionId] : [sessionId, after.timestamp, after.timestamp, after.id];
+    const rows = await db.query('observations', { where, whereArgs, orderBy: 'timestamp ASC, id ASC', limit: OBSERVATION_UPLOAD_PAGE });
+    return rows.map((row) => Observation.fromMap(row));
+  }
+
+  private _observationsCollection(userId: string, sessionId: string) {
+    return this.store.collection('users').doc(userId).collection('sessions').doc(sessionId).collection('observations');
+  }
+}

@@ -1,0 +1,467 @@
+import { scoreRegistry, SessionScoreAccessor } from '../../core/scoring';
+import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/services/app_diagnostics_service';
+import { type Clock, Duration, type Instant, type Scheduler, systemClock, systemScheduler } from '../../core/time';
+import { clampUnit, debugLog } from '../../core/utils';
+import type { DocumentStore } from '../../platform/document_store';
+import { cryptoUuid, type UuidGenerator } from '../../platform/uuid';
+import { MonitoringSession } from '../models/monitoring_session';
+import { PauseEvent } from '../models/session_events';
+import { SessionStatus } from '../models/session_status';
+import type { DatabaseHelper } from './db_helper';
+import { REMOTE_READ_LIMIT, withTimeLimit } from './repository_support';
+
+type ScoreMap = Readonly<Record<string, number>>;
+
+export interface RepositoryDeps {
+  database: DatabaseHelper;
+  store: DocumentStore;
+  uuid?: UuidGenerator;
+  clock?: Clock;
+  /** Runs the 4-second limit of merged reads. */
+  scheduler?: Scheduler;
+  diagnostics?: DiagnosticsSink;
+}
+
+export interface CreateSessionArgs {
+  userId: string;
+  departureAirport: string;
+  arrivalAirport: string;
+  flightNumber?: string | null;
+  departureLatitude?: number | null;
+  departureLongitude?: number | null;
+  arrivalLatitude?: number | null;
+  arrivalLongitude?: number | null;
+  totalDistanceKm?: number | null;
+}
+
+/** Later start first; equal starts compare equal. */
+export function newestSessionFirst(a: MonitoringSession, b: MonitoringSession): number {
+  return b.sessionStartTime.compareTo(a.sessionStartTime);
+}
+
+function sanitizeAggregateMap(map: ScoreMap | undefined): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [id, value] of Object.entries(map ?? {})) {
+    const definition = scoreRegistry.get(id);
+    out[id] = definition ? definition.clampValue(value) : value;
+  }
+  return out;
+}
+
+const has = (map: ScoreMap, id: string): boolean => Object.prototype.hasOwnProperty.call(map, id);
+const isEmpty = (map: ScoreMap): boolean => Object.keys(map).length === 0;
+const newerElse = <T>(newer: T | null, older: T | null): T | null => newer ?? older;
+const newerText = (newer: string | null, older: string | null): string | null =>
+  newer !== null && newer.trim() !== '' ? newer : older;
+const largerPresent = (a: number | null, b: number | null): number | null =>
+  a !== null && b !== null ? Math.max(a, b) : (a ?? b);
+const later = (a: Instant | null, b: Instant | null): Instant | null =>
+  a !== null && b !== null ? (a.isAfter(b) ? a : b) : (a ?? b);
+
+function mergeMaps(newer: ScoreMap, older: ScoreMap): ScoreMap {
+  if (isEmpty(newer)) return older;
+  if (isEmpty(older)) return newer;
+  return { ...older, ...newer };
+}
+
+/**
+ * One session's two copies merged field by field: the copy with the strictly later `updatedAt`
+ * is the newer one (the local copy wins a tie), and completion, pauses, counts and scores are kept
+ * from whichever copy has them so a merge never loses what either side recorded.
+ */
+export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringSession): MonitoringSession {
+  const remoteNewer = remote.updatedAt.isAfter(local.updatedAt);
+  const newer = remoteNewer ? remote : local;
+  const older = remoteNewer ? local : remote;
+  const avgScores = mergeMaps(newer.avgScores, older.avgScores);
+  const minScores = mergeMaps(newer.minScores, older.minScores);
+  const maxScores = mergeMaps(newer.maxScores, older.maxScores);
+  const newerScores = new SessionScoreAccessor(newer);
+  const olderScores = new SessionScoreAccessor(older);
+  const minOf = (id: string, own: number | null): number | null =>
+    has(minScores, id) ? minScores[id] : (newerScores.getMinScore(id) ?? olderScores.getMinScore(id) ?? own);
+  const maxOf = (id: string, own: number | null): number | null =>
+    has(maxScores, id) ? maxScores[id] : (newerScores.getMaxScore(id) ?? olderScores.getMaxScore(id) ?? own);
+  const avgOf = (id: string, own: number): number => (has(avgScores, id) ? avgScores[id] : own);
+  const longer = <T>(a: readonly T[], b: readonly T[]): readonly T[] => (b.length > a.length ? b : a);
+  return new MonitoringSession({
+    ...newer.fields,
+    sessionEndTime: newerElse(newer.sessionEndTime, older.sessionEndTime),
+    monitoringDuration: newer.monitoringDuration > 0 ? newer.monitoringDuration : older.monitoringDuration,
+    totalPausedDuration: Math.max(newer.totalPausedDuration, older.totalPausedDuration),
+    status:
+      newer.status === SessionStatus.completed || older.status === SessionStatus.completed
+        ? SessionStatus.completed
+        : newer.status,
+    pauseHistory: longer(newer.pauseHistory, older.pauseHistory),
+    alerts: longer(newer.alerts, older.alerts),
+    avgScores,
+    minScores,
+    maxScores,
+    avgAlertnessScore: avgOf('alertness', newer.avgAlertnessScore),
+    avgMoodScore: avgOf('mood', newer.avgMoodScore),
+    avgSleepDepScore: avgOf('fatigue', newer.avgSleepDepScore),
+    minAlertnessScore: minOf('alertness', newer.minAlertnessScore),
+    maxAlertnessScore: maxOf('alertness', newer.maxAlertnessScore),
+    minMoodScore: minOf('mood', newer.minMoodScore),
+    maxMoodScore: maxOf('mood', newer.maxMoodScore),
+    minSleepDepScore: minOf('fatigue', newer.minSleepDepScore),
+    maxSleepDepScore: maxOf('fatigue', newer.maxSleepDepScore),
+    avgHeartRate: newerElse(newer.avgHeartRate, older.avgHeartRate),
+    avgBloodOxygen: newerElse(newer.avgBloodOxygen, older.avgBloodOxygen),
+    avgRespiratoryRate: newerElse(newer.avgRespiratoryRate, older.avgRespiratoryRate),
+    avgHrv: newerElse(newer.avgHrv, older.avgHrv),
+    minHrv: newerElse(newer.minHrv, older.minHrv),
+    maxHrv: newerElse(newer.maxHrv, older.maxHrv),
+    minSpO2: newerElse(newer.minSpO2, older.minSpO2),
+    avgBodyTemp: newerElse(newer.avgBodyTemp, older.avgBodyTemp),
+    wearableDataCoverage: newerElse(newer.wearableDataCoverage, older.wearableDataCoverage),
+    wearableAlertsCount: Math.max(newer.wearableAlertsCount, older.wearableAlertsCount),
+    wearableDeviceId: newerText(newer.wearableDeviceId, older.wearableDeviceId),
+    wearableAggregates:
+      newer.wearableAggregates !== null && !isEmpty(newer.wearableAggregates) ? newer.wearableAggregates : older.wearableAggregates,
+    departureLatitude: newerElse(newer.departureLatitude, older.departureLatitude),
+    departureLongitude: newerElse(newer.departureLongitude, older.departureLongitude),
+    arrivalLatitude: newerElse(newer.arrivalLatitude, older.arrivalLatitude),
+    arrivalLongitude: newerElse(newer.arrivalLongitude, older.arrivalLongitude),
+    totalDistanceKm: largerPresent(newer.totalDistanceKm, older.totalDistanceKm),
+    flightProgress: largerPresent(newer.flightProgress, older.flightProgress),
+    currentLocation: newerText(newer.currentLocation, older.currentLocation),
+    aiModelVersion: newerText(newer.aiModelVersion, older.aiModelVersion) ?? newer.aiModelVersion,
+    aiGeneratedFeedback: newerText(newer.aiGeneratedFeedback, older.aiGeneratedFeedback),
+    isAiFeedback: newerElse(newer.isAiFeedback, older.isAiFeedback),
+    totalObservations: Math.max(newer.totalObservations, older.totalObservations),
+    faceDetectedCount: Math.max(newer.faceDetectedCount, older.faceDetectedCount),
+    avgDetectionConfidence: Math.max(newer.avgDetectionConfidence, older.avgDetectionConfidence),
+    avgEar: newerElse(newer.avgEar, older.avgEar),
+    minEar: newerElse(newer.minEar, older.minEar),
+    maxEar: newerElse(newer.maxEar, older.maxEar),
+    avgPerclos: newerElse(newer.avgPerclos, older.avgPerclos),
+    maxPerclos: newerElse(newer.maxPerclos, older.maxPerclos),
+    avgBlinkRate: newerElse(newer.avgBlinkRate, older.avgBlinkRate),
+    totalBlinks: largerPresent(newer.totalBlinks, older.totalBlinks),
+    totalYawns: largerPresent(newer.totalYawns, older.totalYawns),
+    sessionBaselineEar: newerElse(newer.sessionBaselineEar, older.sessionBaselineEar),
+    sessionBaselineAlertness: newerElse(newer.sessionBaselineAlertness, older.sessionBaselineAlertness),
+    peakAlertness: newerElse(newer.peakAlertness, older.peakAlertness),
+    alertnessDelta: newerElse(newer.alertnessDelta, older.alertnessDelta),
+    trendSlope: newerElse(newer.trendSlope, older.trendSlope),
+    totalMicrosleeps: Math.max(newer.totalMicrosleeps, older.totalMicrosleeps),
+    trendDirection: newerText(newer.trendDirection, older.trendDirection),
+    isSynced: newer.isSynced && older.isSynced,
+    lastSyncTime: later(newer.lastSyncTime, older.lastSyncTime),
+    createdAt: newer.createdAt.isBefore(older.createdAt) ? newer.createdAt : older.createdAt,
+    updatedAt: newer.updatedAt.isAfter(older.updatedAt) ? newer.updatedAt : older.updatedAt,
+    metadata: newer.metadata === null && older.metadata === null ? null : { ...(older.metadata ?? {}), ...(newer.metadata ?? {}) },
+  });
+}
+
+/**
+ * The gateway to monitoring sessions: the local database is the working copy; the remote document
+ * store gets uploads and is merged in on reads. Stateless over its references, so instances are
+ * cheap and interchangeable.
+ */
+export class SessionRepository {
+  private readonly db: DatabaseHelper;
+  private readonly store: DocumentStore;
+  private readonly uuid: UuidGenerator;
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly diagnostics: DiagnosticsSink;
+
+  constructor(deps: RepositoryDeps) {
+    this.db = deps.database;
+    this.store = deps.store;
+    this.uuid = deps.uuid ?? cryptoUuid;
+    this.clock = deps.clock ?? systemClock;
+    this.scheduler = deps.scheduler ?? systemScheduler;
+    this.diagnostics = deps.diagnostics ?? AppDiagnosticsService.instance;
+  }
+
+  // ---- lifecycle (local copy) ----
+
+  async createSession(args: CreateSessionArgs): Promise<MonitoringSession> {
+    const id = this.uuid.v4();
+    const now = this.clock.now();
+    const session = new MonitoringSession({
+      id,
+      userId: args.userId,
+      flightNumber: args.flightNumber ?? null,
+      departureAirport: args.departureAirport,
+      arrivalAirport: args.arrivalAirport,
+      sessionStartTime: now,
+      departureLatitude: args.departureLatitude ?? null,
+      departureLongitude: args.departureLongitude ?? null,
+      arrivalLatitude: args.arrivalLatitude ?? null,
+      arrivalLongitude: args.arrivalLongitude ?? null,
+      totalDistanceKm: args.totalDistanceKm ?? null,
+      createdAt: now,
+      updatedAt: now,
+    });
+    await this.db.insertMonitoringSession(session);
+    return session;
+  }
+
+  async updateSession(session: MonitoringSession): Promise<void> {
+    await this.db.updateMonitoringSession(session.copyWith({ updatedAt: this.clock.now(), isSynced: false }));
+  }
+
+  async updateSessionStatus(sessionId: string, status: SessionStatus): Promise<MonitoringSession> {
+    const session = await this._require(sessionId);
+    const now = this.clock.now();
+    const ends = status === SessionStatus.completed || status === SessionStatus.cancelled;
+    const updated = session.copyWith({ status, updatedAt: now, isSynced: false, sessionEndTime: ends ? now : null });
+    await this.db.updateMonitoringSession(updated);
+    return updated;
+  }
+
+  async updateSessionAggregates(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
+    const session = await this._require(sessionId);
+    const aggregates = await this.db.calculateSessionAggregatesGeneric(sessionId);
+    const paused = await this.db.getTotalPausedDuration(sessionId);
+    const monitoringDuration = Math.max(0, endTime.difference(session.sessionStartTime) - paused);
+    const avgScores = sanitizeAggregateMap(aggregates.avgScores);
+    const minScores = sanitizeAggregateMap(aggregates.minScores);
+    const maxScores = sanitizeAggregateMap(aggregates.maxScores);
+    const keep = (map: ScoreMap, id: string, previous: number | null): number | null => (has(map, id) ? map[id] : previous);
+    let updated = new MonitoringSession({
+      ...session.fields,
+      avgScores,
+      minScores,
+      maxScores,
+      totalObservations: Math.trunc(aggregates.totalCount ?? 0),
+      faceDetectedCount: Math.trunc(aggregates.faceCount ?? 0),
+      avgDetectionConfidence: clampUnit(aggregates.avgConfidence ?? 0),
+      avgAlertnessScore: has(avgScores, 'alertness') ? avgScores.alertness : 0,
+      avgMoodScore: has(avgScores, 'mood') ? avgScores.mood : 0,
+      avgSleepDepScore: has(avgScores, 'fatigue') ? avgScores.fatigue : 0,
+      minAlertnessScore: keep(minScores, 'alertness', session.minAlertnessScore),
+      maxAlertnessScore: keep(maxScores, 'alertness', session.maxAlertnessScore),
+      minMoodScore: keep(minScores, 'mood', session.minMoodScore),
+      maxMoodScore: keep(maxScores, 'mood', session.maxMoodScore),
+      minSleepDepScore: keep(minScores, 'fatigue', session.minSleepDepScore),
+      maxSleepDepScore: keep(maxScores, 'fatigue', session.maxSleepDepScore),
+      totalPausedDuration: paused,
+      monitoringDuration,
+      updatedAt: endTime,
+      isSynced: false,
+    });
+    const eye = await this.db.calculateEyeTrackingAggregates(sessionId);
+    if (eye.hasData) {
+      const totalBlinks = eye.total_blinks ?? 0;
+      // Blinks per whole minute of monitored time; under one minute the rate would be noise.
+      const minutes = Duration.inMinutes(monitoringDuration);
+      updated = updated.copyWith({
+        totalBlinks,
+        totalYawns: eye.total_yawns ?? 0,
+        avgBlinkRate: minutes >= 1 ? totalBlinks / minutes : null,
+        avgEar: eye.avg_ear,
+        minEar: eye.min_ear,
+        maxEar: eye.max_ear,
+        avgPerclos: eye.avg_perclos,
+        maxPerclos: eye.max_perclos,
+      });
+    }
+    await this.db.updateMonitoringSession(updated);
+    return updated;
+  }
+
+  async completeSession(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
+    const aggregated = await this.updateSessionAggregates(sessionId, endTime);
+    const completed = aggregated.copyWith({
+      status: SessionStatus.completed,
+      sessionEndTime: endTime,
+      updatedAt: endTime,
+      isSynced: false,
+    });
+    await this.db.updateMonitoringSession(completed);
+    return completed;
+  }
+
+  async markSessionInterrupted(sessionId: string): Promise<void> {
+    const session = await this.db.getMonitoringSessionById(sessionId);
+    if (session && (session.status === SessionStatus.active || session.status === SessionStatus.paused)) {
+      await this.updateSessionStatus(sessionId, SessionStatus.interrupted);
+    }
+  }
+
+  async createPauseEvent(sessionId: string, reason: string | null = null): Promise<PauseEvent> {
+    const event = new PauseEvent({ id: this.uuid.v4(), sessionId, pausedAt: this.clock.now(), reason });
+    await this.db.insertPauseEvent(event);
+    await this.updateSessionStatus(sessionId, SessionStatus.paused);
+    return event;
+  }
+
+  async resumePauseEvent(sessionId: string, resumedAt: Instant): Promise<void> {
+    const open = await this.db.getActivePauseEvent(sessionId);
+    if (open) await this.db.updatePauseEvent(open.copyWith({ resumedAt }));
+    await this.updateSessionStatus(sessionId, SessionStatus.active);
+  }
+
+  async ensureActivePauseEvent(sessionId: string, pausedAt: Instant, reason: string): Promise<void> {
+    if (await this.db.getActivePauseEvent(sessionId)) return;
+    await this.db.insertPauseEvent(new PauseEvent({ id: this.uuid.v4(), sessionId, pausedAt, reason }));
+  }
+
+  getActivePauseEvent(sessionId: string): Promise<PauseEvent | null> {
+    return this.db.getActivePauseEvent(sessionId);
+  }
+
+  getTotalPausedDuration(sessionId: string): Promise<number> {
+    return this.db.getTotalPausedDuration(sessionId);
+  }
+
+  getSessionById(sessionId: string): Promise<MonitoringSession | null> {
+    return this.db.getMonitoringSessionById(sessionId);
+  }
+
+  getRecoverableSession(userId: string): Promise<MonitoringSession | null> {
+    return this.db.getActiveOrPausedSession(userId);
+  }
+
+  getSessionsForUser(userId: string): Promise<MonitoringSession[]> {
+    return this.db.getMonitoringSessions(userId);
+  }
+
+  // ---- upload ----
+
+  async syncSessionToFirestore(session: MonitoringSession): Promise<void> {
+    try {
+      await this._sessionsCollection(session.userId).doc(session.id).set(session.toFirestore(), { merge: true });
+      await this.markSessionSynced(session.id);
+    } catch (error) {
+      debugLog(`Failed to sync session ${session.id} to Firestore: ${String(error)}`);
+      void this.diagnostics.capture('session_sync_failed', {
+        userId: session.userId,
+        context: {
+          status: session.status,
+          observationCount: session.totalObservations,
+          hasAiFeedback: session.aiGeneratedFeedback !== null && session.aiGeneratedFeedback !== '',
+        },
+      });
+      throw error;
+    }
+  }
+
+  async syncAllSessions(): Promise<number> {
+    const sessions = await this.getUnsyncedSessions();
+    let uploaded = 0;
+    for (const session of sessions) {
+      try {
+        await this.syncSessionToFirestore(session);
+        uploaded++;
+      } catch (error) {
+        debugLog(`Failed to sync session ${session.id}: ${String(error)}`);
+      }
+    }
+    return uploaded;
+  }
+
+  getUnsyncedSessions(): Promise<MonitoringSession[]> {
+    return this.db.getUnsyncedMonitoringSessions();
+  }
+
+  markSessionSynced(sessionId: string): Promise<void> {
+    return this.db.markMonitoringSessionSynced(sessionId);
+  }
+
+  // ---- remote reads and merges ----
+
+  async fetchSessionsFromFirestore(userId: string): Promise<MonitoringSession[]> {
+    const docs = await this._sessionsCollection(userId).orderBy('sessionStartTime', 'desc');
+    return docs.map((d) => MonitoringSession.fromFirestore(d));
+  }
+
+  async fetchSessionFromFirestore(userId: string, sessionId: string): Promise<MonitoringSession | null> {
+    const snap = await this._sessionsCollection(userId).doc(sessionId).get();
+    return snap.exists ? MonitoringSession.fromFirestore(snap) : null;
+  }
+
+  async getSessionsForUserMerged(userId: string): Promise<MonitoringSession[]> {
+    const local = await this.getSessionsForUser(userId);
+    try {
+      const remote = await withTimeLimit(this.fetchSessionsFromFirestore(userId), REMOTE_READ_LIMIT, this.scheduler, 'Remote sessions');
+      if (remote.length === 0) return local;
+      const byId = new Map(local.map((s) => [s.id, s]));
+      const touched: MonitoringSession[] = [];
+      for (const r of remote) {
+        const mine = byId.get(r.id);
+        const merged = mine ? mergeSessionCopies(mine, r) : r;
+        byId.set(r.id, merged);
+        touched.push(merged);
+      }
+      for (const s of touched) await this.db.insertMonitoringSession(s);
+      return [...byId.values()].sort(newestSessionFirst);
+    } catch (error) {
+      debugLog(`Failed to merge remote sessions for ${userId}: ${String(error)}`);
+      return local;
+    }
+  }
+
+  async getCompletedSessionsMerged(userId: string): Promise<MonitoringSession[]> {
+    return (await this.getSessionsForUserMerged(userId)).filter((s) => s.status === SessionStatus.completed);
+  }
+
+  /**
+   * A local row owned by another user is treated as absent: on a shared device one account must
+   * never read, or write back under its own name, another account's session.
+   */
+  async getSessionByIdMerged(userId: string, sessionId: string): Promise<MonitoringSession | null> {
+    const stored = await this.getSessionById(sessionId);
+    const local = stored !== null && stored.userId === userId ? stored : null;
+    try {
+      const remote = await withTimeLimit(
+        this.fetchSessionFromFirestore(userId, sessionId),
+        REMOTE_READ_LIMIT,
+        this.scheduler,
+        'Remote session',
+      );
+      if (remote === null) return local;
+      // The id is stored for another account: show this user's remote copy but keep the other row.
+      if (stored !== null && local === null) return remote;
+      const merged = local === null ? remote : mergeSessionCopies(local, remote);
+      await this.db.insertMonitoringSession(merged);
+      return merged;
+    } catch (error) {
+      debugLog(`Failed to load session ${sessionId} from Firestore: ${String(error)}`);
+      return local;
+    }
+  }
+
+  // ---- start-up score migration ----
+
+  async migrateExistingSessionScores(): Promise<number> {
+    const sessions = await this.db.getAllMonitoringSessions();
+    let rewritten = 0;
+    for (const s of sessions) {
+      if (!isEmpty(s.avgScores) || s.totalObservations === 0) continue;
+      const clampAs = (id: string, v: number): number => scoreRegistry.require(id).clampValue(v);
+      const avgScores = {
+        alertness: clampAs('alertness', s.avgAlertnessScore),
+        mood: clampAs('mood', s.avgMoodScore),
+        fatigue: clampAs('fatigue', s.avgSleepDepScore),
+      };
+      const present = (pairs: [string, number | null][]): Record<string, number> => {
+        const out: Record<string, number> = {};
+        for (const [id, v] of pairs) if (v !== null) out[id] = clampAs(id, v);
+        return out;
+      };
+      const minScores = present([['alertness', s.minAlertnessScore], ['mood', s.minMoodScore], ['fatigue', s.minSleepDepScore]]);
+      const maxScores = present([['alertness', s.maxAlertnessScore], ['mood', s.maxMoodScore], ['fatigue', s.maxSleepDepScore]]);
+      // Sync flag and update time stay as they were: the migration must not cause an upload.
+      await this.db.updateMonitoringSession(new MonitoringSession({ ...s.fields, avgScores, minScores, maxScores }));
+      rewritten++;
+    }
+    return rewritten;
+  }
+
+  private _sessionsCollection(userId: string) {
+    return this.store.collection('users').doc(userId).collection('sessions');
+  }
+
+  private async _require(sessionId: string): Promise<MonitoringSession> {
+    const session = await this.db.getMonitoringSessionById(sessionId);
+    if (!session) throw new Error(`Session not found: ${sessionId}`);
+    return session;
+  }
+}
