@@ -1,16 +1,17 @@
 // Runs the image model analyzer on picture files in Node, printing one JSON line per picture:
 // {"file", "hasData", "fatigue", "alertness", "mood", "lastInferenceTime"}. Each picture's face is
-// found with the face-mesh detector and cut out as the pipeline does it (the landmarks' box with 20 %
-// margins, resized to 224 × 224, 150,528 RGB bytes); a picture without a face goes to the analyzer
+// found with the face-mesh detector and cut out with the pipeline's face box (the landmarks' box with
+// 20 % margins), resized to 224 × 224 (150,528 RGB bytes); a picture without a face goes to the analyzer
 // without a face image, which then repeats its last reading.
 //
 //   npx tsx tools/run_model.ts tests/fixtures/astronaut.png [more pictures...]
 import { pathToFileURL } from 'node:url';
 
 import { systemClock } from '../src/core/time';
-import { captureDebugLog, roundHalfAwayFromZero } from '../src/core/utils';
+import { captureDebugLog } from '../src/core/utils';
 import { ModelAnalyzer } from '../src/data/ai/analyzers/model_analyzer';
 import { FeatureFrame, featureNames } from '../src/data/ai/extraction/feature_frame';
+import { faceCropBox } from '../src/data/ai/pipeline/alertness_pipeline';
 import type { AssetSource } from '../src/platform/assets';
 import { FaceMeshMode, type FaceMeshDetectorFactory, type MeshPoint } from '../src/platform/face_mesh';
 import type { FileStore } from '../src/platform/files';
@@ -35,35 +36,17 @@ export interface RunModelDeps {
 }
 
 const CROP_SIDE = 224;
-const MARGIN = 0.2;
 
-/** The 224 × 224 RGB crop of the face whose mesh points (image pixels) are given; null when too small. */
+/**
+ * The 224 × 224 RGB crop of the face whose mesh points (image pixels) are given, cut with the
+ * pipeline's own face box; null when the face is too small.
+ */
 export async function faceCrop(codec: ImageCodec, pictureBytes: Uint8Array, points: readonly MeshPoint[]): Promise<Uint8Array | null> {
   const image = await codec.decode(pictureBytes);
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (const p of points) {
-    minX = Math.min(minX, p.x);
-    maxX = Math.max(maxX, p.x);
-    minY = Math.min(minY, p.y);
-    maxY = Math.max(maxY, p.y);
-  }
-  const marginX = (maxX - minX) * MARGIN;
-  const marginY = (maxY - minY) * MARGIN;
-  const clampTo = (v: number, max: number) => Math.min(max, Math.max(0, v));
-  const left = clampTo(minX - marginX, image.width);
-  const right = clampTo(maxX + marginX, image.width);
-  const top = clampTo(minY - marginY, image.height);
-  const bottom = clampTo(maxY + marginY, image.height);
-  const x = roundHalfAwayFromZero(left);
-  const y = roundHalfAwayFromZero(top);
-  // Rounding the corner and the size separately can reach one pixel past the picture's edge.
-  const width = Math.min(roundHalfAwayFromZero(right - left), image.width - x);
-  const height = Math.min(roundHalfAwayFromZero(bottom - top), image.height - y);
-  if (width < 10 || height < 10) return null;
-  const cut = await codec.crop(image, { left: x, top: y, width, height });
+  // Mesh points are pixels, which the box takes as they are; the scale only serves fractions.
+  const box = faceCropBox(points, 1, image.width, image.height);
+  if (box === null) return null;
+  const cut = await codec.crop(image, box);
   return codec.rgb(await codec.resize(cut, CROP_SIDE, CROP_SIDE, ResizeMode.bilinear));
 }
 
