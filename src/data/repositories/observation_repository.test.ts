@@ -1,0 +1,240 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { scoreRegistry } from '../../core/scoring';
+import { Duration, FakeClock, flushMicrotasks, Instant } from '../../core/time';
+import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
+import { SequentialUuid } from '../../platform/uuid/fake';
+import { UserCalibration } from '../ai/calibration/user_calibration';
+import { Observation } from '../models/observation';
+import { UserFeedback, FeedbackState } from '../models/user_feedback';
+import { CalibrationRepository } from './calibration_repository';
+import { helperOverMemory } from './db_test_support';
+import { FeedbackRepository } from './feedback_repository';
+import { ObservationRepository } from './observation_repository';
+import { GatedDocumentStore } from './repository_test_support';
+
+beforeAll(() => scoreRegistry.initializeDefaults());
+
+let log: DebugLogCapture;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+const t0 = Instant.fromEpochMillis(1_766_325_909_123);
+
+async function setup() {
+  const { helper } = await helperOverMemory();
+  const store = new GatedDocumentStore();
+  const clock = new FakeClock(t0);
+  const captured: { event: string; userId?: string | null; context?: Readonly<Record<string, unknown>> }[] = [];
+  const diagnostics = {
+    capture: async (event: string, options: { userId?: string | null; context?: Readonly<Record<string, unknown>> } = {}) => {
+      captured.push({ event, ...options });
+    },
+  };
+  const deps = { database: helper, store, uuid: new SequentialUuid(), clock, scheduler: clock, diagnostics };
+  return { helper, store, clock, captured, repo: new ObservationRepository(deps), feedback: new FeedbackRepository(deps) };
+}
+
+function observation(id: string, sessionId: string, ms: number, userId = 'u1'): Observation {
+  return new Observation({
+    id,
+    sessionId,
+    userId,
+    sequenceNumber: ms,
+    timestamp: t0.plus(Duration.millis(ms)),
+    sessionElapsed: 0,
+    alertnessScore: 0.5,
+    moodScore: 0.5,
+    sleepDeprivationScore: 0.5,
+    detectionConfidence: 1,
+    mediaPipeFeatures: [],
+    aiModelVersion: 'v',
+    processingTimeMs: 1,
+  });
+}
+
+async function seed(helper: Awaited<ReturnType<typeof setup>>['helper'], sessionId: string, count: number, startMs = 0) {
+  const list = Array.from({ length: count }, (_, i) => observation(`${sessionId}-${String(i).padStart(5, '0')}`, sessionId, startMs + i));
+  await helper.insertObservationsBatch(list);
+  return list;
+}
+
+describe('createObservation', () => {
+  it('clamps, stamps and stores the first observation of a session', async () => {
+    const a = await setup();
+    const o = await a.repo.createObservation({
+      sessionId: 's1',
+      userId: 'u1',
+      sequenceNumber: 1,
+      sessionElapsed: 0,
+      alertnessScore: 1.3,
+      moodScore: NaN,
+      sleepDeprivationScore: -1,
+      detectionConfidence: 2,
+      mediaPipeFeatures: [0.1],
+      aiModelVersion: 'v',
+      processingTimeMs: 5,
+      isCheckpoint: true,
+      perclosScore: 1.5,
+      earScore: 0.7,
+    });
+    expect(o.scores).toEqual({ alertness: 1, mood: 1, fatigue: 0 });
+    expect([o.detectionConfidence, o.perclosScore, o.earScore, o.fusionConfidence]).toEqual([1, 1, 0.7, null]);
+    expect(o.timestamp.equals(t0)).toBe(true);
+    expect((await a.repo.getCheckpointObservations('s1')).map((x) => x.sequenceNumber)).toEqual([1]);
+    expect(await a.repo.getObservationCount('s1')).toBe(1);
+  });
+});
+
+describe('syncSessionObservations', () => {
+  it('uploads 451 observations as 450 + 1', async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 451);
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(451);
+    expect(a.store.commits).toEqual([450, 1]);
+    expect(a.store.inner.paths.filter((p) => p.startsWith('users/u1/sessions/s1/observations/'))).toHaveLength(451);
+  });
+
+  it('a failing second batch still returns and marks the committed count', async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 451);
+    let n = 0;
+    a.store.failWrite = () => ++n === 2;
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(450);
+    expect((await a.repo.getUnsyncedObservations(1000)).map((o) => o.id)).toEqual(['s1-00450']);
+    expect(a.captured).toEqual([{ event: 'observation_batch_sync_failed', userId: 'u1', context: { attemptedObservationCount: 1 } }]);
+    expect(log.lines[0]).toMatch(/^Failed to commit observation batch for s1: /);
+  });
+
+  it('the only batch failing throws and changes no row', async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 3);
+    a.store.failWrite = () => true;
+    await expect(a.repo.syncSessionObservations('s1', 'u1')).rejects.toThrow('commit refused');
+    expect(await a.repo.getUnsyncedObservations(10)).toHaveLength(3);
+  });
+
+  it('uploads all 2,500 observations of a session, also behind another session\'s older backlog', async () => {
+    const a = await setup();
+    await seed(a.helper, 'older', 1200, 0);
+    await seed(a.helper, 's1', 2500, 10_000);
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(2500);
+    const unsynced = await a.repo.getUnsyncedObservations(5000);
+    expect(unsynced).toHaveLength(1200);
+    expect(unsynced.every((o) => o.sessionId === 'older')).toBe(true);
+    expect(Math.max(...a.store.commits)).toBeLessThanOrEqual(450);
+  });
+
+  it('with nothing unsynced returns 0 without touching the store', async () => {
+    const a = await setup();
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(0);
+    expect(a.store.commits).toEqual([]);
+  });
+});
+
+describe('getObservationsForSessionMerged', () => {
+  it('5 local and 3 remote twins: remote copies in place, nothing written', async () => {
+    const a = await setup();
+    const local = await seed(a.helper, 's1', 5);
+    for (const o of local.slice(0, 3)) {
+      await a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.copyWith({ alertnessScore: 0.9 }).toFirestore());
+    }
+    const merged = await a.repo.getObservationsForSessionMerged('u1', 's1');
+    expect(merged.map((o) => [o.id, o.alertnessScore])).toEqual(local.map((o, i) => [o.id, i < 3 ? 0.9 : 0.5]));
+    expect((await a.repo.getObservationsForSession('s1')).every((o) => !o.isSynced)).toBe(true);
+  });
+
+  it('3 local and 5 remote: the union by time, remote copies stored as synced', async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 3);
+    for (let i = 3; i < 8; i++) {
+      const o = observation(`r${i}`, 's1', 100 - i);
+      await a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.toFirestore());
+    }
+    const merged = await a.repo.getObservationsForSessionMerged('u1', 's1');
+    expect(merged).toHaveLength(8);
+    expect(merged.map((o) => o.timestamp.epochMicros)).toEqual([...merged.map((o) => o.timestamp.epochMicros)].sort((x, y) => x - y));
+    const stored = await a.repo.getObservationsForSession('s1');
+    expect(stored.filter((o) => o.isSynced).map((o) => o.id).sort()).toEqual(['r3', 'r4', 'r5', 'r6', 'r7']);
+  });
+
+  it('falls back to the local list when the remote store does not answer in 4 s', async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 2);
+    a.store.failReads = 'hang';
+    const pending = a.repo.getObservationsForSessionMerged('u1', 's1');
+    await flushMicrotasks();
+    await a.clock.advanceAsync(Duration.seconds(4));
+    expect((await pending).map((o) => o.sequenceNumber)).toEqual([0, 1]);
+    expect(log.lines.some((l) => l.startsWith('Failed to merge observations for s1 from Firestore: '))).toBe(true);
+  });
+
+  it('leaves out local observations of another user', async () => {
+    const a = await setup();
+    await a.helper.insertObservationsBatch([observation('theirs', 's1', 1, 'u2'), observation('mine', 's1', 2)]);
+    expect((await a.repo.getObservationsForSessionMerged('u1', 's1')).map((o) => o.id)).toEqual(['mine']);
+  });
+});
+
+describe('FeedbackRepository', () => {
+  async function seedFeedback(helper: Awaited<ReturnType<typeof setup>>['helper']) {
+    const db = await helper.database;
+    const rows: [string, string, string][] = [
+      ['f1', 's1', 'u1'],
+      ['f2', 's2', 'u2'],
+      ['f3', 's1', 'u1'],
+    ];
+    for (const [id, sessionId, userId] of rows) {
+      await db.execute(
+        'INSERT INTO user_feedbacks (id, session_id, user_id, timestamp, state, is_synced) VALUES (?, ?, ?, ?, ?, 0)',
+        [id, sessionId, userId, t0.epochMillis, 'drowsy'],
+      );
+    }
+  }
+
+  it('with no rows reads nothing and uploads nothing', async () => {
+    const a = await setup();
+    expect(await a.feedback.getFeedbacksForSession('s1')).toEqual([]);
+    expect(await a.feedback.syncSessionFeedbacks('s1', 'u1')).toBe(0);
+    expect(await a.feedback.syncAllFeedbacks()).toBe(0);
+    expect(a.store.commits).toEqual([]);
+  });
+
+  it('uploads each session\'s group under its own user; a failed group stays unsynced', async () => {
+    const a = await setup();
+    await seedFeedback(a.helper);
+    a.store.failWrite = (path) => path.startsWith('users/u2/');
+    expect(await a.feedback.syncAllFeedbacks()).toBe(2);
+    expect(a.store.inner.paths).toEqual(['users/u1/sessions/s1/feedbacks/f1', 'users/u1/sessions/s1/feedbacks/f3']);
+    expect((await a.feedback.getUnsyncedFeedbacks()).map((f: UserFeedback) => f.id)).toEqual(['f2']);
+    expect(log.lines).toContain('Failed to sync session s2 feedbacks: DocumentStoreError: commit refused');
+    const doc = (await a.store.inner.doc('users/u1/sessions/s1/feedbacks/f1').get()).data();
+    expect(doc?.state).toBe(FeedbackState.drowsy);
+  });
+
+  it('a failing session upload logs, reports and throws', async () => {
+    const a = await setup();
+    await seedFeedback(a.helper);
+    a.store.failWrite = () => true;
+    await expect(a.feedback.syncSessionFeedbacks('s1', 'u1')).rejects.toThrow('commit refused');
+    expect(a.captured).toEqual([{ event: 'feedback_sync_failed', userId: 'u1', context: { attemptedFeedbackCount: 2 } }]);
+    expect(log.lines).toContain('Failed to sync feedbacks for s1: DocumentStoreError: commit refused');
+  });
+});
+
+describe('CalibrationRepository', () => {
+  it('keeps one row per user, the last saved', async () => {
+    const { helper } = await helperOverMemory();
+    const repo = new CalibrationRepository({ database: helper });
+    expect(await repo.getCalibration('u1')).toBeNull();
+    const first = UserCalibration.defaults('u1');
+    await repo.saveCalibration(first);
+    const second = UserCalibration.fromMap({ ...first.toMap(), frame_count: 42 });
+    await repo.saveCalibration(second);
+    const db = await helper.database;
+    expect((await db.rawQuery('SELECT COUNT(*) AS n FROM user_calibrations'))[0].n).toBe(1);
+    expect((await repo.getCalibration('u1'))!.toMap()).toEqual(second.toMap());
+  });
+});
