@@ -86,8 +86,18 @@ export class MeshFaceDetector implements FaceMeshDetector {
     const bytes = await this.files.readBytes(imagePath);
     const image = await this.codec.decode(bytes);
     const picture: RgbPicture = { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
-    const t1 = performance.now();
-    this.timings.decode = t1 - t0;
+    const decode = performance.now() - t0;
+    const meshes = await this.processPicture(picture);
+    this.timings.decode = decode;
+    this.timings.total = performance.now() - t0;
+    return meshes;
+  }
+
+  /** The meshes of an already decoded picture, for layers that need the picture themselves. */
+  async processPicture(picture: RgbPicture): Promise<FaceMesh[]> {
+    if (this.closed) throw new FaceMeshClosedError();
+    const t0 = performance.now();
+    this.timings.decode = 0;
     this.timings.detector = 0;
     this.timings.landmarks = 0;
     this.timings.detectorRan = false;
