@@ -3,16 +3,16 @@ import { join } from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { captureDebugLog } from '../src/core/utils';
-import { nodeAssetSource } from '../src/platform/assets/node';
-import { FaceMeshMode } from '../src/platform/face_mesh';
-import { nodeFaceMeshDetectorFactory } from '../src/platform/face_mesh/node';
-import { nodeFileStore } from '../src/platform/files/node';
-import { nodeImageCodec } from '../src/platform/image_codec/node';
-import { nodeTfliteRuntime } from '../src/platform/tflite/node';
-import { faceCrop, type ModelReading, runModel } from './run_model';
+import { captureDebugLog } from '../../../core/utils';
+import { nodeAssetSource } from '../../../platform/assets/node';
+import { FaceMeshMode } from '../../../platform/face_mesh';
+import { nodeFaceMeshDetectorFactory } from '../../../platform/face_mesh/node';
+import { nodeFileStore } from '../../../platform/files/node';
+import { nodeImageCodec } from '../../../platform/image_codec/node';
+import { nodeTfliteRuntime } from '../../../platform/tflite/node';
+import { faceCrop, type ModelReading, runModel } from './model_analyzer_runner';
 
-const fixture = (name: string) => join(import.meta.dirname, '..', 'tests', 'fixtures', name);
+const fixture = (name: string) => join(import.meta.dirname, '..', '..', '..', '..', 'tests', 'fixtures', name);
 const deps = {
   runtime: nodeTfliteRuntime,
   assets: nodeAssetSource,
@@ -21,7 +21,7 @@ const deps = {
   faceMesh: nodeFaceMeshDetectorFactory,
 };
 
-describe('run_model on the fixture pictures', () => {
+describe('the model runner on the fixture pictures', () => {
   let readings: ModelReading[];
   beforeAll(async () => {
     const log = captureDebugLog();
