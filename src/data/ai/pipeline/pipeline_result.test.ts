@@ -68,13 +68,42 @@ describe('PipelineResult', () => {
   });
 
   it('prefers the stabiliser over the fusion, and reports it on a frame without a face', () => {
-    const coasting = new PipelineResult({ frameNumber: 3, timestamp: t, processingTime: 0, hasFace: false, stabilizedResult: stabilized(0.42) });
-    expect(coasting.toJson()).toMatchObject({ alertnessScore: 0.42, fatigueScore: 0.3, alertLevel: 'none', moodScore: null });
+    const coasting = new PipelineResult({
+      frameNumber: 3,
+      timestamp: t,
+      processingTime: 0,
+      hasFace: false,
+      stabilizedResult: stabilized(0.42),
+    });
+    expect(coasting.toJson()).toMatchObject({
+      alertnessScore: 0.42,
+      fatigueScore: 0.3,
+      alertLevel: 'none',
+      moodScore: null,
+    });
 
-    const both = new PipelineResult({ frameNumber: 4, timestamp: t, processingTime: 0, hasFace: true, fusionResult: fused(0.9), stabilizedResult: stabilized(0.7) });
-    expect(both.toJson()).toMatchObject({ alertnessScore: 0.7, moodScore: 0.6, alertLevel: 'warning', isSuccess: true });
+    const both = new PipelineResult({
+      frameNumber: 4,
+      timestamp: t,
+      processingTime: 0,
+      hasFace: true,
+      fusionResult: fused(0.9),
+      stabilizedResult: stabilized(0.7),
+    });
+    expect(both.toJson()).toMatchObject({
+      alertnessScore: 0.7,
+      moodScore: 0.6,
+      alertLevel: 'warning',
+      isSuccess: true,
+    });
 
-    const fusionOnly = new PipelineResult({ frameNumber: 5, timestamp: t, processingTime: 0, hasFace: true, fusionResult: fused(0.9) });
+    const fusionOnly = new PipelineResult({
+      frameNumber: 5,
+      timestamp: t,
+      processingTime: 0,
+      hasFace: true,
+      fusionResult: fused(0.9),
+    });
     expect(fusionOnly.alertnessScore).toBe(0.9);
     expect(fusionOnly.fatigueScore).toBeCloseTo(0.1);
   });
@@ -84,7 +113,13 @@ describe('PipelineResult', () => {
     [0.125, 13],
     [0.5, 50],
   ])('alertness %f is %i percent', (alertness, percent) => {
-    const result = new PipelineResult({ frameNumber: 1, timestamp: t, processingTime: 0, hasFace: true, stabilizedResult: stabilized(alertness) });
+    const result = new PipelineResult({
+      frameNumber: 1,
+      timestamp: t,
+      processingTime: 0,
+      hasFace: true,
+      stabilizedResult: stabilized(alertness),
+    });
     expect(result.alertnessPercent).toBe(percent);
   });
 
@@ -99,8 +134,16 @@ describe('PipelineResult', () => {
   });
 
   it('prints frame, face, alertness and level', () => {
-    const result = new PipelineResult({ frameNumber: 12, timestamp: t, processingTime: 0, hasFace: true, fusionResult: fused(0.846, AlertLevel.critical) });
+    const result = new PipelineResult({
+      frameNumber: 12,
+      timestamp: t,
+      processingTime: 0,
+      hasFace: true,
+      fusionResult: fused(0.846, AlertLevel.critical),
+    });
     expect(String(result)).toBe('PipelineResult(#12, face: true, alertness: 85%, alert: AlertLevel.critical)');
-    expect(String(PipelineResult.notReady(clock))).toBe('PipelineResult(#0, face: false, alertness: 50%, alert: AlertLevel.none)');
+    expect(String(PipelineResult.notReady(clock))).toBe(
+      'PipelineResult(#0, face: false, alertness: 50%, alert: AlertLevel.none)',
+    );
   });
 });
