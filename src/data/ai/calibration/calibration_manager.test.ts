@@ -144,6 +144,23 @@ describe('CalibrationManager drift', () => {
   });
 });
 
+describe('CalibrationManager with a non-finite EAR', () => {
+  it('keeps the baseline finite through drift, deviation and soft samples', () => {
+    const clock = new FakeClock();
+    const m = calibrated(clock);
+    for (let i = 0; i < 20; i++) m.updateDrift(frame(100 + i, i % 2 ? Number.NaN : 0.33, clock.now()));
+    expect(m.driftWindow.every(Number.isFinite)).toBe(true);
+    m.triggerSoftRecalibration();
+    // 15 frames, 5 of them NaN: exactly the 10 finite ones complete it.
+    for (let i = 0; i < 15; i++) {
+      m.handleFrameWithRecalibration(frame(200 + i, i % 3 === 0 ? Number.NaN : 0.28, clock.now()));
+      clock.advance(Duration.millis(100));
+    }
+    expect(m.getCalibration().earBaseline).toBe(0.28);
+    expect(Number.isFinite(m.getCalibration().earThreshold)).toBe(true);
+  });
+});
+
 describe('CalibrationManager soft recalibration', () => {
   it('a frame 31 s after the previous one starts it and counts as the first soft sample', () => {
     const clock = new FakeClock();

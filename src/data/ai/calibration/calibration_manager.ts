@@ -159,6 +159,8 @@ export class CalibrationManager {
     const calibration = this.calibration;
     if (this._state !== CalibrationState.calibrated || !calibration) return;
     const ear = frame.avgEAR;
+    // A non-finite EAR would turn the window mean, and with it the stored baseline, into NaN.
+    if (!Number.isFinite(ear)) return;
     const closedThreshold = calibration.earThreshold ?? FALLBACK_THRESHOLD;
     if (ear < closedThreshold * 1.5) return; // eyes closing or closed say nothing about the open-eye baseline
     this._driftWindow.push(ear);
@@ -186,10 +188,12 @@ export class CalibrationManager {
       started = true;
     }
     this.lastFrameTime = t;
+    const ear = frame.avgEAR;
+    if (!Number.isFinite(ear)) return started; // says nothing about the baseline either way
     if (this._state === CalibrationState.calibrated && !this._isSoftRecalibrating && !started) {
-      started = this.checkDeviation(t, frame.avgEAR);
+      started = this.checkDeviation(t, ear);
     }
-    if (this._isSoftRecalibrating) this.addSoftSample(frame.avgEAR);
+    if (this._isSoftRecalibrating) this.addSoftSample(ear);
     return started;
   }
 
