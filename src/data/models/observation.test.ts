@@ -64,6 +64,13 @@ describe('Observation row', () => {
     expect(back.toMap()).toEqual(row);
   });
 
+  it('keeps a row with a non-finite feature readable (JSON writes it as null)', () => {
+    const o = observation({ mediaPipeFeatures: [0.3, NaN, Infinity], featureBreakdown: { avg_ear: NaN, face_ratio: 1 } });
+    const back = Observation.fromMap(o.toMap());
+    expect(back.mediaPipeFeatures).toEqual([0.3, NaN, NaN]);
+    expect(back.featureBreakdown).toEqual({ avg_ear: NaN, face_ratio: 1 });
+  });
+
   it('floors a time before the epoch to the lower millisecond', () => {
     expect(observation({ timestamp: Instant.fromEpochMicros(-1500) }).toMap().timestamp).toBe(-2);
   });

@@ -15,6 +15,7 @@ import {
   optReal,
   optRealMap,
   optText,
+  realList,
   reqBool,
   reqInt,
   reqMillisInstant,
@@ -145,14 +146,6 @@ function given<T extends object>(values: T): Partial<T> {
     if (v !== null && v !== undefined) (out as Record<string, unknown>)[k] = v;
   }
   return out;
-}
-
-function realList(value: unknown, key: string): number[] {
-  if (!Array.isArray(value)) throw new TypeError(`"${key}": expected a list`);
-  return value.map((v: unknown) => {
-    if (typeof v !== 'number') throw new TypeError(`"${key}": expected a list of numbers`);
-    return v;
-  });
 }
 
 /** Row score map: any failure (null, bad JSON, a non-number) reads as an empty map. */
@@ -322,7 +315,7 @@ export class Observation implements ObservationFields {
       fatigueScore: optReal(r, 'fatigue_score'),
       faceDetected: r.face_detected === 1,
       detectionConfidence: clampUnitInterval(reqReal(r, 'detection_confidence')),
-      mediaPipeFeatures: realList(JSON.parse(reqText(r, 'mediapipe_features')), 'mediapipe_features'),
+      mediaPipeFeatures: realList(JSON.parse(reqText(r, 'mediapipe_features')), 'mediapipe_features', true),
       featureBreakdown: optJsonRealMap(r, 'feature_breakdown'),
       aiModelVersion: reqText(r, 'ai_model_version'),
       processingTimeMs: reqInt(r, 'processing_time_ms'),

@@ -94,15 +94,30 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-/** A map whose values are all numbers, taken as reals. */
-export function realMap(value: unknown, key: string): Record<string, number> {
+/**
+ * A map whose values are all numbers, taken as reals. With `nullAsNaN` (JSON columns), a null value
+ * reads as NaN: JSON has no NaN and writes a non-finite number as null, and one such value must not
+ * make the whole row unreadable.
+ */
+export function realMap(value: unknown, key: string, nullAsNaN = false): Record<string, number> {
   if (!isPlainMap(value)) fail(key, 'a map', value);
   const out: Record<string, number> = {};
   for (const [k, v] of Object.entries(value)) {
-    if (typeof v !== 'number') fail(`${key}.${k}`, 'a number', v);
-    out[k] = v;
+    if (v === null && nullAsNaN) out[k] = NaN;
+    else if (typeof v === 'number') out[k] = v;
+    else fail(`${key}.${k}`, 'a number', v);
   }
   return out;
+}
+
+/** A list of numbers taken as reals; with `nullAsNaN` a null item (a JSON non-finite) reads as NaN. */
+export function realList(value: unknown, key: string, nullAsNaN = false): number[] {
+  if (!Array.isArray(value)) fail(key, 'a list', value);
+  return value.map((v: unknown) => {
+    if (v === null && nullAsNaN) return NaN;
+    if (typeof v !== 'number') fail(key, 'a list of numbers', v);
+    return v;
+  });
 }
 
 export function optRealMap(map: StoredMap, key: string): Record<string, number> | null {
@@ -129,7 +144,7 @@ export function optJsonMap(map: StoredMap, key: string): Record<string, unknown>
 
 export function optJsonRealMap(map: StoredMap, key: string): Record<string, number> | null {
   const decoded = optJsonMap(map, key);
-  return decoded === null ? null : realMap(decoded, key);
+  return decoded === null ? null : realMap(decoded, key, true);
 }
 
 /** Epoch milliseconds of an instant, floored (an instant before the epoch goes to the lower millisecond). */
