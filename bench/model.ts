@@ -1,9 +1,15 @@
 // Image model inference time in Node: `npx tsx bench/model.ts`.
 // Prints the median and 95th percentile of `ModelAnalyzer.analyze` on the fixture face crop (input
 // preparation of 150,528 values + the LiteRT run), over 100 analyses after a warm-up for each of a few
-// fresh analyzers. Goal for our network: median under 5 ms. The chromium figures come from the
-// browser test (tests/e2e/model_analyzer.e2e.ts), which prints the same median.
-import { readFileSync } from 'node:fs';
+// fresh analyzers; then the same median in headless chromium (Debian's chromium: CHROMIUM_PATH, else
+// `chromium` on PATH), on a probe build of the app written to a temporary folder and served on a free
+// port. Goal for our network: median under 5 ms. `--node` skips the browser.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
 
 import { FakeClock } from '../src/core/time';
 import { captureDebugLog } from '../src/core/utils';
@@ -71,6 +77,49 @@ async function main(): Promise<void> {
   console.log(`fatigue model, Node ${process.version}, ${INSTANCES} analyzers x ${RUNS} analyses of the fixture face crop`);
   console.log(`  analyze (input preparation + LiteRT run): ${stats(all)}   (goal: median under 5 ms)`);
   console.log(`  median per analyzer (ms): ${perInstance.join(', ')}`);
+  if (process.argv.includes('--node')) return;
+  const browserMs = await chromiumMedian(crop);
+  console.log(`fatigue model, chromium, ${RUNS} analyses: median ${browserMs.toFixed(2)} ms   (goal: under 5 ms)`);
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Median `analyze` time in chromium over the probe page's own 100 runs. */
+async function chromiumMedian(crop: Uint8Array): Promise<number> {
+  process.env.NIVOLAR_PROBES = '1';
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'nivolar-bench-'));
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('preview server has no address');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(new URL('probe.html', url).href);
+      await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+      const base64 = Buffer.from(crop).toString('base64');
+      const result = await page.evaluate(
+        async ([data, runs]) => {
+          const probe = window.nivolarProbes?.modelAnalyzeCrops;
+          if (!probe) throw new Error('No model probe');
+          return (await probe([data], runs)) as { medianMs: number };
+        },
+        [base64, RUNS] as const,
+      );
+      return result.medianMs;
+    } finally {
+      await browser.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {
