@@ -39,8 +39,8 @@ export enum FaceMeshMode {
 export interface FaceMeshDetectorOptions {
   readonly mode: FaceMeshMode;
   /**
-   * Look for the face first where the previous picture of the same size had it, and run the face
-   * detector only when it is not there. Each result still describes its own picture. Default true.
+   * Skip the face detector while the face has not moved since the latest detection, reading the
+   * landmarks at that detection's region. Each result still describes its own picture. Default true.
    */
   readonly tracking?: boolean;
 }

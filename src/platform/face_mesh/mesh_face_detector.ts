@@ -2,24 +2,23 @@ import type { FileStore } from '../files';
 import type { ImageCodec } from '../image_codec';
 import type { TfliteModel } from '../tflite';
 import { FaceLandmarkReader } from './face_landmark_reader';
-import { FaceRegion, rotationOf } from './face_region';
+import type { FaceRegion } from './face_region';
 import { FullRangeFaceDetector } from './full_range_face_detector';
-import { type FaceMesh, FaceMeshClosedError, type FaceMeshDetector, type MeshPoint } from './index';
+import { type FaceMesh, FaceMeshClosedError, type FaceMeshDetector } from './index';
+import { RegionSignature } from './region_signature';
 import type { RgbPicture } from './rgb_sampler';
 
 /** Below this face score the landmark model is reading something that is not a face. */
 const MIN_FACE_SCORE = 0.5;
-const LEFT_EYE_OUTER = 33;
-const RIGHT_EYE_OUTER = 263;
 
 export interface MeshFaceDetectorOptions {
   /** Faces read per picture, best first. Default 1. */
   readonly maxFaces?: number;
   /**
-   * Read the next picture of the same size at the face region of the previous mesh and run the
-   * face detector only when no face is there. Saves the detector's time on a video-like stream;
-   * each result still comes from the landmark model on its own picture. Only with one face.
-   * Default true.
+   * Reuse the latest detection's face region for a picture of the same size while that region
+   * still shows what it showed then (the face has not moved), and run the face detector only
+   * otherwise. Saves the detector's time on a still pilot; the landmarks always come from the
+   * picture itself, read from the region a detection would give. Only with one face. Default true.
    */
   readonly tracking?: boolean;
 }
@@ -30,37 +29,15 @@ export interface MeshTimings {
   detector: number;
   landmarks: number;
   total: number;
-  /** Whether the face detector ran (false when the tracked region held the face). */
+  /** Whether the face detector ran (false when the latest detection's region was reused). */
   detectorRan: boolean;
-}
-
-/** The square around a mesh, turned along its eye line: where the face will be in the next frame. */
-export function regionOfMesh(points: readonly MeshPoint[]): FaceRegion {
-  const a = points[LEFT_EYE_OUTER];
-  const b = points[RIGHT_EYE_OUTER];
-  const rotation = rotationOf(a.x, a.y, b.x, b.y);
-  const cos = Math.cos(rotation);
-  const sin = Math.sin(rotation);
-  let minU = Infinity;
-  let maxU = -Infinity;
-  let minV = Infinity;
-  let maxV = -Infinity;
-  for (const p of points) {
-    const u = p.x * cos + p.y * sin;
-    const v = -p.x * sin + p.y * cos;
-    if (u < minU) minU = u;
-    if (u > maxU) maxU = u;
-    if (v < minV) minV = v;
-    if (v > maxV) maxV = v;
-  }
-  const cu = (minU + maxU) / 2;
-  const cv = (minV + maxV) / 2;
-  return new FaceRegion(cu * cos - cv * sin, cu * sin + cv * cos, Math.max(maxU - minU, maxV - minV) * 1.5, rotation);
 }
 
 export class MeshFaceDetector implements FaceMeshDetector {
   private closed = false;
-  private tracked: { region: FaceRegion; width: number; height: number } | null = null;
+  /** The face region of the latest detection and what it showed then. */
+  private tracked: { region: FaceRegion; width: number; height: number; signature: RegionSignature } | null = null;
+  private readonly scratch = new Float32Array(24 * 24 * 3);
   private readonly detector: FullRangeFaceDetector;
   private readonly landmarks: FaceLandmarkReader;
   private readonly maxFaces: number;
@@ -102,12 +79,7 @@ export class MeshFaceDetector implements FaceMeshDetector {
     this.timings.landmarks = 0;
     this.timings.detectorRan = false;
     try {
-      const meshes = await this.find(picture);
-      this.tracked =
-        this.tracking && meshes.length > 0
-          ? { region: regionOfMesh(meshes[0].points), width: picture.width, height: picture.height }
-          : null;
-      return meshes;
+      return await this.find(picture);
     } finally {
       this.timings.total = performance.now() - t0;
     }
@@ -115,9 +87,17 @@ export class MeshFaceDetector implements FaceMeshDetector {
 
   private async find(picture: RgbPicture): Promise<FaceMesh[]> {
     const tracked = this.tracked;
+    this.tracked = null;
     if (tracked && tracked.width === picture.width && tracked.height === picture.height) {
-      const mesh = await this.read(picture, tracked.region);
-      if (mesh) return [mesh];
+      // Compared with the view at detection time, not the previous picture's, so that a slow
+      // drift adds up until it forces a new detection.
+      if (RegionSignature.of(picture, tracked.region, this.scratch).showsSameAs(tracked.signature)) {
+        const mesh = await this.read(picture, tracked.region);
+        if (mesh) {
+          this.tracked = tracked;
+          return [mesh];
+        }
+      }
     }
     const t = performance.now();
     this.timings.detectorRan = true;
@@ -125,8 +105,18 @@ export class MeshFaceDetector implements FaceMeshDetector {
     this.timings.detector = performance.now() - t;
     const meshes: FaceMesh[] = [];
     for (const detection of detections) {
-      const mesh = await this.read(picture, FullRangeFaceDetector.regionOf(detection));
-      if (mesh) meshes.push(mesh);
+      const region = FullRangeFaceDetector.regionOf(detection);
+      const mesh = await this.read(picture, region);
+      if (!mesh) continue;
+      if (this.tracking && meshes.length === 0) {
+        this.tracked = {
+          region,
+          width: picture.width,
+          height: picture.height,
+          signature: RegionSignature.of(picture, region, this.scratch),
+        };
+      }
+      meshes.push(mesh);
     }
     return meshes;
   }

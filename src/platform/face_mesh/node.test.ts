@@ -210,6 +210,32 @@ describe('face tracking between pictures', () => {
     await detector.close();
   });
 
+  it.each([
+    ['stays put', 400, 230, false],
+    ['moves 1 pixel', 401, 230, false],
+    ['moves 30 pixels', 430, 215, true],
+    ['jumps 60 pixels', 350, 265, true],
+  ])('reads a face that %s as well as a fresh detection would', async (_name, left, top, detects) => {
+    const tracking = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh });
+    const fresh = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+    await tracking.process('a.jpg');
+    const name = `at-${left}-${top}.jpg`;
+    await files.writeBytes(name, await headInFrame(640, 480, 0.78, left, top));
+    const [followed] = await tracking.process(name);
+    expect(tracking.timings.detectorRan).toBe(detects);
+    const [found] = await fresh.process(name);
+    expectCornersNear(followed, (x, y) => [(x - 100) * 0.78 + left, y * 0.78 + top], 3);
+    for (const index of [33, 133, 362, 263, 159, 145, 386, 374]) {
+      const gap = Math.hypot(
+        followed.points[index].x - found.points[index].x,
+        followed.points[index].y - found.points[index].y,
+      );
+      expect(gap, `landmark ${index}`).toBeLessThan(0.5);
+    }
+    await tracking.close();
+    await fresh.close();
+  });
+
   it('refuses work once closed', async () => {
     const detector = await nodeFaceMeshDetectorFactory.create({ mode: FaceMeshMode.fullMesh });
     await detector.close();
