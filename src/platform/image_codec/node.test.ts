@@ -107,6 +107,7 @@ describe('node image codec', () => {
     ['empty', new Uint8Array(0)],
     ['truncated PNG', new Uint8Array(readFileSync('tests/fixtures/astronaut.png').subarray(0, 2000))],
     ['JPEG header only', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0])],
+    ['JPEG cut short', new Uint8Array(readFileSync('tests/fixtures/astronaut-far-640x480.jpg').subarray(0, 8000))],
   ])('refuses %s with ImageDecodeError', async (_name, bytes) => {
     await expect(codec.decode(bytes)).rejects.toThrow(ImageDecodeError);
   });
