@@ -6,6 +6,7 @@ import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
+import { dropBefore } from './time_window';
 
 const HISTORY_WINDOW = Duration.seconds(60);
 const PROLONGED_BLINK = Duration.millis(400);
@@ -107,10 +108,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
       this.earBeforeBlink = 0.9 * this.earBeforeBlink + 0.1 * v;
     }
 
-    const horizon = t.minus(HISTORY_WINDOW);
-    while (this.blinkHistory.length > 0 && this.blinkHistory[0].timestamp.isBefore(horizon)) {
-      this.blinkHistory.shift();
-    }
+    dropBefore(this.blinkHistory, t.minus(HISTORY_WINDOW));
 
     const history = this.blinkHistory;
     if (history.length === 0) {

@@ -6,6 +6,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
+import { dropBefore } from './time_window';
 
 /** Mouth aspect ratio above which the mouth counts as wide open. */
 const YAWN_THRESHOLD = 0.6;
@@ -64,8 +65,7 @@ export class MARAnalyzer extends AnalyzerMixin {
       this.inYawn = false;
     }
 
-    const horizon = t.minus(YAWN_WINDOW);
-    while (this.yawnEvents.length > 0 && this.yawnEvents[0].timestamp.isBefore(horizon)) this.yawnEvents.shift();
+    dropBefore(this.yawnEvents, t.minus(YAWN_WINDOW));
     const yawnsInWindow = this.yawnEvents.length;
 
     let alertLevel = AlertLevel.none;

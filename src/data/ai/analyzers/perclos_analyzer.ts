@@ -6,6 +6,7 @@ import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
+import { dropBefore } from './time_window';
 
 const WINDOW = Duration.seconds(60);
 const WINDOW_SECONDS = 60;
@@ -42,8 +43,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
     const isClosed = v < threshold || (this.isCalibrated && drop >= CLOSED_BY_DROP);
 
     this.samples.push({ timestamp: t, isClosed });
-    const horizon = t.minus(WINDOW);
-    while (this.samples.length > 0 && this.samples[0].timestamp.isBefore(horizon)) this.samples.shift();
+    dropBefore(this.samples, t.minus(WINDOW));
 
     // Every frame counts once, whatever its interval: a share of frames, not of time.
     this.sampleCount = this.samples.length;

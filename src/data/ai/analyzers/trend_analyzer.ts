@@ -4,6 +4,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
+import { dropBefore } from './time_window';
 
 const SHORT_TERM_WINDOW = Duration.seconds(300);
 const MEDIUM_TERM_WINDOW = Duration.seconds(900);
@@ -93,14 +94,8 @@ export class TrendAnalyzer extends AnalyzerMixin {
       this.lastSampleTime = t;
     }
 
-    const shortHorizon = t.minus(SHORT_TERM_WINDOW);
-    while (this.shortTermHistory.length > 0 && this.shortTermHistory[0].timestamp.isBefore(shortHorizon)) {
-      this.shortTermHistory.shift();
-    }
-    const mediumHorizon = t.minus(MEDIUM_TERM_WINDOW);
-    while (this.mediumTermHistory.length > 0 && this.mediumTermHistory[0].timestamp.isBefore(mediumHorizon)) {
-      this.mediumTermHistory.shift();
-    }
+    dropBefore(this.shortTermHistory, t.minus(SHORT_TERM_WINDOW));
+    dropBefore(this.mediumTermHistory, t.minus(MEDIUM_TERM_WINDOW));
 
     // Warm-up: the baseline is taken once, on the analysis that brings the sample count to six, as
     // the median of the short-term history. Counting samples rather than analyses keeps the warm-up
