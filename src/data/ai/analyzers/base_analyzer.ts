@@ -1,6 +1,9 @@
 import type { Instant } from '../../../core/time';
 import type { FeatureFrame } from '../extraction/feature_frame';
-import { AnalyzerResult } from './analyzer_result';
+import { AnalyzerResult, type AnalyzerResultFields, ScoreSemantics } from './analyzer_result';
+
+/** What an analyzer decides about a frame; the rest of its verdict is the same for every analyzer. */
+export type VerdictFields = Pick<AnalyzerResultFields, 'score' | 'confidence' | 'alertLevel' | 'alertMessage' | 'debugData'>;
 
 /**
  * The contract every analyzer of the pipeline shares. An analyzer keeps its own state between frames
@@ -28,5 +31,16 @@ export abstract class AnalyzerMixin extends BaseAnalyzer {
 
   noDataResult(timestamp: Instant): AnalyzerResult {
     return AnalyzerResult.noData(this.id, timestamp);
+  }
+
+  /** A verdict with data on the frame of `timestamp`, stamped with this analyzer's id. */
+  protected verdict(timestamp: Instant, fields: VerdictFields): AnalyzerResult {
+    return new AnalyzerResult({
+      analyzerId: this.id,
+      timestamp,
+      semantics: ScoreSemantics.goodness,
+      hasData: true,
+      ...fields,
+    });
   }
 }

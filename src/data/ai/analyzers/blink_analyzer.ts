@@ -3,7 +3,7 @@ import { clamp, fixed } from '../../../core/utils';
 import type { UserCalibration } from '../calibration/user_calibration';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
 import { dropBefore } from './time_window';
@@ -135,15 +135,11 @@ export class BlinkAnalyzer extends AnalyzerMixin {
     const score = clamp(0.6 * rateScore + 0.4 * durationScore, 0, 1);
     const confidence = clamp(history.length / 10, 0, 1);
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: t,
+    return this.verdict(t, {
       score,
       confidence,
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         inBlink: this.inBlink,
         totalBlinks: this.totalBlinks,

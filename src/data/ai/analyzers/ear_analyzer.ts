@@ -2,7 +2,7 @@ import { clamp, fixed } from '../../../core/utils';
 import type { UserCalibration } from '../calibration/user_calibration';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
 
@@ -113,16 +113,12 @@ export class EARAnalyzer extends AnalyzerMixin {
     const outlierFactor = this.outlierCount > 5 ? 0.9 : 1.0;
     const confidence = (1 - clamp(asymmetry / ASYMMETRY_SPAN, 0, 1)) * BASE_CONFIDENCE * outlierFactor;
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: frame.timestamp,
+    return this.verdict(frame.timestamp, {
       // The score is the ratio itself (0..0.6), not rescaled: the fusion knows this analyzer's range.
       score: this.smoothedEAR,
       confidence,
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         leftEAR: this.leftEAR,
         rightEAR: this.rightEAR,

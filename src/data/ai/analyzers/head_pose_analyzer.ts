@@ -3,7 +3,7 @@ import { clamp } from '../../../core/utils';
 import type { UserCalibration } from '../calibration/user_calibration';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 
 /** Degrees. */
@@ -130,15 +130,11 @@ export class HeadPoseAnalyzer extends AnalyzerMixin {
     const nodScore = clamp(nod / HEAD_DROP, 0, 1);
     const score = 0.5 * (1 - tiltScore) + 0.5 * (1 - nodScore);
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: t,
+    return this.verdict(t, {
       score,
       confidence: 0.7,
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         rawTilt,
         rawNod,

@@ -4,7 +4,7 @@ import type { FaceMeshPoint } from '../extraction/face_mesh_point';
 import { FeatureCalculator } from '../extraction/feature_calculator';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { dropBefore } from './time_window';
 
@@ -82,15 +82,11 @@ export class MARAnalyzer extends AnalyzerMixin {
     const yawnScore = clamp(yawnsInWindow / 6, 0, 1);
     const score = 0.6 * (1 - mouthScore) + 0.4 * (1 - yawnScore);
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: t,
+    return this.verdict(t, {
       score,
       confidence: 0.7 * 0.8,
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         mar: this.mar,
         inYawn: this.inYawn,

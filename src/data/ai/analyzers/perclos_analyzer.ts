@@ -3,7 +3,7 @@ import { clamp, fixed } from '../../../core/utils';
 import type { UserCalibration } from '../calibration/user_calibration';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
 import { dropBefore } from './time_window';
@@ -62,15 +62,11 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
       alertMessage = `WARNING: ${percent}% eye closure in last ${WINDOW_SECONDS}s`;
     }
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: t,
+    return this.verdict(t, {
       score: 1 - this.perclos,
       confidence,
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         perclos: this.perclos,
         perclosPercent: `${fixed(this.perclos * 100, 1)}%`,

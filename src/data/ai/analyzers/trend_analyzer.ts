@@ -2,7 +2,7 @@ import { Duration, type Instant } from '../../../core/time';
 import { clamp, fixed } from '../../../core/utils';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
-import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
+import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { dropBefore } from './time_window';
 
@@ -137,15 +137,11 @@ export class TrendAnalyzer extends AnalyzerMixin {
     else if (shortTermRate >= DECLINE_CRITICAL_RATE) score = 0;
     else score = 1 - shortTermRate / DECLINE_CRITICAL_RATE;
 
-    return new AnalyzerResult({
-      analyzerId: this.id,
-      timestamp: t,
+    return this.verdict(t, {
       score,
       confidence: clamp(this.sampleCount / BASELINE_SAMPLES, 0, 1),
-      semantics: ScoreSemantics.goodness,
       alertLevel,
       alertMessage,
-      hasData: true,
       debugData: {
         shortTermSlope: this.shortTermSlope,
         mediumTermSlope: this.mediumTermSlope,
