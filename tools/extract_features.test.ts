@@ -58,7 +58,7 @@ describe('feature extraction on the fixture pictures', () => {
   });
 
   it('yields nothing for a picture without a face', () => {
-    expect(real[3]).toEqual({ file: pictures[3], points: 0, eyePoints: [], features: {} });
+    expect(real[3]).toEqual({ file: pictures[3], points: 0, eyePoints: [], features: {}, scale: 0 });
   });
 
   it('the recorded meshes replay to the same features', async () => {

@@ -7,63 +7,9 @@
 import { pathToFileURL } from 'node:url';
 
 import { captureDebugLog } from '../src/core/utils';
-import { leftEyeIndices, rightEyeIndices } from '../src/data/ai/extraction/eye_landmarks';
-import { FaceMeshExtractor } from '../src/data/ai/extraction/face_mesh_extractor';
-import { FeatureCalculator } from '../src/data/ai/extraction/feature_calculator';
-import { featureNames, type FeatureName } from '../src/data/ai/extraction/feature_frame';
-import { LandmarkFilterChain } from '../src/data/ai/extraction/landmark_filter_chain';
-import { OneEuroLandmarkFilter } from '../src/data/ai/extraction/one_euro_landmark_filter';
-import type { FaceMeshDetectorFactory } from '../src/platform/face_mesh';
+import { extractFeatures } from '../src/data/ai/extraction/picture_features';
 
-export interface EyePointJson {
-  index: number;
-  x: number;
-  y: number;
-  z: number;
-}
-
-export interface PictureFeatures {
-  file: string;
-  points: number;
-  eyePoints: EyePointJson[];
-  features: Partial<Record<FeatureName, number>>;
-}
-
-const eyeIndices = [...leftEyeIndices, ...rightEyeIndices];
-
-/** The landmark count, smoothed eye points and named features of each picture, in order. */
-export async function extractFeatures(
-  files: readonly string[],
-  factory: FaceMeshDetectorFactory,
-): Promise<PictureFeatures[]> {
-  const extractor = new FaceMeshExtractor(factory);
-  const calculator = new FeatureCalculator();
-  const chain = new LandmarkFilterChain([new OneEuroLandmarkFilter()]);
-  const out: PictureFeatures[] = [];
-  try {
-    for (const file of files) {
-      await extractor.dispose();
-      await extractor.initialize();
-      chain.reset();
-      const extraction = await extractor.extractFromFilePath(file);
-      if (extraction === null || extraction.points.length === 0) {
-        out.push({ file, points: 0, eyePoints: [], features: {} });
-        continue;
-      }
-      const smoothed = chain.apply(extraction.points, Date.now() / 1000);
-      const values = calculator.calculateFeatures(smoothed);
-      const features: Partial<Record<FeatureName, number>> = {};
-      featureNames.forEach((name, i) => (features[name] = values[i]));
-      const eyePoints = eyeIndices
-        .filter((i) => i < smoothed.length)
-        .map((i) => ({ index: i, x: smoothed[i].x, y: smoothed[i].y, z: smoothed[i].z }));
-      out.push({ file, points: smoothed.length, eyePoints, features });
-    }
-  } finally {
-    await extractor.dispose();
-  }
-  return out;
-}
+export { extractFeatures, type EyePointJson, type PictureFeatures } from '../src/data/ai/extraction/picture_features';
 
 async function main(files: string[]): Promise<void> {
   if (files.length === 0) {
@@ -76,7 +22,8 @@ async function main(files: string[]): Promise<void> {
   try {
     const { nodeFaceMeshDetectorFactory } = await import('../src/platform/face_mesh/node');
     for (const result of await extractFeatures(files, nodeFaceMeshDetectorFactory)) {
-      process.stdout.write(`${JSON.stringify(result)}\n`);
+      const { file, points, eyePoints, features } = result;
+      process.stdout.write(`${JSON.stringify({ file, points, eyePoints, features })}\n`);
     }
   } finally {
     log.restore();
