@@ -5,7 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
+import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
 import { dropBefore } from './time_window';
 
 const HISTORY_WINDOW = Duration.seconds(60);
@@ -15,7 +15,6 @@ const MICROSLEEP = Duration.seconds(1);
 const SHORTEST_BLINK = Duration.millis(50);
 /** Once in a blink the eye must open this far above the threshold to count as open again. */
 const HYSTERESIS = 0.02;
-const UNCALIBRATED_CLOSED_THRESHOLD = 0.15;
 const BASELINE_SAMPLES_NEEDED = 10;
 /** Frames after which a baseline is taken from whatever samples were usable. */
 const BASELINE_DEADLINE_FRAMES = 50;
@@ -59,7 +58,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
   microsleeps = 0;
   blinkRate = 0;
   avgBlinkDurationMs = 0;
-  earClosedThreshold = 0.15;
+  earClosedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
   isCalibrated = false;
 
   async analyze(frame: FeatureFrame): Promise<AnalyzerResult> {

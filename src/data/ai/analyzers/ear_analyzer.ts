@@ -4,7 +4,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
+import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
 
 enum EyeState {
   open = 'open',
@@ -16,7 +16,6 @@ enum EyeState {
 /** A jump of the raw EAR larger than this from the last valid value is taken for a tracking glitch. */
 const OUTLIER_JUMP = 0.15;
 const WINDOW_SIZE = 5;
-const UNCALIBRATED_CLOSED_THRESHOLD = 0.15;
 /** Closed frames in a row (about a second at 10 fps) after which closed eyes become critical. */
 const CRITICAL_CLOSED_FRAMES = 10;
 /** Per-eye difference at which confidence reaches 0. */
@@ -39,7 +38,7 @@ export class EARAnalyzer extends AnalyzerMixin {
   outlierCount = 0;
 
   partiallyOpenThreshold = 0.28;
-  closedThreshold = 0.15;
+  closedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
   drowsyThreshold = 0.24;
   /** Weight of the new value in the exponential smoothing. */
   smoothingFactor = 0.3;

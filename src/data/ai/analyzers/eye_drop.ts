@@ -8,3 +8,6 @@ export function relativeDrop(ear: number, baseline: number): number {
 
 /** Relative fall below the calibrated baseline that counts as closed eyes. */
 export const CLOSED_BY_DROP = 0.22;
+
+/** The EAR below which an eye counts as closed until a calibration gives the user's own threshold. */
+export const UNCALIBRATED_CLOSED_THRESHOLD = 0.15;

@@ -5,7 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop } from './eye_drop';
+import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
 import { dropBefore } from './time_window';
 
 const WINDOW = Duration.seconds(60);
@@ -14,7 +14,6 @@ const WARNING_PERCLOS = 0.15;
 const CRITICAL_PERCLOS = 0.3;
 /** Samples at which the share is trusted fully. */
 const RELIABLE_SAMPLES = 30;
-const UNCALIBRATED_CLOSED_THRESHOLD = 0.15;
 
 interface EARSample {
   readonly timestamp: Instant;
@@ -29,7 +28,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
 
   /** One sample per analysed frame of the last 60 s, oldest first. */
   samples: EARSample[] = [];
-  earClosedThreshold = 0.15;
+  earClosedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
   perclos = 0;
   sampleCount = 0;
   isCalibrated = false;
