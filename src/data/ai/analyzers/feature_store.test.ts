@@ -56,12 +56,13 @@ describe('FeatureStore window', () => {
 describe('FeatureStore blink scan', () => {
   it.each([
     // Opens at the second 0.10 frame, closes at the second following 0.30 frame, 300 ms later.
-    { name: 'a two-frame closure', ears: [0.3, 0.3, 0.1, 0.1, 0.1, 0.3, 0.3], events: 1 },
-    { name: 'a single closed frame', ears: [0.3, 0.3, 0.1, 0.3, 0.3], events: 0 },
-    { name: 'closures at 0.22 (not below 0.15)', ears: [0.3, 0.3, 0.22, 0.22, 0.22, 0.3, 0.3], events: 0 },
-    { name: 'a blink still open at the newest frame', ears: [0.3, 0.3, 0.1, 0.1, 0.1, 0.3], events: 0 },
-  ])('$name gives $events events', ({ ears, events }) => {
-    expect(storeOf(ears).getBlinkEvents()).toHaveLength(events);
+    { name: 'a two-frame closure', ears: [0.3, 0.3, 0.1, 0.1, 0.1, 0.3, 0.3], durationsMs: [300] },
+    { name: 'a single closed frame', ears: [0.3, 0.3, 0.1, 0.3, 0.3], durationsMs: [] },
+    { name: 'closures at 0.22 (not below 0.15)', ears: [0.3, 0.3, 0.22, 0.22, 0.22, 0.3, 0.3], durationsMs: [] },
+    { name: 'a blink still open at the newest frame', ears: [0.3, 0.3, 0.1, 0.1, 0.1, 0.3], durationsMs: [] },
+  ])('$name gives blinks of $durationsMs ms', ({ ears, durationsMs }) => {
+    const events = storeOf(ears).getBlinkEvents();
+    expect(events.map((e) => Duration.inMilliseconds(e.duration))).toEqual(durationsMs);
   });
 
   it('keeps a blink open across a 0.16 frame', () => {
