@@ -9,5 +9,6 @@ declare global {
   }
 }
 
-window.nivolarProbes = allProbes();
+// Tests call probes with JSON arguments they know the shape of; the page cannot check them.
+window.nivolarProbes = allProbes() as Record<string, (...args: unknown[]) => unknown>;
 document.body.dataset.probesReady = '1';

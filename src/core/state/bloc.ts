@@ -7,8 +7,7 @@ export interface Emitter<S> {
 }
 
 // Event classes may take any constructor arguments; only the prototype is used for matching.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type EventType<T> = abstract new (...args: any[]) => T;
+type EventType<T> = abstract new (...args: never[]) => T;
 
 type Handler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 

@@ -8,8 +8,7 @@ export interface Closable {
 }
 
 // Holders are looked up by their class; the constructor's parameters do not matter for that.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type HolderClass<H> = abstract new (...args: any[]) => H;
+type HolderClass<H> = abstract new (...args: never[]) => H;
 
 interface ProviderEntry {
   type: HolderClass<unknown>;
