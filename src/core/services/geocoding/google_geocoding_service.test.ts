@@ -1,36 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { loadAppConfig } from '../../config/app_config';
 import { LatLng } from '../../geo/lat_lng';
-import { Duration, FakeClock, Instant } from '../../time';
-import { captureDebugLog, type DebugLogCapture } from '../../utils';
-import { HttpError, HttpErrorCode } from '../../../platform/http';
-import { type LocalTestServer, type ServerReply, startLocalTestServer } from '../../../platform/http/local_test_server';
+import { Duration, Instant } from '../../time';
+import { HttpErrorCode } from '../../../platform/http';
+import type { ServerReply } from '../../../platform/http/local_test_server';
 import { MapsApiError } from '../maps_platform/maps_web_client';
+import { expectHttpErrorWithoutKey, setUpMapsTestServer } from '../maps_platform/maps_test_support';
 import { GeocodingResult } from './geocoding_result';
 import { GoogleGeocodingService } from './google_geocoding_service';
 
 const KEY = 'AIzaSy-geocoding-secret';
-let server: LocalTestServer;
-let clock: FakeClock;
-let log: DebugLogCapture;
-
-beforeAll(async () => {
-  server = await startLocalTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  clock = new FakeClock(Instant.fromEpochMillis(1_767_268_800_000));
-  log = captureDebugLog();
-});
-afterEach(() => {
-  for (const line of log.lines) expect(line).not.toContain(KEY);
-  log.restore();
-});
+const maps = setUpMapsTestServer(KEY);
 
 function service(): GoogleGeocodingService {
-  return new GoogleGeocodingService({ settings: loadAppConfig({ VITE_MAPS_API_HOST: server.baseUrl, VITE_MAPS_API_KEY: KEY }), clock });
+  return new GoogleGeocodingService({ settings: maps.settings(), clock: maps.clock });
 }
 
 const dubaiReply = {
@@ -50,10 +33,10 @@ const dubaiReply = {
 
 describe('GoogleGeocodingService.reverseGeocode', () => {
   it('sends the position at full precision and reads the first result', async () => {
-    server.answer(() => ({ status: 200, json: dubaiReply }));
+    maps.server.answer(() => ({ status: 200, json: dubaiReply }));
     const result = await service().reverseGeocode(25.2528, 55);
-    expect(server.requests[0].path).toBe('/maps/api/geocode/json');
-    expect(server.requests[0].query).toEqual([
+    expect(maps.server.requests[0].path).toBe('/maps/api/geocode/json');
+    expect(maps.server.requests[0].query).toEqual([
       ['latlng', '25.2528,55.0'],
       ['key', KEY],
       ['language', 'en'],
@@ -66,47 +49,47 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
       latitude: 25.2528,
       longitude: 55,
     });
-    expect(result.fetchedAt.equals(clock.now())).toBe(true);
+    expect(result.fetchedAt.equals(maps.clock.now())).toBe(true);
     expect(result.displayLocation).toBe('Dubai, United Arab Emirates');
   });
 
   it('answers from the cache within the hour for the same four-decimal position, and asks again after it', async () => {
-    server.answer(() => ({ status: 200, json: dubaiReply }));
+    maps.server.answer(() => ({ status: 200, json: dubaiReply }));
     const geocoding = service();
     const first = await geocoding.reverseGeocode(25.25281, 55.36441);
 
-    clock.advance(Duration.minutes(59));
+    maps.clock.advance(Duration.minutes(59));
     const cached = await geocoding.reverseGeocode(25.25284, 55.36444);
     expect(cached).toBe(first);
-    expect(server.requests).toHaveLength(1);
+    expect(maps.server.requests).toHaveLength(1);
 
-    clock.advance(Duration.minutes(2));
+    maps.clock.advance(Duration.minutes(2));
     const fresh = await geocoding.reverseGeocode(25.25284, 55.36444);
-    expect(server.requests).toHaveLength(2);
-    expect(server.requests[1].query[0]).toEqual(['latlng', '25.25284,55.36444']);
+    expect(maps.server.requests).toHaveLength(2);
+    expect(maps.server.requests[1].query[0]).toEqual(['latlng', '25.25284,55.36444']);
     expect(fresh).not.toBe(first);
   });
 
   it('asks again at exactly one hour', async () => {
-    server.answer(() => ({ status: 200, json: dubaiReply }));
+    maps.server.answer(() => ({ status: 200, json: dubaiReply }));
     const geocoding = service();
     await geocoding.reverseGeocode(1, 2);
-    clock.advance(Duration.hours(1));
+    maps.clock.advance(Duration.hours(1));
     await geocoding.reverseGeocode(1, 2);
-    expect(server.requests).toHaveLength(2);
+    expect(maps.server.requests).toHaveLength(2);
   });
 
   it.each([
     ['ZERO_RESULTS', { status: 'ZERO_RESULTS' }],
     ['OK with no results', { status: 'OK', results: [] }],
   ])('gives the unknown place for %s and does not cache it', async (_label, json) => {
-    server.answer(() => ({ status: 200, json }));
+    maps.server.answer(() => ({ status: 200, json }));
     const geocoding = service();
     const result = await geocoding.reverseGeocode(10, 20);
     expect(result).toMatchObject({ formattedAddress: 'Unknown Location', country: 'Unknown', locality: null });
     expect(result.displayLocation).toBe('Unknown');
     await geocoding.reverseGeocode(10, 20);
-    expect(server.requests).toHaveLength(2);
+    expect(maps.server.requests).toHaveLength(2);
   });
 
   it.each([
@@ -114,7 +97,7 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
     ['another status', { status: 200, json: { status: 'OVER_QUERY_LIMIT' } } as ServerReply, 'Geocoding failed with status: OVER_QUERY_LIMIT'],
     ['another success status', { status: 203, json: dubaiReply } as ServerReply, 'HTTP error: 203'],
   ])('fails on %s', async (_label, reply, message) => {
-    server.answer(() => reply);
+    maps.server.answer(() => reply);
     await expect(service().reverseGeocode(1, 2)).rejects.toEqual(new MapsApiError(message));
   });
 
@@ -122,11 +105,8 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
     ['an HTTP 500', { status: 500, json: {} } as ServerReply, HttpErrorCode.badStatus],
     ['a dropped connection', 'drop' as ServerReply, HttpErrorCode.connection],
   ])('passes %s on without the key in the error', async (_label, reply, code) => {
-    server.answer(() => reply);
-    const error = await service().reverseGeocode(1, 2).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).code).toBe(code);
-    expect(`${String(error)} ${(error as HttpError).url} ${JSON.stringify(error)}`).not.toContain(KEY);
+    maps.server.answer(() => reply);
+    expectHttpErrorWithoutKey(await service().reverseGeocode(1, 2).catch((e: unknown) => e), code, KEY);
   });
 });
 
@@ -154,14 +134,14 @@ describe('GeocodingResult', () => {
 describe('GoogleGeocodingService.getCoordinates', () => {
   it('sends nothing for an empty address', async () => {
     expect(await service().getCoordinates('')).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(maps.server.requests).toHaveLength(0);
   });
 
   it('sends the address unchanged and makes a map coordinate of the first result', async () => {
-    server.answer(() => ({ status: 200, json: { status: 'OK', results: [{ geometry: { location: { lat: 95, lng: 190 } } }] } }));
+    maps.server.answer(() => ({ status: 200, json: { status: 'OK', results: [{ geometry: { location: { lat: 95, lng: 190 } } }] } }));
     const position = await service().getCoordinates(' New York & key=x ');
     expect(position).toEqual(new LatLng(90, -170));
-    expect(server.requests[0].query).toEqual([
+    expect(maps.server.requests[0].query).toEqual([
       ['address', ' New York & key=x '],
       ['key', KEY],
     ]);
@@ -173,7 +153,7 @@ describe('GoogleGeocodingService.getCoordinates', () => {
     ['an HTTP 500', { status: 500, json: {} } as ServerReply],
     ['a dropped connection', 'drop' as ServerReply],
   ])('gives none for %s', async (_label, reply) => {
-    server.answer(() => reply);
+    maps.server.answer(() => reply);
     expect(await service().getCoordinates('JFK')).toBeNull();
   });
 });

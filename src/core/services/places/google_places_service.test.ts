@@ -1,41 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { loadAppConfig } from '../../config/app_config';
-import { Duration, FakeClock, Instant } from '../../time';
-import { captureDebugLog, type DebugLogCapture } from '../../utils';
-import { HttpError, HttpErrorCode } from '../../../platform/http';
-import { type LocalTestServer, type ReceivedRequest, type ServerReply, startLocalTestServer } from '../../../platform/http/local_test_server';
+import { Duration } from '../../time';
+import { type HttpError, HttpErrorCode } from '../../../platform/http';
+import { type ReceivedRequest, type ServerReply } from '../../../platform/http/local_test_server';
 import { MapsApiError } from '../maps_platform/maps_web_client';
+import { expectHttpErrorWithoutKey, setUpMapsTestServer } from '../maps_platform/maps_test_support';
 import { GooglePlacesService } from './google_places_service';
 import { PlaceDetails } from './place_details';
 import { PlacePrediction } from './place_prediction';
 
 const KEY = 'AIzaSy-places-secret';
-let server: LocalTestServer;
-let clock: FakeClock;
-let log: DebugLogCapture;
-
-beforeAll(async () => {
-  server = await startLocalTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  clock = new FakeClock(Instant.fromEpochMillis(1_767_268_800_000));
-  log = captureDebugLog();
-});
-afterEach(() => {
-  for (const line of log.lines) expect(line).not.toContain(KEY);
-  log.restore();
-});
+const maps = setUpMapsTestServer(KEY);
 
 function service(): GooglePlacesService {
-  const settings = loadAppConfig({ VITE_MAPS_API_HOST: server.baseUrl, VITE_MAPS_API_KEY: KEY });
-  return new GooglePlacesService({ settings, clock });
+  return new GooglePlacesService({ settings: maps.settings(), clock: maps.clock });
 }
 
 function answer(reply: ServerReply | ((r: ReceivedRequest) => ServerReply)): void {
-  server.answer(typeof reply === 'function' ? reply : () => reply);
+  maps.server.answer(typeof reply === 'function' ? reply : () => reply);
 }
 
 const param = (r: ReceivedRequest | undefined, name: string) => r?.query.find(([n]) => n === name)?.[1];
@@ -49,7 +31,7 @@ const heathrowPrediction = {
 describe('GooglePlacesService.getAutocompleteSuggestions', () => {
   it('sends nothing for blank input', async () => {
     expect(await service().getAutocompleteSuggestions('   ')).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(maps.server.requests).toHaveLength(0);
   });
 
   it('sends the exact path and parameters, reusing the token until it is reset', async () => {
@@ -61,7 +43,7 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
       new PlacePrediction({ description: 'Heathrow Airport, London, UK', placeId: 'ChIJ-heathrow', mainText: 'Heathrow Airport', secondaryText: 'London, UK' }),
     ]);
     expect(first[0].mainText).toBe('Heathrow Airport');
-    const [r1] = server.requests;
+    const [r1] = maps.server.requests;
     expect(r1.path).toBe('/maps/api/place/autocomplete/json');
     expect(r1.query).toEqual([
       ['input', ' heath&row '],
@@ -71,13 +53,13 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
       ['language', 'en'],
     ]);
 
-    clock.advance(Duration.seconds(5));
+    maps.clock.advance(Duration.seconds(5));
     await places.getAirportSuggestions('heathr');
-    expect(param(server.requests[1], 'sessiontoken')).toBe('1767268800000');
+    expect(param(maps.server.requests[1], 'sessiontoken')).toBe('1767268800000');
 
     places.resetSessionToken();
     await places.getAutocompleteSuggestions('lhr');
-    expect(param(server.requests[2], 'sessiontoken')).toBe('1767268805000');
+    expect(param(maps.server.requests[2], 'sessiontoken')).toBe('1767268805000');
   });
 
   it('uses the token for the details request of the same session', async () => {
@@ -90,7 +72,7 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
     await places.getAutocompleteSuggestions('heathrow');
     const details = await places.getPlaceDetails('ChIJ-heathrow');
     expect(details).toEqual(new PlaceDetails('Heathrow', 'Hounslow', 51.47, -0.4543));
-    const r = server.requests[1];
+    const r = maps.server.requests[1];
     expect(r.path).toBe('/maps/api/place/details/json');
     expect(r.query).toEqual([
       ['place_id', 'ChIJ-heathrow'],
@@ -124,17 +106,14 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
     ['a dropped connection', 'drop' as ServerReply, HttpErrorCode.connection],
   ])('passes %s on without the key in the error', async (_label, reply, code) => {
     answer(reply);
-    const error = await service().getAutocompleteSuggestions('x').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
-    expect((error as HttpError).code).toBe(code);
-    expect(`${String(error)} ${(error as HttpError).url} ${JSON.stringify(error)}`).not.toContain(KEY);
+    expectHttpErrorWithoutKey(await service().getAutocompleteSuggestions('x').catch((e: unknown) => e), code, KEY);
   });
 
   it('sends nothing and fails when no key is configured', async () => {
-    const places = new GooglePlacesService({ settings: loadAppConfig({ VITE_MAPS_API_HOST: server.baseUrl }), clock });
+    const places = new GooglePlacesService({ settings: maps.settings(null), clock: maps.clock });
     const error = await places.getAutocompleteSuggestions('x').catch((e: unknown) => e);
     expect((error as HttpError).code).toBe(HttpErrorCode.badRequest);
-    expect(server.requests).toHaveLength(0);
+    expect(maps.server.requests).toHaveLength(0);
   });
 });
 
@@ -163,10 +142,10 @@ describe('logging of best-effort failures', () => {
     await places.getPlaceDetails('p');
     answer('drop');
     await places.findNearbyAirports(1, 2);
-    expect(log.lines).toHaveLength(2);
-    expect(log.lines[0]).toMatch(/^\[GooglePlacesService\] Place details failed: HttpError: HTTP 500/);
-    expect(log.lines[1]).toMatch(/^\[GooglePlacesService\] Nearby airport search failed: HttpError: Connection failed/);
-    for (const line of log.lines) expect(line).not.toContain(KEY);
+    expect(maps.log.lines).toHaveLength(2);
+    expect(maps.log.lines[0]).toMatch(/^\[GooglePlacesService\] Place details failed: HttpError: HTTP 500/);
+    expect(maps.log.lines[1]).toMatch(/^\[GooglePlacesService\] Nearby airport search failed: HttpError: Connection failed/);
+    for (const line of maps.log.lines) expect(line).not.toContain(KEY);
   });
 });
 
@@ -178,7 +157,7 @@ describe('GooglePlacesService.findNearbyAirports', () => {
     });
     const hits = await service().findNearbyAirports(25.252799987792969, 55);
     expect(hits[0]).toMatchObject({ description: 'Dubai Intl', placeId: 'p1', mainText: 'Dubai Intl', secondaryText: 'Dubai', lat: 25.2528, lng: 55.3644 });
-    const [r] = server.requests;
+    const [r] = maps.server.requests;
     expect(r.path).toBe('/maps/api/place/nearbysearch/json');
     expect(r.query).toEqual([
       ['location', '25.25279998779297,55.0'],
