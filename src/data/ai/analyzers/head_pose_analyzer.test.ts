@@ -92,7 +92,23 @@ describe('HeadPoseAnalyzer', () => {
       neutralNod: -5,
       neutralTurn: 0,
     });
-    expect(Object.keys(result.debugData!)[10]).toBe('nodDurationMs');
+    expect(Object.keys(result.debugData!)).toEqual([
+      'rawTilt',
+      'rawNod',
+      'rawTurn',
+      'relativeTilt',
+      'relativeNod',
+      'relativeTurn',
+      'smoothedTilt',
+      'smoothedNod',
+      'smoothedTurn',
+      'consecutiveNodFrames',
+      'nodDurationMs',
+      'isCalibrated',
+      'neutralTilt',
+      'neutralNod',
+      'neutralTurn',
+    ]);
     expect(result.score).toBeCloseTo(0.5 * (1 - 0.8 / 30) + 0.5 * (1 - 4 / 35), 12);
     expect(result.confidence).toBe(0.7);
   });

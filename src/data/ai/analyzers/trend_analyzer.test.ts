@@ -50,6 +50,19 @@ describe('TrendAnalyzer', () => {
     expect(last.alertMessage).toBe(message);
     expect(last.score).toBeCloseTo(score, 10);
     expect(last.confidence).toBe(0.5);
+    expect(Object.keys(last.debugData!)).toEqual([
+      'shortTermSlope',
+      'mediumTermSlope',
+      'shortTermDeclineRate',
+      'mediumTermDeclineRate',
+      'direction',
+      'sessionBaseline',
+      'deltaFromBaseline',
+      'currentAlertness',
+      'shortTermSamples',
+      'mediumTermSamples',
+      'sampleCount',
+    ]);
   });
 
   it('samples at most every 10 s', async () => {
