@@ -32,6 +32,31 @@ const criticalFatigueBound = 0.78;
 const risingFatigueBound = 0.58;
 const fatigueWatchBound = 0.42;
 
+/** A reading's bands, worst first, each with the bound that reaches it. */
+interface BandScale {
+  readonly bands: readonly (readonly [code: string, bound: number])[];
+  /** Low alertness is worse; high fatigue is. */
+  readonly lowIsWorse: boolean;
+}
+
+const alertnessScale: BandScale = {
+  bands: [
+    [R.criticalAlertness, criticalAlertnessBound],
+    [R.lowAlertness, lowAlertnessBound],
+    [R.softAlertness, softAlertnessBound],
+  ],
+  lowIsWorse: true,
+};
+
+const fatigueScale: BandScale = {
+  bands: [
+    [R.criticalFatigue, criticalFatigueBound],
+    [R.risingFatigue, risingFatigueBound],
+    [R.fatigueWatch, fatigueWatchBound],
+  ],
+  lowIsWorse: false,
+};
+
 const criticalReasons: readonly string[] = [
   R.wearableAlert,
   R.criticalAlertness,
@@ -108,9 +133,9 @@ export class LiveCopilotPolicyEngine {
     const reasons: string[] = [];
     if (s.hasWearableAlert) reasons.push(R.wearableAlert);
     if (s.signalConfidence !== null && s.signalConfidence < 0.3) reasons.push(R.lowConfidence);
-    const alertnessReason = this._alertnessReason(s.alertness, previous);
+    const alertnessReason = this._bandReason(s.alertness, alertnessScale, previous);
     if (alertnessReason !== null) reasons.push(alertnessReason);
-    const fatigueReason = this._fatigueReason(s.fatigue, previous);
+    const fatigueReason = this._bandReason(s.fatigue, fatigueScale, previous);
     if (fatigueReason !== null) reasons.push(fatigueReason);
     if (s.hasHeadDrop) reasons.push(R.headDrop);
     else if (s.hasLookAway) reasons.push(R.lookAway);
@@ -148,55 +173,21 @@ export class LiveCopilotPolicyEngine {
     return { mode: LiveCopilotMode.steady, reasons, insightEligible: true };
   }
 
-  // The margins are added in double precision on purpose: the held bounds are exactly 0.36, 0.51
-  // and 0.67 here, and 0.75, 0.5499999999999999 and 0.39 for fatigue below.
-  private _alertnessReason(alertness: number, previous: LiveCopilotMessage | null): string | null {
-    if (alertness <= criticalAlertnessBound) return R.criticalAlertness;
-    if (_hadReason(previous, R.criticalAlertness) && alertness <= criticalAlertnessBound + hysteresisMargin) {
-      return R.criticalAlertness;
-    }
-    if (alertness <= lowAlertnessBound) return R.lowAlertness;
-    if (_hadReason(previous, R.lowAlertness) && alertness <= lowAlertnessBound + hysteresisMargin) {
-      return R.lowAlertness;
-    }
-    if (alertness <= softAlertnessBound) return R.softAlertness;
-    if (_hadReason(previous, R.softAlertness) && alertness <= softAlertnessBound + hysteresisMargin) {
-      return R.softAlertness;
-    }
-    return null;
-  }
-
-  private _fatigueReason(fatigue: number, previous: LiveCopilotMessage | null): string | null {
-    if (fatigue >= criticalFatigueBound) return R.criticalFatigue;
-    if (_hadReason(previous, R.criticalFatigue) && fatigue >= criticalFatigueBound - hysteresisMargin) {
-      return R.criticalFatigue;
-    }
-    if (fatigue >= risingFatigueBound) return R.risingFatigue;
-    if (_hadReason(previous, R.risingFatigue) && fatigue >= risingFatigueBound - hysteresisMargin) {
-      return R.risingFatigue;
-    }
-    if (fatigue >= fatigueWatchBound) return R.fatigueWatch;
-    if (_hadReason(previous, R.fatigueWatch) && fatigue >= fatigueWatchBound - hysteresisMargin) {
-      return R.fatigueWatch;
+  // The margin is added or subtracted in double precision on purpose: the held bounds are exactly
+  // 0.36, 0.51 and 0.67 for alertness, and 0.75, 0.5499999999999999 and 0.39 for fatigue.
+  private _bandReason(value: number, scale: BandScale, previous: LiveCopilotMessage | null): string | null {
+    const reaches = (bound: number): boolean => (scale.lowIsWorse ? value <= bound : value >= bound);
+    for (const [code, bound] of scale.bands) {
+      if (reaches(bound)) return code;
+      const heldBound = scale.lowIsWorse ? bound + hysteresisMargin : bound - hysteresisMargin;
+      if (_hadReason(previous, code) && reaches(heldBound)) return code;
     }
     return null;
   }
 
   private _decision(s: LiveCopilotSnapshot, c: Classification): _Decision {
-    const alertnessBand = c.reasons.includes(R.criticalAlertness)
-      ? 'critical'
-      : c.reasons.includes(R.lowAlertness)
-        ? 'warning'
-        : c.reasons.includes(R.softAlertness)
-          ? 'watch'
-          : 'steady';
-    const fatigueBand = c.reasons.includes(R.criticalFatigue)
-      ? 'critical'
-      : c.reasons.includes(R.risingFatigue)
-        ? 'warning'
-        : c.reasons.includes(R.fatigueWatch)
-          ? 'watch'
-          : 'steady';
+    const alertnessBand = _band(c.reasons, R.criticalAlertness, R.lowAlertness, R.softAlertness);
+    const fatigueBand = _band(c.reasons, R.criticalFatigue, R.risingFatigue, R.fatigueWatch);
     const trend = s.isWorseningTrend ? 'down' : s.isRecoveringTrend ? 'up' : 'flat';
     const decisionKey = [
       c.mode,
@@ -219,4 +210,12 @@ export class LiveCopilotPolicyEngine {
 
 function _hadReason(previous: LiveCopilotMessage | null, code: string): boolean {
   return previous !== null && previous.reasonCodes.includes(code);
+}
+
+/** The band a reading's code puts it in, as the decision key names it; "steady" without a code. */
+function _band(reasons: readonly string[], critical: string, warning: string, watch: string): string {
+  if (reasons.includes(critical)) return 'critical';
+  if (reasons.includes(warning)) return 'warning';
+  if (reasons.includes(watch)) return 'watch';
+  return 'steady';
 }
