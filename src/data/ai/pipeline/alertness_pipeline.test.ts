@@ -11,6 +11,7 @@ import { AlertRuleEngine } from '../alerts/alert_rule_engine';
 import { AlertRuleResult } from '../alerts/alert_rule_result';
 import { AlertLevel } from '../analyzers/alert_level';
 import { EARAnalyzer } from '../analyzers/ear_analyzer';
+import { FeatureStore } from '../analyzers/feature_store';
 import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState } from '../calibration/calibration_state';
 import { FusionEngine } from '../fusion/fusion_engine';
@@ -203,6 +204,16 @@ describe('AlertnessPipeline frames', () => {
     apply.mockClear();
     t.pipeline.skipCalibration();
     expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('keeps frames in the history without their landmarks and crop, equal by value', async () => {
+    await started();
+    const add = vi.spyOn(FeatureStore.prototype, 'add');
+    const result = await t.pipeline.processFromFilePath(FACE, { heartRate: 70 });
+    const kept = add.mock.calls[0][0];
+    expect([kept.landmarks.length, kept.faceImage]).toEqual([0, null]);
+    expect(kept.equals(result.featureFrame)).toBe(true);
+    expect(result.featureFrame?.landmarks).toHaveLength(468);
   });
 
   it('passes a fired rule level to the alert engine but returns the fusion as fused', async () => {

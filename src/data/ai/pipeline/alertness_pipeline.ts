@@ -250,7 +250,7 @@ export class AlertnessPipeline {
       });
 
       this.runCalibration(frame);
-      c.featureStore.add(frame);
+      c.featureStore.add(historyFrame(frame));
 
       const analyzerResults = await this.runAnalyzersWithTieredExecution(c, frame);
       const fusionResult = c.fusionEngine.fuse(analyzerResults);
@@ -514,6 +514,29 @@ export function faceCropBox(
 
 function clampTo(value: number, limit: number): number {
   return Math.min(Math.max(value, 0), limit);
+}
+
+/**
+ * The frame as the 600-frame history keeps it: equal by value, without the landmarks and the face
+ * crop, which no history reader uses. Kept whole, they would hold about 175 KB per frame, over 100 MB
+ * for a full history.
+ */
+function historyFrame(frame: FeatureFrame): FeatureFrame {
+  return new FeatureFrame({
+    timestamp: frame.timestamp,
+    frameNumber: frame.frameNumber,
+    landmarks: [],
+    features: frame.features,
+    faceImage: null,
+    detectionConfidence: frame.detectionConfidence,
+    hasFace: frame.hasFace,
+    heartRate: frame.heartRate,
+    bloodOxygen: frame.bloodOxygen,
+    hrv: frame.hrv,
+    bodyTemperature: frame.bodyTemperature,
+    respiratoryRate: frame.respiratoryRate,
+    wearableStress: frame.wearableStress,
+  });
 }
 
 function readWearables(data: WearableReadings | null): Partial<Record<(typeof wearableKeys)[number], number | null>> {
