@@ -153,6 +153,10 @@ describe('LiveCopilotPolicyEngine hysteresis', () => {
     [0.67, [Mode.watch, ['soft_alertness']], 'soft_alertness'],
     [nextUp(0.67), [Mode.watch, ['soft_alertness']], null],
     [0.66, [Mode.warning, ['low_alertness']], null],
+    // At each held bound, a previous message of a better band does not hold the worse code.
+    [0.36, [Mode.warning, ['low_alertness']], 'low_alertness'],
+    [0.51, [Mode.watch, ['soft_alertness']], 'soft_alertness'],
+    [0.67, [Mode.steady, ['stable_window']], null],
   ] as const)('alertness %d after %j gives %s', (alertness, previous, expected) => {
     const prev = previous === null ? undefined : previousMessage(previous[0], previous[1]);
     const reasons = build({ alertness }, prev).reasonCodes.filter((r) => r.endsWith('_alertness'));
@@ -179,6 +183,9 @@ describe('LiveCopilotPolicyEngine hysteresis', () => {
     [nextDown(0.39), [Mode.watch, ['fatigue_watch']], null],
     [0.4, [Mode.warning, ['rising_fatigue']], null],
     [0.76, [Mode.warning, ['rising_fatigue']], 'rising_fatigue'],
+    [0.75, [Mode.warning, ['rising_fatigue']], 'rising_fatigue'],
+    [0.5499999999999999, [Mode.watch, ['fatigue_watch']], 'fatigue_watch'],
+    [0.39, [Mode.steady, ['stable_window']], null],
   ] as const)('fatigue %d after %j gives %s', (fatigue, previous, expected) => {
     const prev = previous === null ? undefined : previousMessage(previous[0], previous[1]);
     const reasons = build({ fatigue }, prev).reasonCodes.filter((r) => r.endsWith('_fatigue') || r === 'fatigue_watch');
