@@ -112,6 +112,7 @@ describe('RouteMapGeometry.pointAtProgress and segmentFromProgress', () => {
     [1, 96],
     [-0.2, 0],
     [0, 0],
+    [Number.NaN, 0],
   ])('progress %d gives point %d', (progress, index) => {
     const point = G.pointAtProgress(route, progress);
     expect(point.latitude).toBeCloseTo(route[index].latitude, 12);
@@ -135,6 +136,7 @@ describe('RouteMapGeometry.pointAtProgress and segmentFromProgress', () => {
     expect(G.segmentFromProgress(route, 0)).toHaveLength(97);
     expect(G.segmentFromProgress(route, 1)).toEqual([route[96]]);
     expect(G.segmentFromProgress([p(1, 1)], 0.5)).toEqual([p(1, 1)]);
+    expect(G.segmentFromProgress(route, Number.NaN)).toHaveLength(97);
   });
 });
 

@@ -154,8 +154,9 @@ export const RouteMapGeometry = {
   },
 } as const;
 
+/** 0..1; a progress that is not a number (from a position fix without coordinates) counts as the start. */
 function clampProgress(progress: number): number {
-  return Math.min(1, Math.max(0, progress));
+  return Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
 }
 
 /** ((λ + 180) mod 360) − 180 with a non-negative remainder: always in [−180, 180). */
