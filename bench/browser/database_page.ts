@@ -9,4 +9,5 @@ declare global {
   }
 }
 
-window.databaseBench = runDatabaseWorkload(DatabaseHelper.instance, () => performance.now());
+const rows = Number(new URLSearchParams(location.search).get('rows') ?? 100_000);
+window.databaseBench = runDatabaseWorkload(DatabaseHelper.instance, () => performance.now(), { batchRows: rows });

@@ -97,7 +97,20 @@ async function open(path: string): Promise<void> {
   const util = await openPool(path);
   const sqlite3 = await loadSqlite3();
   if (databases.has(path)) return;
-  databases.set(path, new Oo1Runner(sqlite3, new util.OpfsSAHPoolDb(path)));
+  const db = new util.OpfsSAHPoolDb(path);
+  try {
+    // On OPFS a commit's cost is its flushes. A write-ahead log commits with one append and no flush
+    // (synchronous NORMAL): a crashed tab loses nothing committed, a power cut at most the last
+    // commits, and neither leaves a damaged file. This VFS runs WAL only with exclusive locking,
+    // which the one-worker pool has anyway; it must precede every other statement.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  databases.set(path, new Oo1Runner(sqlite3, db));
 }
 
 function runner(path: string): Oo1Runner {
