@@ -1,21 +1,9 @@
-import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/services/app_diagnostics_service';
 import { debugLog } from '../../core/utils';
-import type { DocumentStore } from '../../platform/document_store';
 import type { UserFeedback } from '../models/user_feedback';
-import type { DatabaseHelper } from './db_helper';
+import { RecordRepository, sessionRecordsCollection } from './repository_support';
 
 /** Reads the pilots' feedback rows and uploads the unsynced ones. */
-export class FeedbackRepository {
-  private readonly db: DatabaseHelper;
-  private readonly store: DocumentStore;
-  private readonly diagnostics: DiagnosticsSink;
-
-  constructor(deps: { database: DatabaseHelper; store: DocumentStore; diagnostics?: DiagnosticsSink }) {
-    this.db = deps.database;
-    this.store = deps.store;
-    this.diagnostics = deps.diagnostics ?? AppDiagnosticsService.instance;
-  }
-
+export class FeedbackRepository extends RecordRepository {
   getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
     return this.db.getFeedbacksForSession(sessionId);
   }
@@ -32,7 +20,7 @@ export class FeedbackRepository {
     const kept = (await this.getUnsyncedFeedbacks()).filter((f) => f.sessionId === sessionId);
     if (kept.length === 0) return 0;
     const batch = this.store.batch();
-    for (const f of kept) batch.set(this._feedbacksCollection(userId, sessionId).doc(f.id), f.toFirestore());
+    for (const f of kept) batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
     try {
       await batch.commit();
       await this.markFeedbacksSynced(kept.map((f) => f.id));
@@ -56,7 +44,7 @@ export class FeedbackRepository {
       const userId = rows[0].userId;
       try {
         const batch = this.store.batch();
-        for (const f of rows) batch.set(this._feedbacksCollection(userId, sessionId).doc(f.id), f.toFirestore());
+        for (const f of rows) batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
         await batch.commit();
         await this.markFeedbacksSynced(rows.map((f) => f.id));
         total += rows.length;
@@ -65,9 +53,5 @@ export class FeedbackRepository {
       }
     }
     return total;
-  }
-
-  private _feedbacksCollection(userId: string, sessionId: string) {
-    return this.store.collection('users').doc(userId).collection('sessions').doc(sessionId).collection('feedbacks');
   }
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { Duration, FakeClock, flushMicrotasks, Instant } from '../../core/time';
+import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
-import { SequentialUuid } from '../../platform/uuid/fake';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { Observation } from '../models/observation';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
@@ -11,7 +10,7 @@ import { CalibrationRepository } from './calibration_repository';
 import { helperOverMemory } from './db_test_support';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
-import { GatedDocumentStore } from './repository_test_support';
+import { repositoryFixture, T0 } from './repository_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 
@@ -21,20 +20,11 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-const t0 = Instant.fromEpochMillis(1_766_325_909_123);
+const t0 = T0;
 
 async function setup() {
-  const { helper } = await helperOverMemory();
-  const store = new GatedDocumentStore();
-  const clock = new FakeClock(t0);
-  const captured: { event: string; userId?: string | null; context?: Readonly<Record<string, unknown>> }[] = [];
-  const diagnostics = {
-    capture: async (event: string, options: { userId?: string | null; context?: Readonly<Record<string, unknown>> } = {}) => {
-      captured.push({ event, ...options });
-    },
-  };
-  const deps = { database: helper, store, uuid: new SequentialUuid(), clock, scheduler: clock, diagnostics };
-  return { helper, store, clock, captured, repo: new ObservationRepository(deps), feedback: new FeedbackRepository(deps) };
+  const fixture = await repositoryFixture();
+  return { ...fixture, repo: new ObservationRepository(fixture.deps), feedback: new FeedbackRepository(fixture.deps) };
 }
 
 function observation(id: string, sessionId: string, ms: number, userId = 'u1'): Observation {

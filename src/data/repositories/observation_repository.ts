@@ -1,14 +1,12 @@
 import { scoreRegistry } from '../../core/scoring';
-import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/services/app_diagnostics_service';
-import { type Clock, type DurationMicros, type Scheduler, systemClock, systemScheduler } from '../../core/time';
+import type { DurationMicros } from '../../core/time';
 import { clampUnit, debugLog } from '../../core/utils';
-import type { DocumentStore, WriteBatch } from '../../platform/document_store';
+import type { WriteBatch } from '../../platform/document_store';
 import type { SqlValue } from '../../platform/sqlite';
-import { cryptoUuid, type UuidGenerator } from '../../platform/uuid';
 import { Observation } from '../models/observation';
-import type { DatabaseHelper, ScoreAggregates } from './db_helper';
-import { REMOTE_READ_LIMIT, withTimeLimit } from './repository_support';
-import type { RepositoryDeps } from './session_repository';
+import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rules';
+import type { ScoreAggregates } from './db_helper';
+import { RecordRepository, REMOTE_READ_LIMIT, sessionRecordsCollection, withTimeLimit } from './repository_support';
 
 /** Most sets the store takes in one write batch, with room to spare. */
 export const OBSERVATION_BATCH_SIZE = 450;
@@ -41,31 +39,10 @@ export interface CreateObservationArgs {
   analyzerResults?: Readonly<Record<string, unknown>> | null;
 }
 
-const optionalUnit = (v: number | null | undefined): number | null => (v === null || v === undefined ? null : clampUnit(v));
-
-function sanitizeScore(id: string, value: number): number {
-  const definition = scoreRegistry.get(id);
-  return definition ? definition.clampValue(value) : value;
-}
+const optionalUnit = (v: number | null | undefined): number | null => clampOptionalUnitInterval(v ?? null);
 
 /** The gateway to stored observations: creation, local reads, uploads and merged reads. */
-export class ObservationRepository {
-  private readonly db: DatabaseHelper;
-  private readonly store: DocumentStore;
-  private readonly uuid: UuidGenerator;
-  private readonly clock: Clock;
-  private readonly scheduler: Scheduler;
-  private readonly diagnostics: DiagnosticsSink;
-
-  constructor(deps: RepositoryDeps) {
-    this.db = deps.database;
-    this.store = deps.store;
-    this.uuid = deps.uuid ?? cryptoUuid;
-    this.clock = deps.clock ?? systemClock;
-    this.scheduler = deps.scheduler ?? systemScheduler;
-    this.diagnostics = deps.diagnostics ?? AppDiagnosticsService.instance;
-  }
-
+export class ObservationRepository extends RecordRepository {
   async createObservation(args: CreateObservationArgs): Promise<Observation> {
     const alertness = scoreRegistry.require('alertness').clampValue(args.alertnessScore);
     const mood = scoreRegistry.require('mood').clampValue(args.moodScore);
@@ -139,7 +116,7 @@ export class ObservationRepository {
    * logged and reported and the rest are still tried; the call fails only when nothing went up.
    */
   async syncSessionObservations(sessionId: string, userId: string): Promise<number> {
-    const collection = this._observationsCollection(userId, sessionId);
+    const collection = sessionRecordsCollection(this.store, userId, sessionId, 'observations');
     let committed = 0;
     let lastError: unknown = null;
     let failed = false;
@@ -187,7 +164,7 @@ export class ObservationRepository {
   }
 
   async fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
-    const docs = await this._observationsCollection(userId, sessionId).orderBy('timestamp', 'asc');
+    const docs = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').orderBy('timestamp', 'asc');
     return docs.map((d) => Observation.fromFirestore(d));
   }
 
@@ -218,10 +195,8 @@ export class ObservationRepository {
   }
 
   private _sanitizeObservation(o: Observation): Observation {
-    const scores: Record<string, number> = {};
-    for (const [id, v] of Object.entries(o.scores)) scores[id] = sanitizeScore(id, v);
     return o.copyWith({
-      scores,
+      scores: sanitizeScoreMap(o.scores),
       alertnessScore: scoreRegistry.require('alertness').clampValue(o.alertnessScore),
       moodScore: scoreRegistry.require('mood').clampValue(o.moodScore),
       sleepDeprivationScore: scoreRegistry.require('fatigue').clampValue(o.sleepDeprivationScore),
@@ -246,9 +221,5 @@ export class ObservationRepository {
     const whereArgs: SqlValue[] = after === null ? [sessionId] : [sessionId, after.timestamp, after.timestamp, after.id];
     const rows = await db.query('observations', { where, whereArgs, orderBy: 'timestamp ASC, id ASC', limit: OBSERVATION_UPLOAD_PAGE });
     return rows.map((row) => Observation.fromMap(row));
-  }
-
-  private _observationsCollection(userId: string, sessionId: string) {
-    return this.store.collection('users').doc(userId).collection('sessions').doc(sessionId).collection('observations');
   }
 }

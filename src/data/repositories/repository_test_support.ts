@@ -1,4 +1,6 @@
-// Shared by the repository tests: a document store that fails chosen writes, and record builders.
+// Shared by the repository tests: a document store that fails chosen writes, and the common setup.
+import type { DiagnosticsCaptureOptions, DiagnosticsSink } from '../../core/services/app_diagnostics_service';
+import { FakeClock, Instant } from '../../core/time';
 import { MemoryDocumentStore } from '../../platform/document_store/fake';
 import {
   type CollectionRef,
@@ -11,6 +13,30 @@ import {
   type SetOptions,
   type WriteBatch,
 } from '../../platform/document_store';
+import { SequentialUuid } from '../../platform/uuid/fake';
+import { helperOverMemory } from './db_test_support';
+
+/** Start time of the repository tests, in whole milliseconds: local rows keep times to the millisecond. */
+export const T0 = Instant.fromEpochMillis(1_766_325_909_123);
+
+export type CapturedReport = { event: string } & DiagnosticsCaptureOptions;
+
+/**
+ * A real in-memory database, the given store, a fake clock at `T0` that also schedules, sequential
+ * UUIDs and a diagnostics sink that records what it is told.
+ */
+export async function repositoryFixture(store = new GatedDocumentStore()) {
+  const { helper } = await helperOverMemory();
+  const clock = new FakeClock(T0);
+  const captured: CapturedReport[] = [];
+  const diagnostics: DiagnosticsSink = {
+    capture: async (event: string, options: DiagnosticsCaptureOptions = {}) => {
+      captured.push({ event, ...options });
+    },
+  };
+  const deps = { database: helper, store, uuid: new SequentialUuid(), clock, scheduler: clock, diagnostics };
+  return { helper, store, clock, captured, deps };
+}
 
 /**
  * The memory store behind a gate: `failWrite(path, setCount)` decides per single set or per batch

@@ -1,16 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { Duration, FakeClock, flushMicrotasks, Instant } from '../../core/time';
+import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
-import { SequentialUuid } from '../../platform/uuid/fake';
 import { MonitoringSession, type MonitoringSessionInit } from '../models/monitoring_session';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import type { DatabaseHelper } from './db_helper';
-import { helperOverMemory } from './db_test_support';
 import { ObservationRepository } from './observation_repository';
-import { GatedDocumentStore } from './repository_test_support';
+import { GatedDocumentStore, repositoryFixture, T0 } from './repository_test_support';
 import { mergeSessionCopies, SessionRepository } from './session_repository';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -21,28 +19,11 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-// Whole milliseconds: local rows keep times to the millisecond.
-const t0 = Instant.fromEpochMillis(1_766_325_909_123);
+const t0 = T0;
 
 async function setup(store = new GatedDocumentStore()) {
-  const { helper } = await helperOverMemory();
-  const clock = new FakeClock(t0);
-  const captured: { event: string; userId?: string | null; context?: Readonly<Record<string, unknown>> }[] = [];
-  const diagnostics = {
-    capture: async (event: string, options: { userId?: string | null; context?: Readonly<Record<string, unknown>> } = {}) => {
-      captured.push({ event, ...options });
-    },
-  };
-  const deps = { database: helper, store, uuid: new SequentialUuid(), clock, scheduler: clock, diagnostics };
-  return {
-    helper,
-    store,
-    clock,
-    captured,
-    deps,
-    sessions: new SessionRepository(deps),
-    observations: new ObservationRepository(deps),
-  };
+  const fixture = await repositoryFixture(store);
+  return { ...fixture, sessions: new SessionRepository(fixture.deps), observations: new ObservationRepository(fixture.deps) };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;

@@ -1,26 +1,15 @@
 import { scoreRegistry, SessionScoreAccessor } from '../../core/scoring';
-import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/services/app_diagnostics_service';
-import { type Clock, Duration, type Instant, type Scheduler, systemClock, systemScheduler } from '../../core/time';
+import { Duration, type Instant } from '../../core/time';
 import { clampUnit, debugLog } from '../../core/utils';
-import type { DocumentStore } from '../../platform/document_store';
-import { cryptoUuid, type UuidGenerator } from '../../platform/uuid';
 import { MonitoringSession } from '../models/monitoring_session';
+import { isEmptyMap, sanitizeScoreMap } from '../models/score_rules';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
-import type { DatabaseHelper } from './db_helper';
-import { REMOTE_READ_LIMIT, withTimeLimit } from './repository_support';
+import { RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
+
+export type { RepositoryDeps } from './repository_support';
 
 type ScoreMap = Readonly<Record<string, number>>;
-
-export interface RepositoryDeps {
-  database: DatabaseHelper;
-  store: DocumentStore;
-  uuid?: UuidGenerator;
-  clock?: Clock;
-  /** Runs the 4-second limit of merged reads. */
-  scheduler?: Scheduler;
-  diagnostics?: DiagnosticsSink;
-}
 
 export interface CreateSessionArgs {
   userId: string;
@@ -39,17 +28,7 @@ export function newestSessionFirst(a: MonitoringSession, b: MonitoringSession): 
   return b.sessionStartTime.compareTo(a.sessionStartTime);
 }
 
-function sanitizeAggregateMap(map: ScoreMap | undefined): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [id, value] of Object.entries(map ?? {})) {
-    const definition = scoreRegistry.get(id);
-    out[id] = definition ? definition.clampValue(value) : value;
-  }
-  return out;
-}
-
 const has = (map: ScoreMap, id: string): boolean => Object.prototype.hasOwnProperty.call(map, id);
-const isEmpty = (map: ScoreMap): boolean => Object.keys(map).length === 0;
 const newerElse = <T>(newer: T | null, older: T | null): T | null => newer ?? older;
 const newerText = (newer: string | null, older: string | null): string | null =>
   newer !== null && newer.trim() !== '' ? newer : older;
@@ -59,8 +38,8 @@ const later = (a: Instant | null, b: Instant | null): Instant | null =>
   a !== null && b !== null ? (a.isAfter(b) ? a : b) : (a ?? b);
 
 function mergeMaps(newer: ScoreMap, older: ScoreMap): ScoreMap {
-  if (isEmpty(newer)) return older;
-  if (isEmpty(older)) return newer;
+  if (isEmptyMap(newer)) return older;
+  if (isEmptyMap(older)) return newer;
   return { ...older, ...newer };
 }
 
@@ -119,7 +98,7 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
     wearableAlertsCount: Math.max(newer.wearableAlertsCount, older.wearableAlertsCount),
     wearableDeviceId: newerText(newer.wearableDeviceId, older.wearableDeviceId),
     wearableAggregates:
-      newer.wearableAggregates !== null && !isEmpty(newer.wearableAggregates) ? newer.wearableAggregates : older.wearableAggregates,
+      newer.wearableAggregates !== null && !isEmptyMap(newer.wearableAggregates) ? newer.wearableAggregates : older.wearableAggregates,
     departureLatitude: newerElse(newer.departureLatitude, older.departureLatitude),
     departureLongitude: newerElse(newer.departureLongitude, older.departureLongitude),
     arrivalLatitude: newerElse(newer.arrivalLatitude, older.arrivalLatitude),
@@ -161,23 +140,7 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
  * store gets uploads and is merged in on reads. Stateless over its references, so instances are
  * cheap and interchangeable.
  */
-export class SessionRepository {
-  private readonly db: DatabaseHelper;
-  private readonly store: DocumentStore;
-  private readonly uuid: UuidGenerator;
-  private readonly clock: Clock;
-  private readonly scheduler: Scheduler;
-  private readonly diagnostics: DiagnosticsSink;
-
-  constructor(deps: RepositoryDeps) {
-    this.db = deps.database;
-    this.store = deps.store;
-    this.uuid = deps.uuid ?? cryptoUuid;
-    this.clock = deps.clock ?? systemClock;
-    this.scheduler = deps.scheduler ?? systemScheduler;
-    this.diagnostics = deps.diagnostics ?? AppDiagnosticsService.instance;
-  }
-
+export class SessionRepository extends RecordRepository {
   // ---- lifecycle (local copy) ----
 
   async createSession(args: CreateSessionArgs): Promise<MonitoringSession> {
@@ -220,9 +183,9 @@ export class SessionRepository {
     const aggregates = await this.db.calculateSessionAggregatesGeneric(sessionId);
     const paused = await this.db.getTotalPausedDuration(sessionId);
     const monitoringDuration = Math.max(0, endTime.difference(session.sessionStartTime) - paused);
-    const avgScores = sanitizeAggregateMap(aggregates.avgScores);
-    const minScores = sanitizeAggregateMap(aggregates.minScores);
-    const maxScores = sanitizeAggregateMap(aggregates.maxScores);
+    const avgScores = sanitizeScoreMap(aggregates.avgScores ?? {});
+    const minScores = sanitizeScoreMap(aggregates.minScores ?? {});
+    const maxScores = sanitizeScoreMap(aggregates.maxScores ?? {});
     const keep = (map: ScoreMap, id: string, previous: number | null): number | null => (has(map, id) ? map[id] : previous);
     let updated = new MonitoringSession({
       ...session.fields,
@@ -327,7 +290,7 @@ export class SessionRepository {
 
   async syncSessionToFirestore(session: MonitoringSession): Promise<void> {
     try {
-      await this._sessionsCollection(session.userId).doc(session.id).set(session.toFirestore(), { merge: true });
+      await sessionsCollection(this.store, session.userId).doc(session.id).set(session.toFirestore(), { merge: true });
       await this.markSessionSynced(session.id);
     } catch (error) {
       debugLog(`Failed to sync session ${session.id} to Firestore: ${String(error)}`);
@@ -368,12 +331,12 @@ export class SessionRepository {
   // ---- remote reads and merges ----
 
   async fetchSessionsFromFirestore(userId: string): Promise<MonitoringSession[]> {
-    const docs = await this._sessionsCollection(userId).orderBy('sessionStartTime', 'desc');
+    const docs = await sessionsCollection(this.store, userId).orderBy('sessionStartTime', 'desc');
     return docs.map((d) => MonitoringSession.fromFirestore(d));
   }
 
   async fetchSessionFromFirestore(userId: string, sessionId: string): Promise<MonitoringSession | null> {
-    const snap = await this._sessionsCollection(userId).doc(sessionId).get();
+    const snap = await sessionsCollection(this.store, userId).doc(sessionId).get();
     return snap.exists ? MonitoringSession.fromFirestore(snap) : null;
   }
 
@@ -434,7 +397,7 @@ export class SessionRepository {
     const sessions = await this.db.getAllMonitoringSessions();
     let rewritten = 0;
     for (const s of sessions) {
-      if (!isEmpty(s.avgScores) || s.totalObservations === 0) continue;
+      if (!isEmptyMap(s.avgScores) || s.totalObservations === 0) continue;
       const clampAs = (id: string, v: number): number => scoreRegistry.require(id).clampValue(v);
       const avgScores = {
         alertness: clampAs('alertness', s.avgAlertnessScore),
@@ -453,10 +416,6 @@ export class SessionRepository {
       rewritten++;
     }
     return rewritten;
-  }
-
-  private _sessionsCollection(userId: string) {
-    return this.store.collection('users').doc(userId).collection('sessions');
   }
 
   private async _require(sessionId: string): Promise<MonitoringSession> {
