@@ -27,6 +27,9 @@ describe('SharedDecodeCodec', () => {
     const bytes = fixtureBytes('astronaut.png');
     const first = await codec.decode(bytes);
     expect(await codec.decode(bytes.slice())).toBe(first);
+    const unaligned = new Uint8Array(new ArrayBuffer(bytes.length + 1), 1, bytes.length);
+    unaligned.set(bytes);
+    expect(await codec.decode(unaligned)).toBe(first);
     expect(inner.decodes).toBe(1);
   });
 
