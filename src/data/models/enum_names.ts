@@ -2,3 +2,8 @@
 export function matchesEnumName(memberName: string, text: string): boolean {
   return memberName === text;
 }
+
+/** The first member, in declaration order, whose name matches `text`; `fallback` when none does. */
+export function enumFromName<E extends Record<string, string>>(e: E, text: string, fallback: E[keyof E]): E[keyof E] {
+  return (Object.values(e) as E[keyof E][]).find((m) => matchesEnumName(m, text)) ?? fallback;
+}

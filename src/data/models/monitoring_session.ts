@@ -14,6 +14,7 @@ import {
   sanitizeOptionalScore,
   sanitizeScore,
   sanitizeScoreMap,
+  sanitizedScoreMapOf,
 } from './score_rules';
 import {
   AlertEvent,
@@ -26,6 +27,7 @@ import {
 import { SessionStatus, sessionStatusDisplayName, sessionStatusFromString } from './session_status';
 import {
   boolToInt,
+  given,
   isPlainMap,
   millisOf,
   millisOrNull,
@@ -43,6 +45,7 @@ import {
   reqText,
   reqTimestamp,
   scorePercentText,
+  snapshotData,
   type StoredMap,
   timestampOf,
   timestampOrNull,
@@ -221,13 +224,6 @@ const NEW_RECORD: Omit<MonitoringSessionFields, RequiredKeys> = {
   metadata: null,
 };
 
-function given<T extends object>(values: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const [k, v] of Object.entries(values)) {
-    if (v !== null && v !== undefined) (out as Record<string, unknown>)[k] = v;
-  }
-  return out;
-}
 
 /** The older per-score field of a kind written from the map entry when there is one. */
 function mirrored(map: ScoreMap, id: string, field: number | null): number | null {
@@ -238,13 +234,8 @@ function mirrored(map: ScoreMap, id: string, field: number | null): number | nul
 function parseScoresJson(text: unknown, fallback: Record<string, unknown>): Record<string, number> {
   if (typeof text === 'string' && text !== '') {
     try {
-      const decoded: unknown = JSON.parse(text);
-      if (isPlainMap(decoded)) {
-        const values = Object.entries(decoded);
-        if (values.every(([, v]) => typeof v === 'number')) {
-          return sanitizeScoreMap(decoded as Record<string, number>);
-        }
-      }
+      const scores = sanitizedScoreMapOf(JSON.parse(text));
+      if (scores !== null) return scores;
     } catch {
       // A damaged score text reads as if it were absent.
     }
@@ -253,10 +244,7 @@ function parseScoresJson(text: unknown, fallback: Record<string, unknown>): Reco
 }
 
 function parseFirestoreScoresMap(value: unknown, fallback: Record<string, unknown>): Record<string, number> {
-  if (isPlainMap(value) && Object.values(value).every((v) => typeof v === 'number')) {
-    return sanitizeScoreMap(value as Record<string, number>);
-  }
-  return fallbackScores(fallback);
+  return sanitizedScoreMapOf(value) ?? fallbackScores(fallback);
 }
 
 function fallbackScores(fallback: Record<string, unknown>): Record<string, number> {
@@ -742,9 +730,7 @@ export class MonitoringSession implements MonitoringSessionFields {
 
   /** Reads a stored document; a missing document fails. A copy read from the store counts as synced. */
   static fromFirestore(snapshot: Pick<DocumentSnapshot, 'data' | 'id'>): MonitoringSession {
-    const data = snapshot.data();
-    if (!isPlainMap(data)) throw new TypeError(`Session document ${snapshot.id} has no data`);
-    return MonitoringSession.fromFirestoreData(data);
+    return MonitoringSession.fromFirestoreData(snapshotData(snapshot, 'Session'));
   }
 
   static fromFirestoreData(d: StoredMap): MonitoringSession {

@@ -2,10 +2,10 @@ import { ScoreCollection, ScoreValue } from '../../core/scoring';
 import { Duration, type DurationMicros, type Instant } from '../../core/time';
 import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
 import type { DocumentData, DocumentSnapshot } from '../../platform/document_store';
-import { clampOptionalUnitInterval, clampUnitInterval, isEmptyMap, sanitizeScore, sanitizeScoreMap } from './score_rules';
+import { clampOptionalUnitInterval, clampUnitInterval, isEmptyMap, sanitizeScore, sanitizeScoreMap, sanitizedScoreMapOf } from './score_rules';
 import {
   boolToInt,
-  isPlainMap,
+  given,
   millisOf,
   optBool,
   optInt,
@@ -23,6 +23,7 @@ import {
   reqText,
   reqTimestamp,
   scorePercentText,
+  snapshotData,
   type StoredMap,
   timestampOf,
 } from './value_readers';
@@ -140,21 +141,12 @@ const DEFAULTS: Omit<ObservationFields, RequiredKeys> = {
   analyzerResults: null,
 };
 
-function given<T extends object>(values: T): Partial<T> {
-  const out: Partial<T> = {};
-  for (const [k, v] of Object.entries(values)) {
-    if (v !== null && v !== undefined) (out as Record<string, unknown>)[k] = v;
-  }
-  return out;
-}
 
 /** Row score map: any failure (null, bad JSON, a non-number) reads as an empty map. */
 function parseRowScores(text: unknown): Record<string, number> {
   if (typeof text !== 'string') return {};
   try {
-    const decoded: unknown = JSON.parse(text);
-    if (!isPlainMap(decoded) || !Object.values(decoded).every((v) => typeof v === 'number')) return {};
-    return sanitizeScoreMap(decoded as Record<string, number>);
+    return sanitizedScoreMapOf(JSON.parse(text)) ?? {};
   } catch {
     return {};
   }
@@ -392,9 +384,7 @@ export class Observation implements ObservationFields {
 
   /** A copy read from the store counts as uploaded. */
   static fromFirestore(snapshot: Pick<DocumentSnapshot, 'data' | 'id'>): Observation {
-    const data = snapshot.data();
-    if (!isPlainMap(data)) throw new TypeError(`Observation document ${snapshot.id} has no data`);
-    return Observation.fromFirestoreData(data);
+    return Observation.fromFirestoreData(snapshotData(snapshot, 'Observation'));
   }
 
   static fromFirestoreData(d: StoredMap): Observation {

@@ -1,5 +1,6 @@
 import { scoreRegistry } from '../../core/scoring';
 import { clampUnit } from '../../core/utils';
+import { isPlainMap } from './value_readers';
 
 /** A registered score is clamped by its definition (NaN to the upper bound); other ids pass unchanged. */
 export function sanitizeScore(id: string, value: number): number {
@@ -15,6 +16,12 @@ export function sanitizeScoreMap(map: Readonly<Record<string, number>>): Record<
   const out: Record<string, number> = {};
   for (const [id, value] of Object.entries(map)) out[id] = sanitizeScore(id, value);
   return out;
+}
+
+/** A stored score map: sanitised when it is a map of numbers only, else null (the caller's fallback). */
+export function sanitizedScoreMapOf(value: unknown): Record<string, number> | null {
+  if (!isPlainMap(value) || !Object.values(value).every((v) => typeof v === 'number')) return null;
+  return sanitizeScoreMap(value as Record<string, number>);
 }
 
 export function clampUnitInterval(value: number): number {

@@ -1,6 +1,6 @@
 import { Duration, type DurationMicros, type Instant, systemClock } from '../../core/time';
 import type { StoreTimestamp } from '../../platform/document_store';
-import { matchesEnumName } from './enum_names';
+import { enumFromName } from './enum_names';
 import {
   isPlainMap,
   millisOf,
@@ -42,7 +42,7 @@ export function alertTypeDisplayName(type: AlertType): string {
 
 /** A name that matches no member reads as `lowAlertness`. */
 export function alertTypeFromString(text: string): AlertType {
-  return Object.values(AlertType).find((m) => matchesEnumName(m, text)) ?? AlertType.lowAlertness;
+  return enumFromName(AlertType, text, AlertType.lowAlertness);
 }
 
 export enum AlertSeverity {
@@ -63,7 +63,7 @@ export function alertSeverityDisplayName(severity: AlertSeverity): string {
 
 /** A name that matches no member reads as `info`. */
 export function alertSeverityFromString(text: string): AlertSeverity {
-  return Object.values(AlertSeverity).find((m) => matchesEnumName(m, text)) ?? AlertSeverity.info;
+  return enumFromName(AlertSeverity, text, AlertSeverity.info);
 }
 
 export interface PauseEventInit {

@@ -1,4 +1,4 @@
-import { matchesEnumName } from './enum_names';
+import { enumFromName } from './enum_names';
 
 export enum SessionStatus {
   active = 'active',
@@ -22,7 +22,7 @@ export function sessionStatusDisplayName(status: SessionStatus): string {
 
 /** A name that matches no member reads as `cancelled`. */
 export function sessionStatusFromString(text: string): SessionStatus {
-  return Object.values(SessionStatus).find((m) => matchesEnumName(m, text)) ?? SessionStatus.cancelled;
+  return enumFromName(SessionStatus, text, SessionStatus.cancelled);
 }
 
 /** The printed form: "SessionStatus.completed". */

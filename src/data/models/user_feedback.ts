@@ -1,7 +1,7 @@
 import type { Instant } from '../../core/time';
 import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
 import type { DocumentData } from '../../platform/document_store';
-import { matchesEnumName } from './enum_names';
+import { enumFromName } from './enum_names';
 import { optReal, optText, reqMillisInstant, reqText, type StoredMap, timestampOf } from './value_readers';
 
 export enum FeedbackState {
@@ -26,7 +26,7 @@ export function feedbackStateLabel(state: FeedbackState): string {
 
 /** Exact, case-sensitive name; anything else reads as `alert`. */
 export function feedbackStateFromString(text: string): FeedbackState {
-  return Object.values(FeedbackState).find((m) => matchesEnumName(m, text)) ?? FeedbackState.alert;
+  return enumFromName(FeedbackState, text, FeedbackState.alert);
 }
 
 export interface UserFeedbackInit {

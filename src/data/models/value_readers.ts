@@ -2,7 +2,7 @@
  * Strict readers for stored rows and documents: a value of the wrong kind fails the whole read with
  * a TypeError instead of being coerced, so a damaged row or document is noticed, not half-read.
  */
-import { StoreTimestamp } from '../../platform/document_store';
+import { type DocumentSnapshot, StoreTimestamp } from '../../platform/document_store';
 import { Instant } from '../../core/time';
 import { fixed } from '../../core/utils';
 
@@ -92,6 +92,22 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
+}
+
+/** The field map of a stored document; a missing document (or one without a map) fails. */
+export function snapshotData(snapshot: Pick<DocumentSnapshot, 'data' | 'id'>, what: string): StoredMap {
+  const data = snapshot.data();
+  if (!isPlainMap(data)) throw new TypeError(`${what} document ${snapshot.id} has no data`);
+  return data;
+}
+
+/** Only the entries given a value: a record's constructor and `copyWith` keep the rest as they are. */
+export function given<T extends object>(values: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(values)) {
+    if (v !== null && v !== undefined) (out as Record<string, unknown>)[k] = v;
+  }
+  return out;
 }
 
 /**
