@@ -6,7 +6,6 @@ import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MonitoringSession, type MonitoringSessionInit } from '../models/monitoring_session';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
-import type { DatabaseHelper } from './db_helper';
 import { ObservationRepository } from './observation_repository';
 import { GatedDocumentStore, repositoryFixture, T0 } from './repository_test_support';
 import { mergeSessionCopies, SessionRepository } from './session_repository';
@@ -25,8 +24,6 @@ async function setup(store = new GatedDocumentStore()) {
   const fixture = await repositoryFixture(store);
   return { ...fixture, sessions: new SessionRepository(fixture.deps), observations: new ObservationRepository(fixture.deps) };
 }
-
-type Setup = Awaited<ReturnType<typeof setup>>;
 
 function record(obs: ObservationRepository, sessionId: string, seq: number, alertness: number, blinks: number) {
   return obs.createObservation({
@@ -311,5 +308,3 @@ describe('score migration', () => {
     expect(await a.sessions.migrateExistingSessionScores()).toBe(0);
   });
 });
-
-export type { DatabaseHelper, Setup };
