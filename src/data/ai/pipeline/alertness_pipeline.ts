@@ -476,8 +476,9 @@ export class AlertnessPipeline {
 
 /**
  * The face box in whole pixels: the landmarks' bounds widened by 20 % on each side, kept inside the
- * picture. Null when a side is below 10 pixels. A coordinate below 1.5 is a fraction of `scale`,
- * anything larger is already in pixels.
+ * picture. Null when a side is below 10 pixels. A point with x or y at 1.5 or more is already in
+ * pixels; otherwise both are fractions of `scale`. The point is judged whole, so a pixel point hugging
+ * the picture's left or top edge (x = 1, y = 200) is not taken for a fraction.
  */
 export function faceCropBox(
   landmarks: readonly Pick<FaceMeshPoint, 'x' | 'y'>[],
@@ -490,8 +491,9 @@ export function faceCropBox(
   let minY = Infinity;
   let maxY = -Infinity;
   for (const p of landmarks) {
-    const x = p.x < PIXEL_COORDINATE_LIMIT ? p.x * scale : p.x;
-    const y = p.y < PIXEL_COORDINATE_LIMIT ? p.y * scale : p.y;
+    const inPixels = p.x >= PIXEL_COORDINATE_LIMIT || p.y >= PIXEL_COORDINATE_LIMIT;
+    const x = inPixels ? p.x : p.x * scale;
+    const y = inPixels ? p.y : p.y * scale;
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
