@@ -43,7 +43,8 @@ async function inChromium(): Promise<DatabaseBenchFigures> {
     configFile: resolve(root, 'vite.config.ts'),
     root,
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    // Others edit the tree while this runs; a reload would restart the page midway.
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });
   await server.listen();
   const browser = await chromium.launch({

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 
 import { Oo1Runner, toSqliteError } from './oo1_runner';
@@ -15,7 +14,14 @@ import {
 // The database worker: owns the OPFS pool and every open database, and runs each request to the end
 // before the next (the handler is synchronous once the pool is open), so statements never interleave.
 
-declare const self: DedicatedWorkerGlobalScope;
+/** The parts of the worker's global scope used here (the project's types are those of a page). */
+interface WorkerScope {
+  readonly navigator: { readonly locks?: LockManager };
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Oo1Runner>();
@@ -33,7 +39,7 @@ const POOL_WAIT_MS = 3000;
  * the worker ends), and reports the database as in use when the lock does not come in time.
  */
 async function holdPoolLock(path: string): Promise<void> {
-  const locks = self.navigator.locks as LockManager | undefined;
+  const locks = scope.navigator.locks;
   if (!locks) return;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), POOL_WAIT_MS);
@@ -150,11 +156,11 @@ function errorData(error: unknown): WorkerErrorData {
   };
 }
 
-self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
-    (result) => self.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
+    (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
     (error: unknown) =>
-      self.postMessage({ id: request.id, ok: false, error: errorData(error) } satisfies WorkerResponse),
+      scope.postMessage({ id: request.id, ok: false, error: errorData(error) } satisfies WorkerResponse),
   );
 });
