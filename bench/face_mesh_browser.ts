@@ -3,74 +3,16 @@
 // build served by `vite preview`), runs 100 detections of the fixture picture in the page and
 // prints the same figures as bench/face_mesh.ts, then how far the page's eye points lie from
 // Node's on the same picture. Single-threaded: the page is not cross-origin isolated.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
-import { chromium } from '@playwright/test';
-import { build, createServer, preview } from 'vite';
 
 import { captureDebugLog } from '../src/core/utils';
 import { FaceMeshMode } from '../src/platform/face_mesh';
 import { nodeFaceMeshDetectorFactory } from '../src/platform/face_mesh/node';
+import { launchChromium, servePage } from './browser/chromium_runner';
 import type { BrowserBenchResult } from './browser/face_mesh_page';
 
 const root = resolve(import.meta.dirname, '..');
 const pictures = ['tests/fixtures/astronaut.png', 'tests/fixtures/astronaut-far-640x480.jpg'];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-interface Served {
-  /** The page's address without its query. */
-  url: string;
-  close(): Promise<void>;
-}
-
-async function serve(built: boolean): Promise<Served> {
-  const configFile = join(root, 'vite.config.ts');
-  if (!built) {
-    const server = await createServer({
-      configFile,
-      root,
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    await server.listen();
-    const { port } = server.httpServer!.address() as AddressInfo;
-    return { url: `http://127.0.0.1:${port}/bench/browser/face_mesh.html`, close: () => server.close() };
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'face-mesh-bench-'));
-  await build({
-    configFile,
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/browser/face_mesh.html') } },
-  });
-  // The built page fetches the pictures from its own origin, so they go into the build output.
-  mkdirSync(join(outDir, 'tests/fixtures'), { recursive: true });
-  for (const picture of pictures) copyFileSync(join(root, picture), join(outDir, picture));
-  const server = await preview({
-    configFile,
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const { port } = server.httpServer.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/bench/browser/face_mesh.html`,
-    close: async () => {
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function nodeEyePoints(picture: string, indices: number[]): Promise<Record<number, [number, number]>> {
   const log = captureDebugLog();
@@ -86,18 +28,8 @@ async function nodeEyePoints(picture: string, indices: number[]): Promise<Record
 
 async function main(): Promise<void> {
   const built = process.argv.includes('--built');
-  const served = await serve(built);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const served = await servePage({ page: 'bench/browser/face_mesh.html', built, files: pictures });
+  const browser = await launchChromium();
   try {
     console.log(
       `face mesh, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 100 runs after 5 warm-up, single thread`,

@@ -4,6 +4,7 @@ import { captureDebugLog } from '../../src/core/utils';
 import { webFileStore } from '../../src/platform/files/web';
 import { FaceMeshMode } from '../../src/platform/face_mesh';
 import { webFaceMeshDetectorFactory } from '../../src/platform/face_mesh/web';
+import { quantile } from './quantile';
 
 export interface BrowserBenchRow {
   tracking: boolean;
@@ -27,10 +28,6 @@ export interface BrowserBenchResult {
 }
 
 const EYE_POINTS = [33, 160, 158, 133, 153, 144, 362, 385, 387, 263, 373, 380];
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
 
 async function run(): Promise<BrowserBenchResult> {
   const params = new URLSearchParams(location.search);

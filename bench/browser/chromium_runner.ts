@@ -1,0 +1,101 @@
+// What the chromium benchmarks share on the Node side: the browser (Debian's chromium: CHROMIUM_PATH,
+// else `chromium` on PATH) and the Vite server for a page under bench/browser/. The server always
+// takes a free port of its own, so it never meets one another run is holding.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import { type Browser, chromium } from '@playwright/test';
+import { build, createServer, preview } from 'vite';
+
+const root = resolve(import.meta.dirname, '../..');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Headless chromium with nothing running beside the page that could skew its figures. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface Served {
+  /** The page's address without its query. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** The page, from the repository root: "bench/browser/….html". */
+  page: string;
+  /** A production build served by `vite preview` rather than the dev server. */
+  built: boolean;
+  /** Files the page fetches from its own origin (repository-relative), copied into a build. */
+  files: readonly string[];
+}
+
+export async function servePage({ page, built, files }: ServeOptions): Promise<Served> {
+  const configFile = join(root, 'vite.config.ts');
+  if (!built) {
+    // A dependency cache of its own, built from this page alone: other dev servers on the shared
+    // cache re-bundle it as they go, which breaks the page's lazy imports halfway through a run.
+    const cacheDir = mkdtempSync(join(tmpdir(), 'chromium-bench-deps-'));
+    const server = await createServer({
+      configFile,
+      root,
+      cacheDir,
+      logLevel: 'warn',
+      optimizeDeps: { entries: [page] },
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    await server.listen();
+    const { port } = server.httpServer!.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/${page}`,
+      close: async () => {
+        await server.close();
+        rmSync(cacheDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'chromium-bench-'));
+  await build({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, page) } },
+  });
+  for (const file of files) {
+    mkdirSync(join(outDir, dirname(file)), { recursive: true });
+    copyFileSync(join(root, file), join(outDir, file));
+  }
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const { port } = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/${page}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
