@@ -18,8 +18,18 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
+const STEP_TITLES: Record<number, string> = {
+  7: 'PERCLOS & drowsiness',
+  8: 'additional eye tracking',
+  9: 'user calibrations',
+  10: 'trend analysis',
+  11: 'yawn count tracking',
+  12: 'wearable integration',
+  13: 'schema repair',
+};
+
 const stepLines = (version: number) => [
-  expect.stringMatching(new RegExp(`^📦 \\[DB Migration\\] Upgrading to v${version} \\(.+\\)\\.\\.\\.$`)),
+  `📦 [DB Migration] Upgrading to v${version} (${STEP_TITLES[version]})...`,
   `✅ [DB Migration] v${version} upgrade complete!`,
 ];
 
@@ -65,8 +75,15 @@ describe('upgrades of older files', () => {
   });
 
   it('fills the score maps of a version-4 file from the fixed columns', async () => {
-    const { helper } = await helperOverMemory(4);
+    const { helper, engine } = await helperOverMemory(4);
+    // A temporary trigger on the handle the helper will share records which sessions get updated.
+    const raw = await engine.open(DB_PATH);
+    await raw.execute('CREATE TEMP TABLE updated_sessions (id TEXT)');
+    await raw.execute(
+      'CREATE TEMP TRIGGER note_update AFTER UPDATE ON main.sessions BEGIN INSERT INTO updated_sessions VALUES (NEW.id); END',
+    );
     const db = await helper.database;
+    expect(db).toBe(raw);
 
     const observations = await db.rawQuery('SELECT id, scores FROM observations ORDER BY id');
     expect(observations).toEqual([
@@ -83,6 +100,8 @@ describe('upgrades of older files', () => {
       },
       { id: 'session-empty', avg_scores: null, min_scores: null, max_scores: null },
     ]);
+    // A session whose nine source columns are all NULL is left untouched.
+    expect(await db.rawQuery('SELECT id FROM updated_sessions')).toEqual([{ id: 'session-a' }]);
     expect(log.lines).toContain('📦 [DB Migration] Migrated 2 observations');
     expect(log.lines).toContain('📦 [DB Migration] Migrated 2 sessions');
     expect((await db.query('pause_events'))[0]).toMatchObject({ id: 'pause-1', duration_seconds: 60 });
