@@ -267,6 +267,7 @@ describe('cached-weight redistribution', () => {
 describe('FusionConfig', () => {
   it('serialises and prints the default configuration', () => {
     const config = FusionConfig.defaultConfig;
+    expect(Object.keys(config.toJson())).toEqual(['weights', 'strategy', 'enableEscalation', 'escalationCount']);
     expect(config.toJson()).toEqual({
       weights: { perclos: 0.25, ear: 0.2, model: 0.2, blink: 0.15, head_pose: 0.1, mar: 0.05, trend: 0.05 },
       strategy: 'weightedAverage',

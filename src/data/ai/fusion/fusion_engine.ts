@@ -114,24 +114,10 @@ export class FusionEngine {
     switch (this.config.strategy) {
       case FusionStrategy.weightedAverage:
         return this.calculateWeightedAverage(valid, now);
-      case FusionStrategy.max: {
-        let alertness = 1;
-        let fatigue = 0;
-        for (const [, r] of valid) {
-          alertness = Math.min(alertness, r.score);
-          fatigue = Math.max(fatigue, 1 - r.score);
-        }
-        return { alertness, fatigue, totalWeight: 1, confidence: meanConfidence(valid), dynamicWeights: null };
-      }
-      case FusionStrategy.min: {
-        let alertness = 0;
-        let fatigue = 1;
-        for (const [, r] of valid) {
-          alertness = Math.max(alertness, r.score);
-          fatigue = Math.min(fatigue, 1 - r.score);
-        }
-        return { alertness, fatigue, totalWeight: 1, confidence: meanConfidence(valid), dynamicWeights: null };
-      }
+      case FusionStrategy.max:
+        return extremeReading(valid, 'lowest');
+      case FusionStrategy.min:
+        return extremeReading(valid, 'highest');
     }
   }
 
@@ -221,8 +207,29 @@ export class FusionEngine {
   }
 }
 
-function meanConfidence(valid: [string, AnalyzerResult][]): number {
-  return valid.reduce((sum, [, r]) => sum + r.confidence, 0) / valid.length;
+type Extreme = 'lowest' | 'highest';
+
+/** The lowest value starts from 1 and the highest from 0, the ends of the score range. */
+function extreme(values: readonly number[], pick: Extreme): number {
+  return pick === 'lowest' ? Math.min(1, ...values) : Math.max(0, ...values);
+}
+
+/**
+ * The `max` and `min` strategies: one analyzer decides, without weights, decay or redistribution.
+ * `max` takes the lowest alertness and so the highest fatigue; `min` the reverse.
+ */
+function extremeReading(valid: [string, AnalyzerResult][], alertness: Extreme): WeightedResult {
+  const scores = valid.map(([, r]) => r.score);
+  return {
+    alertness: extreme(scores, alertness),
+    fatigue: extreme(
+      scores.map((s) => 1 - s),
+      alertness === 'lowest' ? 'highest' : 'lowest',
+    ),
+    totalWeight: 1,
+    confidence: valid.reduce((sum, [, r]) => sum + r.confidence, 0) / valid.length,
+    dynamicWeights: null,
+  };
 }
 
 function normalizeWeights(weights: ReadonlyMap<string, number>): Map<string, number> {
