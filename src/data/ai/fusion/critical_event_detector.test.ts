@@ -75,34 +75,22 @@ describe('CriticalEventDetector', () => {
   });
 
   it.each([
-    ['nod 35', { smoothedNod: 35 }, 0],
-    ['nod 35.1', { smoothedNod: 35.1 }, 1],
-    ['nod -35.1', { smoothedNod: -35.1 }, 1],
-    ['no nod value', {}, 0],
-  ])('head drop with %s', (_name, debug, events) => {
+    ['nod 35', { smoothedNod: 35 }, 3, null],
+    ['nod 35.1', { smoothedNod: 35.1 }, 3, 'headDrop: Head drop detected for 3s'],
+    ['nod -35.1', { smoothedNod: -35.1 }, 3, 'headDrop: Head drop detected for 3s'],
+    ['no nod value', {}, 3, null],
+    ['turn 30', { smoothedTurn: 30 }, 5, null],
+    ['turn 30.1', { smoothedTurn: 30.1 }, 5, 'lookAway: Looking away from instruments for 5s'],
+    ['turn -30.1', { smoothedTurn: -30.1 }, 5, 'lookAway: Looking away from instruments for 5s'],
+  ])('head pose with %s held for %i s', (_name, debug, seconds, event) => {
     const f = frame(undefined, debug);
     const out = run([
       [0, f],
-      [2.9, f],
-      [3, f],
+      [seconds - 0.1, f],
+      [seconds, f],
     ]);
     expect(out.slice(0, 2)).toEqual([[], []]);
-    expect(out[2]).toEqual(events ? ['headDrop: Head drop detected for 3s'] : []);
-  });
-
-  it.each([
-    ['turn 30', { smoothedTurn: 30 }, 0],
-    ['turn 30.1', { smoothedTurn: 30.1 }, 1],
-    ['turn -30.1', { smoothedTurn: -30.1 }, 1],
-  ])('look-away with %s', (_name, debug, events) => {
-    const f = frame(undefined, debug);
-    const out = run([
-      [0, f],
-      [4.9, f],
-      [5, f],
-    ]);
-    expect(out[1]).toEqual([]);
-    expect(out[2]).toEqual(events ? ['lookAway: Looking away from instruments for 5s'] : []);
+    expect(out[2]).toEqual(event === null ? [] : [event]);
   });
 
   it.each([

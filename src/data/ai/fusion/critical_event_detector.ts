@@ -1,4 +1,4 @@
-import { Duration, type Instant } from '../../../core/time';
+import { Duration, type DurationMicros, type Instant } from '../../../core/time';
 import { roundHalfAwayFromZero } from '../../../core/utils';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
 import type { PipelineProfile } from '../pipeline/pipeline_profile';
@@ -15,15 +15,34 @@ interface AlertnessSnapshot {
 
 const wholeSeconds = (from: Instant, to: Instant) => Duration.inSeconds(to.difference(from));
 
+/** Times one condition from its first frame; a frame on which it does not hold restarts the timing. */
+class ConditionTimer {
+  private since: Instant | null = null;
+
+  /** The whole seconds the condition has held at `t`, once it has held for `duration`; else null. */
+  heldFor(holds: boolean, t: Instant, duration: DurationMicros): number | null {
+    if (!holds) {
+      this.since = null;
+      return null;
+    }
+    this.since ??= t;
+    return t.difference(this.since) < duration ? null : wholeSeconds(this.since, t);
+  }
+
+  reset(): void {
+    this.since = null;
+  }
+}
+
 /**
  * Looks for the four situations that must not wait for the averages: eyes closed, head dropped,
  * alertness falling fast, gaze held away. An event repeats on every frame while its condition lasts.
  * Only the time stamps passed in are used.
  */
 export class CriticalEventDetector {
-  private eyesClosedSince: Instant | null = null;
-  private headDropSince: Instant | null = null;
-  private lookAwaySince: Instant | null = null;
+  private readonly eyesClosed = new ConditionTimer();
+  private readonly headDrop = new ConditionTimer();
+  private readonly lookAway = new ConditionTimer();
   private alertnessHistory: AlertnessSnapshot[] = [];
 
   constructor(readonly profile: PipelineProfile) {}
@@ -41,36 +60,24 @@ export class CriticalEventDetector {
   }
 
   reset(): void {
-    this.eyesClosedSince = null;
-    this.headDropSince = null;
-    this.lookAwaySince = null;
+    this.eyesClosed.reset();
+    this.headDrop.reset();
+    this.lookAway.reset();
     this.alertnessHistory = [];
   }
 
   private checkMicrosleep(blink: AnalyzerResult | undefined, t: Instant): CriticalEvent | null {
-    if (!blink?.hasData || blink.debugData?.eyesClosed !== true) {
-      this.eyesClosedSince = null;
-      return null;
-    }
-    this.eyesClosedSince ??= t;
-    if (t.difference(this.eyesClosedSince) < this.profile.microsleepDuration) return null;
-    return new CriticalEvent(
-      CriticalEventType.microsleep,
-      `Eyes closed for ${wholeSeconds(this.eyesClosedSince, t)}s — possible microsleep`,
-    );
+    const closed = blink?.hasData === true && blink.debugData?.eyesClosed === true;
+    const seconds = this.eyesClosed.heldFor(closed, t, this.profile.microsleepDuration);
+    if (seconds === null) return null;
+    return new CriticalEvent(CriticalEventType.microsleep, `Eyes closed for ${seconds}s — possible microsleep`);
   }
 
   private checkHeadDrop(headPose: AnalyzerResult | undefined, t: Instant): CriticalEvent | null {
-    if (!headPose?.hasData || Math.abs(debugNumber(headPose.debugData, 'smoothedNod', 0)) <= headDropAngle) {
-      this.headDropSince = null;
-      return null;
-    }
-    this.headDropSince ??= t;
-    if (t.difference(this.headDropSince) < this.profile.headDropDuration) return null;
-    return new CriticalEvent(
-      CriticalEventType.headDrop,
-      `Head drop detected for ${wholeSeconds(this.headDropSince, t)}s`,
-    );
+    const dropped = beyond(headPose, 'smoothedNod', headDropAngle);
+    const seconds = this.headDrop.heldFor(dropped, t, this.profile.headDropDuration);
+    if (seconds === null) return null;
+    return new CriticalEvent(CriticalEventType.headDrop, `Head drop detected for ${seconds}s`);
   }
 
   private checkRapidDecline(alertness: number, t: Instant): CriticalEvent | null {
@@ -89,18 +96,14 @@ export class CriticalEventDetector {
   }
 
   private checkLookAway(headPose: AnalyzerResult | undefined, t: Instant): CriticalEvent | null {
-    if (
-      !headPose?.hasData ||
-      Math.abs(debugNumber(headPose.debugData, 'smoothedTurn', 0)) <= this.profile.lookAwayAngle
-    ) {
-      this.lookAwaySince = null;
-      return null;
-    }
-    this.lookAwaySince ??= t;
-    if (t.difference(this.lookAwaySince) < this.profile.lookAwayDuration) return null;
-    return new CriticalEvent(
-      CriticalEventType.lookAway,
-      `Looking away from instruments for ${wholeSeconds(this.lookAwaySince, t)}s`,
-    );
+    const away = beyond(headPose, 'smoothedTurn', this.profile.lookAwayAngle);
+    const seconds = this.lookAway.heldFor(away, t, this.profile.lookAwayDuration);
+    if (seconds === null) return null;
+    return new CriticalEvent(CriticalEventType.lookAway, `Looking away from instruments for ${seconds}s`);
   }
+}
+
+/** Whether a head-pose verdict with data has the angle under `key` (missing: 0) beyond `limit` degrees either way. */
+function beyond(headPose: AnalyzerResult | undefined, key: string, limit: number): boolean {
+  return headPose?.hasData === true && Math.abs(debugNumber(headPose.debugData, key, 0)) > limit;
 }
