@@ -113,9 +113,15 @@ describe('alert rules', () => {
 });
 
 describe('AlertRuleEngine', () => {
-  it('a critical rule wins over an earlier-checked warning rule', () => {
+  /** An engine whose decline rule holds the reference (alertness, 0 s). */
+  function engineFrom(alertness: number): AlertRuleEngine {
     const engine = new AlertRuleEngine();
-    engine.evaluate(fusedOf({}, { alertness: 0.9, timestamp: at(0) }));
+    engine.evaluate(fusedOf({}, { alertness, timestamp: at(0) }));
+    return engine;
+  }
+
+  it('a critical rule wins over an earlier-checked warning rule', () => {
+    const engine = engineFrom(0.9);
     const result = engine.evaluate(
       fusedOf({ mar: { debug: { yawnsInWindow: 4 } } }, { alertness: 0.85, timestamp: at(10) }),
     );
@@ -124,8 +130,7 @@ describe('AlertRuleEngine', () => {
   });
 
   it('two warning rules: the earlier in the list wins', () => {
-    const engine = new AlertRuleEngine();
-    engine.evaluate(fusedOf({}, { alertness: 0.9, timestamp: at(0) }));
+    const engine = engineFrom(0.9);
     const result = engine.evaluate(
       fusedOf({ mar: { debug: { yawnsInWindow: 4 } } }, { alertness: 0.895, timestamp: at(10) }),
     );
@@ -133,8 +138,7 @@ describe('AlertRuleEngine', () => {
   });
 
   it('a critical rule stops the evaluation, so the decline reference is not renewed', () => {
-    const engine = new AlertRuleEngine();
-    engine.evaluate(fusedOf({}, { alertness: 0.9, timestamp: at(0) }));
+    const engine = engineFrom(0.9);
     const critical = engine.evaluate(
       fusedOf({ perclos: { debug: { perclos: 0.5 } } }, { alertness: 0.5, timestamp: at(10) }),
     );

@@ -5,7 +5,7 @@ import { AlertLevel } from '../analyzers/alert_level';
 import { FatigueState } from '../fusion/fatigue_state';
 import { FusionResult } from '../fusion/fusion_result';
 import { StabilizedResult } from '../fusion/stabilized_result';
-import { PipelineResult } from './pipeline_result';
+import { PipelineResult, type PipelineResultFields } from './pipeline_result';
 
 const clock = new FakeClock(Instant.fromEpochMillis(Date.UTC(2026, 11, 21, 14, 5, 9, 123)));
 const t = clock.now();
@@ -23,6 +23,10 @@ function fused(alertness: number, level = AlertLevel.warning): FusionResult {
 }
 
 const stabilized = (alertness: number) => new StabilizedResult(alertness, 0.3, FatigueState.mild, 0.4, false, true);
+
+/** A result at `t` with no processing time; a face unless said otherwise. */
+const resultOf = (fields: Partial<PipelineResultFields> & { frameNumber: number }) =>
+  new PipelineResult({ timestamp: t, processingTime: 0, hasFace: true, ...fields });
 
 describe('PipelineResult', () => {
   it('serialises the not-ready result as neutral and unsuccessful, with 13 keys in order', () => {
@@ -68,13 +72,7 @@ describe('PipelineResult', () => {
   });
 
   it('prefers the stabiliser over the fusion, and reports it on a frame without a face', () => {
-    const coasting = new PipelineResult({
-      frameNumber: 3,
-      timestamp: t,
-      processingTime: 0,
-      hasFace: false,
-      stabilizedResult: stabilized(0.42),
-    });
+    const coasting = resultOf({ frameNumber: 3, hasFace: false, stabilizedResult: stabilized(0.42) });
     expect(coasting.toJson()).toMatchObject({
       alertnessScore: 0.42,
       fatigueScore: 0.3,
@@ -82,14 +80,7 @@ describe('PipelineResult', () => {
       moodScore: null,
     });
 
-    const both = new PipelineResult({
-      frameNumber: 4,
-      timestamp: t,
-      processingTime: 0,
-      hasFace: true,
-      fusionResult: fused(0.9),
-      stabilizedResult: stabilized(0.7),
-    });
+    const both = resultOf({ frameNumber: 4, fusionResult: fused(0.9), stabilizedResult: stabilized(0.7) });
     expect(both.toJson()).toMatchObject({
       alertnessScore: 0.7,
       moodScore: 0.6,
@@ -97,13 +88,7 @@ describe('PipelineResult', () => {
       isSuccess: true,
     });
 
-    const fusionOnly = new PipelineResult({
-      frameNumber: 5,
-      timestamp: t,
-      processingTime: 0,
-      hasFace: true,
-      fusionResult: fused(0.9),
-    });
+    const fusionOnly = resultOf({ frameNumber: 5, fusionResult: fused(0.9) });
     expect(fusionOnly.alertnessScore).toBe(0.9);
     expect(fusionOnly.fatigueScore).toBeCloseTo(0.1);
   });
@@ -113,13 +98,7 @@ describe('PipelineResult', () => {
     [0.125, 13],
     [0.5, 50],
   ])('alertness %f is %i percent', (alertness, percent) => {
-    const result = new PipelineResult({
-      frameNumber: 1,
-      timestamp: t,
-      processingTime: 0,
-      hasFace: true,
-      stabilizedResult: stabilized(alertness),
-    });
+    const result = resultOf({ frameNumber: 1, stabilizedResult: stabilized(alertness) });
     expect(result.alertnessPercent).toBe(percent);
   });
 
@@ -128,19 +107,13 @@ describe('PipelineResult', () => {
     [999, 0],
     [100_000, 100],
   ])('%i microseconds of processing are %i ms', (micros, ms) => {
-    const result = new PipelineResult({ frameNumber: 1, timestamp: t, processingTime: micros, hasFace: true });
+    const result = resultOf({ frameNumber: 1, processingTime: micros });
     expect(result.processingTimeMs).toBe(ms);
     expect(result.toJson().processingTimeMs).toBe(ms);
   });
 
   it('prints frame, face, alertness and level', () => {
-    const result = new PipelineResult({
-      frameNumber: 12,
-      timestamp: t,
-      processingTime: 0,
-      hasFace: true,
-      fusionResult: fused(0.846, AlertLevel.critical),
-    });
+    const result = resultOf({ frameNumber: 12, fusionResult: fused(0.846, AlertLevel.critical) });
     expect(String(result)).toBe('PipelineResult(#12, face: true, alertness: 85%, alert: AlertLevel.critical)');
     expect(String(PipelineResult.notReady(clock))).toBe(
       'PipelineResult(#0, face: false, alertness: 50%, alert: AlertLevel.none)',
