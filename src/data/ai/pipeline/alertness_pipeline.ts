@@ -21,7 +21,7 @@ import type { UserCalibration } from '../calibration/user_calibration';
 import { FaceMeshExtractor } from '../extraction/face_mesh_extractor';
 import type { FaceMeshPoint } from '../extraction/face_mesh_point';
 import { FeatureCalculator } from '../extraction/feature_calculator';
-import { FeatureFrame, wearableKeys } from '../extraction/feature_frame';
+import { FeatureFrame, type FeatureFrameFields, wearableKeys, type WearableKey } from '../extraction/feature_frame';
 import { LandmarkFilterChain } from '../extraction/landmark_filter_chain';
 import { OneEuroLandmarkFilter } from '../extraction/one_euro_landmark_filter';
 import { CriticalEventDetector } from '../fusion/critical_event_detector';
@@ -238,7 +238,7 @@ export class AlertnessPipeline {
       const faceImage =
         landmarks.length > 0 ? await this.extractFaceImage(imagePath, landmarks, extraction.scale) : null;
 
-      const frame = new FeatureFrame({
+      const fields: FeatureFrameFields = {
         timestamp: start,
         frameNumber,
         landmarks,
@@ -247,10 +247,13 @@ export class AlertnessPipeline {
         detectionConfidence: DETECTION_CONFIDENCE,
         hasFace: true,
         ...readWearables(wearableData),
-      });
+      };
+      const frame = new FeatureFrame(fields);
 
       this.runCalibration(frame);
-      c.featureStore.add(historyFrame(frame));
+      // The history keeps the frame without its landmarks and crop, which no history reader uses:
+      // whole frames would hold about 175 KB each, over 100 MB for a full history. Equal by value.
+      c.featureStore.add(new FeatureFrame({ ...fields, landmarks: [], faceImage: null }));
 
       const analyzerResults = await this.runAnalyzersWithTieredExecution(c, frame);
       const fusionResult = c.fusionEngine.fuse(analyzerResults);
@@ -518,31 +521,8 @@ function clampTo(value: number, limit: number): number {
   return Math.min(Math.max(value, 0), limit);
 }
 
-/**
- * The frame as the 600-frame history keeps it: equal by value, without the landmarks and the face
- * crop, which no history reader uses. Kept whole, they would hold about 175 KB per frame, over 100 MB
- * for a full history.
- */
-function historyFrame(frame: FeatureFrame): FeatureFrame {
-  return new FeatureFrame({
-    timestamp: frame.timestamp,
-    frameNumber: frame.frameNumber,
-    landmarks: [],
-    features: frame.features,
-    faceImage: null,
-    detectionConfidence: frame.detectionConfidence,
-    hasFace: frame.hasFace,
-    heartRate: frame.heartRate,
-    bloodOxygen: frame.bloodOxygen,
-    hrv: frame.hrv,
-    bodyTemperature: frame.bodyTemperature,
-    respiratoryRate: frame.respiratoryRate,
-    wearableStress: frame.wearableStress,
-  });
-}
-
-function readWearables(data: WearableReadings | null): Partial<Record<(typeof wearableKeys)[number], number | null>> {
-  const readings: Partial<Record<(typeof wearableKeys)[number], number | null>> = {};
+function readWearables(data: WearableReadings | null): Partial<Record<WearableKey, number | null>> {
+  const readings: Partial<Record<WearableKey, number | null>> = {};
   if (data === null) return readings;
   for (const key of wearableKeys) readings[key] = data[key] ?? null;
   return readings;
