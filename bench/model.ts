@@ -47,8 +47,9 @@ async function main(): Promise<void> {
     detectionConfidence: 0.7,
     hasFace: true,
   });
-  // The run time of the same file differs between compiled instances in this runtime, so several
-  // fresh analyzers (each compiling its own model) show the spread rather than one instance's luck.
+  // Several fresh analyzers, each compiling its own model in memory the earlier ones used, so a run
+  // time that depends on what an instance happened to get (as with a convolution whose output
+  // channels do not fill the kernel's groups of 8) shows as spread between them.
   const all: number[] = [];
   const perInstance: string[] = [];
   try {

@@ -3,13 +3,12 @@
 //
 // The network is not trained on fatigue data: its weights are set by hand so that each reading follows
 // something visible in the 224 × 224 face crop.
-//   1. CONV_2D 1×1: the luminance 0.299 R + 0.587 G + 0.114 B (one channel, so the next layer reads
-//      one value per pixel instead of three).
-//   2. CONV_2D 3×3, stride 2, SAME, fused RELU: six 112 × 112 maps of the luminance: darkness below
-//      mid-grey, brightness above light grey, and the four one-sided Sobel gradients (down, up,
-//      right, left).
-//   3. AVERAGE_POOL_2D 7 × 7, stride 7: a 16 × 16 grid of cells, each 14 crop pixels square.
-//   4. RESHAPE to 1,536 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
+//   1. CONV_2D 3×3, stride 2, SAME, fused RELU: six 112 × 112 maps of the luminance
+//      (0.299 R + 0.587 G + 0.114 B, weighted into each filter): darkness below mid-grey, brightness
+//      above light grey, and the four one-sided Sobel gradients (down, up, right, left). Two more
+//      channels have zero filters and read 0 everywhere; see CONV_CHANNELS.
+//   2. AVERAGE_POOL_2D 7 × 7, stride 7: a 16 × 16 grid of cells, each 14 crop pixels square.
+//   3. RESHAPE to 2,048 values, FULLY_CONNECTED to 3, LOGISTIC: each output is a sigmoid of a weighted
 //      mean over the cells of one face band. The crop (the face landmarks' box with 20 % margins)
 //      puts the eyes at about 35 % of its height, cell rows 5 and 6, and the mouth at about 65 %,
 //      cell row 10; the bands leave out the outer cells (hair, background) and, for the eyes, the
@@ -22,10 +21,20 @@
 
 export const INPUT_SIZE = 224;
 export const CONV_OUT = 112;
+/** The maps the readings use (`Channel`). */
 export const CHANNELS = 6;
+/**
+ * The convolution's output channels: the six maps and two zero ones. LiteRT's CPU kernels (XNNPACK)
+ * pack a convolution's output channels in groups of 8 and leave the unused lanes of a short group
+ * uninitialised, yet still multiply them with every input pixel. Whatever reused wasm memory held
+ * there decides the speed (float arithmetic on some bit patterns, subnormals, is many times slower,
+ * and wasm does not flush them to zero), so the same file ran anywhere from 0.5 to 10 ms from one
+ * compiled instance to the next. With a full group every lane holds our own weights.
+ */
+export const CONV_CHANNELS = 8;
 export const POOL = 7;
 export const GRID = 16;
-export const FEATURES = GRID * GRID * CHANNELS;
+export const FEATURES = GRID * GRID * CONV_CHANNELS;
 
 export enum Channel {
   dark = 0,
@@ -42,23 +51,20 @@ const DARK_LEVEL = 0.45;
 const BRIGHT_LEVEL = 0.7;
 
 export interface FatigueNetworkWeights {
-  /** [1][1][1][3]: R, G, B → luminance. */
-  readonly lumaFilter: Float32Array;
-  readonly lumaBias: Float32Array;
-  /** [out channel][ky][kx][1], TFLite's OHWI order. */
+  /** [out channel][ky][kx][R, G, B], TFLite's OHWI order; CONV_CHANNELS out channels. */
   readonly convFilter: Float32Array;
   readonly convBias: Float32Array;
-  /** [output][feature], the feature index being (row × 16 + column) × 6 + channel. */
+  /** [output][feature], the feature index being (row × 16 + column) × CONV_CHANNELS + channel. */
   readonly fcWeights: Float32Array;
   readonly fcBias: Float32Array;
 }
 
-function convIndex(o: number, ky: number, kx: number): number {
-  return (o * 3 + ky) * 3 + kx;
+function convIndex(o: number, ky: number, kx: number, c: number): number {
+  return ((o * 3 + ky) * 3 + kx) * 3 + c;
 }
 
 export function featureIndex(row: number, column: number, channel: Channel): number {
-  return (row * GRID + column) * CHANNELS + channel;
+  return (row * GRID + column) * CONV_CHANNELS + channel;
 }
 
 /** A weighted band of cells: rows × columns, each cell's channels with the given weights. */
@@ -97,22 +103,24 @@ function addBand(weights: Float32Array, output: number, band: Band, scale: numbe
 }
 
 export function fatigueNetworkWeights(): FatigueNetworkWeights {
-  const lumaFilter = Float32Array.from(LUMA);
-  const lumaBias = new Float32Array(1);
-  const convFilter = new Float32Array(CHANNELS * 9);
-  const convBias = new Float32Array(CHANNELS);
+  const convFilter = new Float32Array(CONV_CHANNELS * 27);
+  const convBias = new Float32Array(CONV_CHANNELS);
   // Sobel: rows/columns weighted 1, 2, 1 across the gradient, divided by 4 so a step of 1 reads 1.
   const sobel = [1, 2, 1];
   for (let ky = 0; ky < 3; ky++) {
     for (let kx = 0; kx < 3; kx++) {
       const dy = ((ky - 1) * sobel[kx]) / 4;
       const dx = ((kx - 1) * sobel[ky]) / 4;
-      convFilter[convIndex(Channel.dark, ky, kx)] = -1 / 9;
-      convFilter[convIndex(Channel.bright, ky, kx)] = 1 / 9;
-      convFilter[convIndex(Channel.edgeDown, ky, kx)] = dy;
-      convFilter[convIndex(Channel.edgeUp, ky, kx)] = -dy;
-      convFilter[convIndex(Channel.edgeRight, ky, kx)] = dx;
-      convFilter[convIndex(Channel.edgeLeft, ky, kx)] = -dx;
+      for (let c = 0; c < 3; c++) {
+        // Each filter of the luminance, spread over R, G and B by the luminance weights.
+        const luma = LUMA[c];
+        convFilter[convIndex(Channel.dark, ky, kx, c)] = (-1 / 9) * luma;
+        convFilter[convIndex(Channel.bright, ky, kx, c)] = (1 / 9) * luma;
+        convFilter[convIndex(Channel.edgeDown, ky, kx, c)] = dy * luma;
+        convFilter[convIndex(Channel.edgeUp, ky, kx, c)] = -dy * luma;
+        convFilter[convIndex(Channel.edgeRight, ky, kx, c)] = dx * luma;
+        convFilter[convIndex(Channel.edgeLeft, ky, kx, c)] = -dx * luma;
+      }
     }
   }
   convBias[Channel.dark] = DARK_LEVEL;
@@ -130,20 +138,16 @@ export function fatigueNetworkWeights(): FatigueNetworkWeights {
   // mood = σ(slope (s − centre))
   addBand(fcWeights, 2, smile, SMILE_SLOPE);
   const fcBias = Float32Array.from([EYE_SLOPE * EYE_OPEN_CENTRE, -EYE_SLOPE * EYE_OPEN_CENTRE, -SMILE_SLOPE * SMILE_CENTRE]);
-  return { lumaFilter, lumaBias, convFilter, convBias, fcWeights, fcBias };
+  return { convFilter, convBias, fcWeights, fcBias };
 }
 
-/** The pooled 16 × 16 × 6 grid of a [224, 224, 3] input, in float32 steps like the runtime. */
+/** The pooled 16 × 16 × CONV_CHANNELS grid of a [224, 224, 3] input, in float32 steps like the runtime. */
 export function pooledFeatures(input: Float32Array, w: FatigueNetworkWeights): Float32Array {
-  const luma = new Float32Array(INPUT_SIZE * INPUT_SIZE);
-  for (let i = 0; i < luma.length; i++) {
-    luma[i] = w.lumaBias[0] + w.lumaFilter[0] * input[i * 3] + w.lumaFilter[1] * input[i * 3 + 1] + w.lumaFilter[2] * input[i * 3 + 2];
-  }
-  const conv = new Float32Array(CONV_OUT * CONV_OUT * CHANNELS);
+  const conv = new Float32Array(CONV_OUT * CONV_OUT * CONV_CHANNELS);
   // SAME padding with stride 2 on an even size pads only the bottom and right, by one pixel.
   for (let oy = 0; oy < CONV_OUT; oy++) {
     for (let ox = 0; ox < CONV_OUT; ox++) {
-      for (let o = 0; o < CHANNELS; o++) {
+      for (let o = 0; o < CONV_CHANNELS; o++) {
         let sum = w.convBias[o];
         for (let ky = 0; ky < 3; ky++) {
           const iy = oy * 2 + ky;
@@ -151,20 +155,21 @@ export function pooledFeatures(input: Float32Array, w: FatigueNetworkWeights): F
           for (let kx = 0; kx < 3; kx++) {
             const ix = ox * 2 + kx;
             if (ix >= INPUT_SIZE) continue;
-            sum += w.convFilter[convIndex(o, ky, kx)] * luma[iy * INPUT_SIZE + ix];
+            const base = (iy * INPUT_SIZE + ix) * 3;
+            for (let c = 0; c < 3; c++) sum += w.convFilter[convIndex(o, ky, kx, c)] * input[base + c];
           }
         }
-        conv[(oy * CONV_OUT + ox) * CHANNELS + o] = Math.max(0, sum);
+        conv[(oy * CONV_OUT + ox) * CONV_CHANNELS + o] = Math.max(0, sum);
       }
     }
   }
   const pooled = new Float32Array(FEATURES);
   for (let gy = 0; gy < GRID; gy++) {
     for (let gx = 0; gx < GRID; gx++) {
-      for (let o = 0; o < CHANNELS; o++) {
+      for (let o = 0; o < CONV_CHANNELS; o++) {
         let sum = 0;
         for (let y = 0; y < POOL; y++) {
-          for (let x = 0; x < POOL; x++) sum += conv[((gy * POOL + y) * CONV_OUT + gx * POOL + x) * CHANNELS + o];
+          for (let x = 0; x < POOL; x++) sum += conv[((gy * POOL + y) * CONV_OUT + gx * POOL + x) * CONV_CHANNELS + o];
         }
         pooled[featureIndex(gy, gx, o)] = sum / (POOL * POOL);
       }

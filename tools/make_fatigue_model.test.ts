@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 import { nodeTfliteRuntime } from '../src/platform/tflite/node';
 import { fatigueNetworkForward } from './fatigue_network';
-import { FATIGUE_MODEL_PATH, fatigueModelBytes } from './make_fatigue_model';
+import { FATIGUE_MODEL_PATH, fatigueModelBytes, fatigueModelSpec } from './make_fatigue_model';
+import { BuiltinOperator } from './tflite_schema';
 
 const root = resolve(import.meta.dirname, '..');
 const modelFile = new Uint8Array(readFileSync(join(root, 'public', FATIGUE_MODEL_PATH)));
@@ -18,6 +19,15 @@ function crop(name: string): Float32Array {
 describe('fatigue model file', () => {
   it('is what the writer makes from the current weights', () => {
     expect(Buffer.from(modelFile).equals(Buffer.from(fatigueModelBytes()))).toBe(true);
+  });
+
+  it('fills whole groups of 8 output channels in every convolution', () => {
+    // A short group leaves lanes of LiteRT's packed weights uninitialised, and the run time then
+    // depends on what the reused memory held.
+    const spec = fatigueModelSpec();
+    const convs = spec.operators.filter((o) => o.op === BuiltinOperator.CONV_2D);
+    expect(convs.length).toBeGreaterThan(0);
+    for (const conv of convs) expect(spec.tensors[conv.inputs[1]].shape[0] % 8).toBe(0);
   });
 
   it('runs on LiteRT like the plain forward pass, and shut eyes read less alert', async () => {

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CHANNELS, CONV_OUT, FEATURES, fatigueNetworkWeights, GRID, INPUT_SIZE, POOL } from './fatigue_network';
+import { CONV_CHANNELS, CONV_OUT, FEATURES, fatigueNetworkWeights, GRID, INPUT_SIZE, POOL } from './fatigue_network';
 import {
   ActivationFunction,
   BuiltinOperator,
@@ -25,13 +25,10 @@ export function fatigueModelSpec(): ModelSpec {
     description: 'Nivolar fatigue network: hand-set eye and mouth band measures, not trained on fatigue data',
     tensors: [
       { name: 'face_image', shape: [1, INPUT_SIZE, INPUT_SIZE, 3], type: f32 },
-      { name: 'luma_weights', shape: [1, 1, 1, 3], type: f32, data: w.lumaFilter },
-      { name: 'luma_zero', shape: [1], type: f32, data: w.lumaBias },
-      { name: 'luma', shape: [1, INPUT_SIZE, INPUT_SIZE, 1], type: f32 },
-      { name: 'shade_filters', shape: [CHANNELS, 3, 3, 1], type: f32, data: w.convFilter },
-      { name: 'shade_bias', shape: [CHANNELS], type: f32, data: w.convBias },
-      { name: 'shade_maps', shape: [1, CONV_OUT, CONV_OUT, CHANNELS], type: f32 },
-      { name: 'cells', shape: [1, GRID, GRID, CHANNELS], type: f32 },
+      { name: 'shade_filters', shape: [CONV_CHANNELS, 3, 3, 3], type: f32, data: w.convFilter },
+      { name: 'shade_bias', shape: [CONV_CHANNELS], type: f32, data: w.convBias },
+      { name: 'shade_maps', shape: [1, CONV_OUT, CONV_OUT, CONV_CHANNELS], type: f32 },
+      { name: 'cells', shape: [1, GRID, GRID, CONV_CHANNELS], type: f32 },
       { name: 'flat_shape', shape: [2], type: TensorType.INT32, data: Int32Array.from([1, FEATURES]) },
       { name: 'cells_flat', shape: [1, FEATURES], type: f32 },
       { name: 'band_weights', shape: [3, FEATURES], type: f32, data: w.fcWeights },
@@ -40,24 +37,18 @@ export function fatigueModelSpec(): ModelSpec {
       { name: 'fatigue_alertness_mood', shape: [1, 3], type: f32 },
     ],
     inputs: [0],
-    outputs: [13],
+    outputs: [10],
     operators: [
       {
         op: BuiltinOperator.CONV_2D,
         inputs: [0, 1, 2],
         outputs: [3],
-        options: { type: BuiltinOptionsType.Conv2DOptions, padding: Padding.VALID, strideW: 1, strideH: 1, activation: ActivationFunction.NONE },
-      },
-      {
-        op: BuiltinOperator.CONV_2D,
-        inputs: [3, 4, 5],
-        outputs: [6],
         options: { type: BuiltinOptionsType.Conv2DOptions, padding: Padding.SAME, strideW: 2, strideH: 2, activation: ActivationFunction.RELU },
       },
       {
         op: BuiltinOperator.AVERAGE_POOL_2D,
-        inputs: [6],
-        outputs: [7],
+        inputs: [3],
+        outputs: [4],
         options: {
           type: BuiltinOptionsType.Pool2DOptions,
           padding: Padding.VALID,
@@ -70,17 +61,17 @@ export function fatigueModelSpec(): ModelSpec {
       },
       {
         op: BuiltinOperator.RESHAPE,
-        inputs: [7, 8],
-        outputs: [9],
+        inputs: [4, 5],
+        outputs: [6],
         options: { type: BuiltinOptionsType.ReshapeOptions, newShape: [1, FEATURES] },
       },
       {
         op: BuiltinOperator.FULLY_CONNECTED,
-        inputs: [9, 10, 11],
-        outputs: [12],
+        inputs: [6, 7, 8],
+        outputs: [9],
         options: { type: BuiltinOptionsType.FullyConnectedOptions, activation: ActivationFunction.NONE },
       },
-      { op: BuiltinOperator.LOGISTIC, inputs: [12], outputs: [13], options: { type: BuiltinOptionsType.NONE } },
+      { op: BuiltinOperator.LOGISTIC, inputs: [9], outputs: [10], options: { type: BuiltinOptionsType.NONE } },
     ],
   };
 }
