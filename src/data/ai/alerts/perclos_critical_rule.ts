@@ -1,16 +1,13 @@
 import { AlertLevel } from '../analyzers/alert_level';
-import { debugNumber } from '../fusion/debug_value';
 import type { FusionResult } from '../fusion/fusion_result';
-import type { AlertRule } from './alert_rule';
+import { type AlertRule, verdictNumber } from './alert_rule';
 import { AlertRuleResult } from './alert_rule_result';
 
 /** Eyes closed at least 30 % of the PERCLOS window. */
 export class PERCLOSCriticalRule implements AlertRule {
   evaluate(fused: FusionResult): AlertRuleResult {
-    const perclos = fused.allResults.get('perclos');
-    if (!perclos?.hasData) return AlertRuleResult.notTriggered;
-    const value = debugNumber(perclos.debugData, 'perclos', 0);
-    if (value < 0.3) return AlertRuleResult.notTriggered;
+    const value = verdictNumber(fused, 'perclos', 'perclos');
+    if (value === null || value < 0.3) return AlertRuleResult.notTriggered;
     return new AlertRuleResult(
       true,
       AlertLevel.critical,
