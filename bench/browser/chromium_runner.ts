@@ -51,8 +51,10 @@ export interface ServeOptions {
 export async function servePage({ page, built, files }: ServeOptions): Promise<Served> {
   const configFile = join(root, 'vite.config.ts');
   if (!built) {
-    // A dependency cache of its own, built from this page alone: other dev servers on the shared
-    // cache re-bundle it as they go, which breaks the page's lazy imports halfway through a run.
+    // Others edit the tree and run dev servers while a benchmark runs. No watcher and no hot
+    // reload, so an edit elsewhere cannot restart the page midway; and a dependency cache of its
+    // own, built from this page alone, since servers on the shared cache re-bundle it as they go,
+    // which breaks the page's lazy imports.
     const cacheDir = mkdtempSync(join(tmpdir(), 'chromium-bench-deps-'));
     const server = await createServer({
       configFile,
@@ -60,7 +62,7 @@ export async function servePage({ page, built, files }: ServeOptions): Promise<S
       cacheDir,
       logLevel: 'warn',
       optimizeDeps: { entries: [page] },
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
     });
     await server.listen();
     const { port } = server.httpServer!.address() as AddressInfo;
