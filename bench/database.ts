@@ -1,13 +1,16 @@
 // Local database speed, in Node and in headless chromium:
-// `npx tsx bench/database.ts [--node-only] [--rows N]` (N batched rows, 100,000 by default).
-// Prints the time of one observation insert (one row at a time, as at the capture rate), of
-// 100,000 observations inserted in batches of 1000, and of the aggregate queries over those
+// `npx tsx bench/database.ts [--node-only] [--incognito] [--rows N]` (N batched rows, 100,000 by default).
+// Prints the cost of one call through the engine (SELECT 1), the time of one observation insert
+// (one row at a time, as at the capture rate), of 100,000 observations inserted in batches of 1000, and of the aggregate queries over those
 // 100,000 observations of one session. Node runs the engine in memory; chromium runs it in the
-// database worker on the OPFS pool, so its figures include the message hop and the disk.
+// database worker on the OPFS pool, so its figures include the message hop and the disk, in a
+// profile on disk unless `--incognito` is given. `bench/browser/database_probe.ts` breaks the
+// chromium time down into OPFS calls.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -19,6 +22,7 @@ import { type DatabaseBenchFigures, printFigures, runDatabaseWorkload } from './
 
 const root = resolve(import.meta.dirname, '..');
 const rowsArg = process.argv.indexOf('--rows');
+const incognito = process.argv.includes('--incognito');
 const batchRows = rowsArg >= 0 ? Number(process.argv[rowsArg + 1]) : 100_000;
 
 function chromiumPath(): string {
@@ -47,7 +51,11 @@ async function inChromium(): Promise<DatabaseBenchFigures> {
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });
   await server.listen();
-  const browser = await chromium.launch({
+  // A profile on disk, as the installed app has: an off-the-record context (Playwright's default)
+  // keeps OPFS in memory behind the browser process, where every access-handle write costs about
+  // a millisecond instead of ~15 µs, which would be measured instead of the database.
+  // `--incognito` measures that context anyway.
+  const options = {
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -57,9 +65,13 @@ async function inChromium(): Promise<DatabaseBenchFigures> {
       '--no-first-run',
       '--disable-quic',
     ],
-  });
+  };
+  const profile = incognito ? null : mkdtempSync(join(tmpdir(), 'nivolar-db-bench-'));
+  const context = profile
+    ? await chromium.launchPersistentContext(profile, options)
+    : await (await chromium.launch(options)).newContext();
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const { port } = server.httpServer!.address() as AddressInfo;
@@ -69,10 +81,15 @@ async function inChromium(): Promise<DatabaseBenchFigures> {
     if (errors.length > 0) throw new Error(errors.join('\n'));
     return figures;
   } finally {
-    await browser.close();
+    await context.close();
+    await context.browser()?.close();
     await server.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
   }
 }
 
 printFigures('Node (in memory)', await inNode());
-if (!process.argv.includes('--node-only')) printFigures('chromium (worker, opfs-sahpool)', await inChromium());
+if (!process.argv.includes('--node-only')) {
+  const where = incognito ? 'off-the-record profile' : 'profile on disk';
+  printFigures(`chromium (worker, opfs-sahpool, ${where})`, await inChromium());
+}

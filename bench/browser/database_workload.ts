@@ -7,6 +7,8 @@ import type { DatabaseHelper } from '../../src/data/repositories/db_helper';
 
 export interface DatabaseBenchFigures {
   singleInserts: number;
+  /** A statement that touches no table: the cost of one call through the engine (the worker hop). */
+  emptyCallMedianMs: number;
   singleInsertMedianMs: number;
   singleInsertP95Ms: number;
   batchRows: number;
@@ -83,6 +85,10 @@ export async function runDatabaseWorkload(
     );
   }
 
+  const db = await helper.database;
+  const empty: number[] = [];
+  for (let n = 0; n < 200; n++) empty.push(await timed(now, () => db.rawQuery('SELECT 1')));
+
   // One row per analysed frame, as the live monitor writes them.
   const single: number[] = [];
   for (let n = 0; n < singleInserts; n++) {
@@ -108,6 +114,7 @@ export async function runDatabaseWorkload(
 
   return {
     singleInserts,
+    emptyCallMedianMs: median(empty),
     singleInsertMedianMs: median(single),
     singleInsertP95Ms: p95(single),
     batchRows,
@@ -122,6 +129,7 @@ export async function runDatabaseWorkload(
 export function printFigures(where: string, f: DatabaseBenchFigures): void {
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   console.log(`${where}:`);
+  console.log(`  one call without table work (SELECT 1): median ${ms(f.emptyCallMedianMs)}`);
   console.log(
     `  one insert (${f.singleInserts} rows, one at a time): median ${ms(f.singleInsertMedianMs)}, p95 ${ms(f.singleInsertP95Ms)}  [goal < 1 ms median]`,
   );

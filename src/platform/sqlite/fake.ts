@@ -62,8 +62,8 @@ function memoryConnection(runner: Oo1Runner): SqlConnection {
     select: async (sql, args) => runner.select(sql, args),
     run: async (sql, args) => runner.run(sql, args),
     runBatch: async (statements, ownTransaction) => runner.runBatch(statements, ownTransaction),
-    // The memory stands in for the file, so it stays when the handle goes.
-    close: async () => {},
+    // The memory stands in for the file, so it stays when the handle goes; its statements do not.
+    close: async () => runner.releaseStatements(),
   };
 }
 

@@ -9,28 +9,37 @@ import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './ty
  * carries the result code across the worker boundary.
  */
 export class Oo1Runner {
+  /**
+   * Prepared statements by SQL text, least recently used first. The app repeats a few texts (the
+   * insert of an observation per analysed frame above all), and preparing a wide insert costs more
+   * than running it. Reset statements hold no locks, so keeping them changes nothing else.
+   */
+  private readonly statements = new Map<string, PreparedStatement>();
+
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
+    private readonly statementCacheSize = 64,
   ) {}
 
   select(sql: string, args: readonly SqlValue[]): SqlRow[] {
-    return this.guard(() => {
-      const stmt = this.db.prepare(sql);
-      try {
-        if (args.length > 0) stmt.bind(args);
+    return this.guard(() =>
+      this.withStatement(sql, args, (stmt) => {
         const rows: SqlRow[] = [];
         while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
         return rows;
-      } finally {
-        stmt.finalize();
-      }
-    });
+      }),
+    );
   }
 
   run(sql: string, args: readonly SqlValue[]): RunResult {
     return this.guard(() => {
-      this.db.exec({ sql, bind: args.length > 0 ? args : undefined });
+      if (isScript(sql)) this.db.exec({ sql, bind: args.length > 0 ? args : undefined });
+      else
+        this.withStatement(sql, args, (stmt) => {
+          // A statement run for its effect may still yield rows (a pragma); they are dropped.
+          while (stmt.step());
+        });
       return {
         changes: Number(this.db.changes()),
         lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
@@ -40,25 +49,11 @@ export class Oo1Runner {
 
   runBatch(statements: readonly SqlStatement[], ownTransaction: boolean): void {
     this.guard(() => {
-      // A batch usually repeats one statement (an insert per row), so each text is prepared once.
-      const prepared = new Map<string, PreparedStatement>();
       if (ownTransaction) this.db.exec('BEGIN');
       try {
-        for (const { sql, args = [] } of statements) {
-          let stmt = prepared.get(sql);
-          if (!stmt) {
-            stmt = this.db.prepare(sql);
-            prepared.set(sql, stmt);
-          }
-          if (args.length > 0) stmt.bind(args);
-          stmt.stepReset();
-          stmt.clearBindings();
-        }
-        for (const stmt of prepared.values()) stmt.finalize();
-        prepared.clear();
+        for (const { sql, args = [] } of statements) this.run(sql, args);
         if (ownTransaction) this.db.exec('COMMIT');
       } catch (error) {
-        for (const stmt of prepared.values()) stmt.finalize();
         if (ownTransaction && this.inTransaction()) this.db.exec('ROLLBACK');
         throw error;
       }
@@ -66,7 +61,53 @@ export class Oo1Runner {
   }
 
   close(): void {
+    this.releaseStatements();
     this.db.close();
+  }
+
+  /** Finalizes the kept statements, for a handle that goes while its database stays open. */
+  releaseStatements(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+
+  /** Runs `work` on a prepared form of `sql` and leaves it reset with no bindings, whatever happens. */
+  private withStatement<T>(sql: string, args: readonly SqlValue[], work: (stmt: PreparedStatement) => T): T {
+    if (isScript(sql)) {
+      // Not cached: such text is not repeated, and only its first statement would be kept.
+      const stmt = this.db.prepare(sql);
+      try {
+        if (args.length > 0) stmt.bind(args);
+        return work(stmt);
+      } finally {
+        stmt.finalize();
+      }
+    }
+    const stmt = this.cachedStatement(sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      return work(stmt);
+    } finally {
+      // A failed step has already thrown its own error; the reset only makes the statement reusable.
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  private cachedStatement(sql: string): PreparedStatement {
+    const found = this.statements.get(sql);
+    if (found) {
+      this.statements.delete(sql);
+      this.statements.set(sql, found);
+      return found;
+    }
+    const stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > this.statementCacheSize) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return stmt;
   }
 
   private inTransaction(): boolean {
@@ -80,6 +121,11 @@ export class Oo1Runner {
       throw toSqliteError(error);
     }
   }
+}
+
+/** Text that may hold more than one statement (a schema script); the app's own statements hold no `;`. */
+function isScript(sql: string): boolean {
+  return sql.includes(';');
 }
 
 export function toSqliteError(error: unknown): Error {
