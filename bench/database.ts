@@ -6,8 +6,7 @@
 // database worker on the OPFS pool, so its figures include the message hop and the disk, in a
 // profile on disk unless `--incognito` is given. `bench/browser/database_probe.ts` breaks the
 // chromium time down into OPFS calls.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -18,18 +17,13 @@ import { createServer } from 'vite';
 import { captureDebugLog } from '../src/core/utils';
 import { DatabaseHelper } from '../src/data/repositories/db_helper';
 import { MemorySqliteEngine } from '../src/platform/sqlite/fake';
+import { chromiumFlags, chromiumPath } from '../tools/chromium';
 import { type DatabaseBenchFigures, printFigures, runDatabaseWorkload } from './browser/database_workload';
 
 const root = resolve(import.meta.dirname, '..');
 const rowsArg = process.argv.indexOf('--rows');
 const incognito = process.argv.includes('--incognito');
 const batchRows = rowsArg >= 0 ? Number(process.argv[rowsArg + 1]) : 100_000;
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 async function inNode(): Promise<DatabaseBenchFigures> {
   const log = captureDebugLog();
@@ -57,14 +51,7 @@ async function inChromium(): Promise<DatabaseBenchFigures> {
   // `--incognito` measures that context anyway.
   const options = {
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...chromiumFlags],
   };
   const profile = incognito ? null : mkdtempSync(join(tmpdir(), 'nivolar-db-bench-'));
   const context = profile

@@ -4,7 +4,6 @@
 // fresh analyzers; then the same median in headless chromium (Debian's chromium: CHROMIUM_PATH, else
 // `chromium` on PATH), on a probe build of the app written to a temporary folder and served on a free
 // port. Goal for our network: median under 5 ms. `--node` skips the browser.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +16,7 @@ import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../src/data/ai/analyzers/model_
 import { FeatureFrame, featureNames } from '../src/data/ai/extraction/feature_frame';
 import { nodeAssetSource } from '../src/platform/assets/node';
 import { nodeTfliteRuntime } from '../src/platform/tflite/node';
+import { chromiumFlags, chromiumPath } from '../tools/chromium';
 
 const RUNS = 100;
 const WARM_UP = 10;
@@ -75,18 +75,14 @@ async function main(): Promise<void> {
   } finally {
     log.restore();
   }
-  console.log(`fatigue model, Node ${process.version}, ${INSTANCES} analyzers x ${RUNS} analyses of the fixture face crop`);
+  console.log(
+    `fatigue model, Node ${process.version}, ${INSTANCES} analyzers x ${RUNS} analyses of the fixture face crop`,
+  );
   console.log(`  analyze (input preparation + LiteRT run): ${stats(all)}   (goal: median under 5 ms)`);
   console.log(`  median per analyzer (ms): ${perInstance.join(', ')}`);
   if (process.argv.includes('--node')) return;
   const browserMs = await chromiumMedian(crop);
   console.log(`fatigue model, chromium, ${RUNS} analyses: median ${browserMs.toFixed(2)} ms   (goal: under 5 ms)`);
-}
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
 /** Median `analyze` time in chromium over the probe page's own 100 runs. */
@@ -96,10 +92,14 @@ async function chromiumMedian(crop: Uint8Array): Promise<number> {
   const outDir = mkdtempSync(join(tmpdir(), 'nivolar-bench-'));
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+    const server = await preview({
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('preview server has no address');
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags] });
     try {
       const page = await browser.newPage();
       await page.goto(new URL('probe.html', url).href);

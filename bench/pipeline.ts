@@ -14,12 +14,13 @@ import { captureDebugLog } from '../src/core/utils';
 import { AlertnessPipeline } from '../src/data/ai/pipeline/alertness_pipeline';
 import { SharedDecodeCodec } from '../src/data/ai/pipeline/shared_decode_codec';
 import { nodeAssetSource } from '../src/platform/assets/node';
-import type { FaceMeshDetector, FaceMeshDetectorFactory, FaceMeshDetectorOptions } from '../src/platform/face_mesh';
 import { MeshFaceDetectorFactory } from '../src/platform/face_mesh/mesh_face_detector_factory';
 import { MemoryFileStore } from '../src/platform/files/fake';
 import { nodeImageCodec } from '../src/platform/image_codec/node';
 import { MemoryPreferences } from '../src/platform/preferences/fake';
 import { nodeTfliteRuntime } from '../src/platform/tflite/node';
+import { quantile } from './shared/quantile';
+import { TimedFaceMesh } from './shared/timed_face_mesh';
 
 const WARM_UP = 20;
 const FRAMES = 300;
@@ -46,32 +47,6 @@ function memory(): Memory {
 
 const growth = (from: Memory, to: Memory) =>
   `heap ${(to.heap - from.heap).toFixed(2)} MB, array buffers ${(to.buffers - from.buffers).toFixed(2)} MB`;
-
-function quantile(sorted: readonly number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-}
-
-/** The real detector, timing each `process` call. */
-class TimedFaceMesh implements FaceMeshDetectorFactory {
-  last = 0;
-
-  constructor(private readonly real: FaceMeshDetectorFactory) {}
-
-  async create(options: FaceMeshDetectorOptions): Promise<FaceMeshDetector> {
-    const detector = await this.real.create(options);
-    return {
-      process: async (path) => {
-        const t = performance.now();
-        try {
-          return await detector.process(path);
-        } finally {
-          this.last = performance.now() - t;
-        }
-      },
-      close: () => detector.close(),
-    };
-  }
-}
 
 async function main(): Promise<void> {
   const log = captureDebugLog();

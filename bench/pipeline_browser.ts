@@ -11,7 +11,7 @@ import type { CDPSession } from '@playwright/test';
 
 import { launchChromium, servePage } from './browser/chromium_runner';
 import type { PipelineBatch } from './browser/pipeline_page';
-import { quantile } from './browser/quantile';
+import { quantile } from './shared/quantile';
 
 const WARM_UP = 20;
 const FRAMES = 300;
@@ -63,7 +63,10 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.pipelineBench !== undefined, undefined, { timeout: 300_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    await page.evaluate((list) => window.pipelineBench!.start(list), pictures.map((p) => `/${p}`));
+    await page.evaluate(
+      (list) => window.pipelineBench!.start(list),
+      pictures.map((p) => `/${p}`),
+    );
     const isolated = await page.evaluate(() => window.pipelineBench!.crossOriginIsolated);
     const frames = (count: number) =>
       page.evaluate((n) => window.pipelineBench!.frames(n), count) as Promise<PipelineBatch>;

@@ -1,8 +1,7 @@
-// What the chromium benchmarks share on the Node side: the browser (Debian's chromium: CHROMIUM_PATH,
-// else `chromium` on PATH) and the Vite server for a page under bench/browser/. The server always
+// What the chromium benchmarks share on the Node side: launching the browser (tools/chromium.ts) and
+// the Vite server for a page under bench/browser/. The server always
 // takes a free port of its own, so it never meets one another run is holding.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -10,26 +9,17 @@ import { dirname, join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 
+import { chromiumFlags, chromiumPath } from '../../tools/chromium';
+
 const root = resolve(import.meta.dirname, '../..');
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
+export { chromiumPath };
 
 /** Headless chromium with nothing running beside the page that could skew its figures. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    args: [...chromiumFlags],
   });
 }
 

@@ -4,7 +4,7 @@ import { captureDebugLog } from '../../src/core/utils';
 import { webFileStore } from '../../src/platform/files/web';
 import { FaceMeshMode } from '../../src/platform/face_mesh';
 import { webFaceMeshDetectorFactory } from '../../src/platform/face_mesh/web';
-import { quantile } from './quantile';
+import { quantile } from '../shared/quantile';
 
 export interface BrowserBenchRow {
   tracking: boolean;

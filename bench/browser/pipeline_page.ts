@@ -4,7 +4,7 @@
 import { captureDebugLog, type DebugLogCapture } from '../../src/core/utils';
 import { AlertnessPipeline } from '../../src/data/ai/pipeline/alertness_pipeline';
 import { webPipelinePlatform } from '../../src/data/ai/pipeline/web_pipeline_platform';
-import { TimedFaceMesh } from './timed_face_mesh';
+import { TimedFaceMesh } from '../shared/timed_face_mesh';
 
 export interface PipelineBatch {
   /** Whole `processFromFilePath` time of each frame, ms. */
