@@ -24,10 +24,10 @@ describe('fatigue model file', () => {
   it('fills whole groups of 8 output channels in every convolution', () => {
     // A short group leaves lanes of LiteRT's packed weights uninitialised, and the run time then
     // depends on what the reused memory held.
-    const spec = fatigueModelSpec();
-    const convs = spec.operators.filter((o) => o.op === BuiltinOperator.CONV_2D);
+    const model = fatigueModelSpec();
+    const convs = model.operators.filter((o) => o.op === BuiltinOperator.CONV_2D);
     expect(convs.length).toBeGreaterThan(0);
-    for (const conv of convs) expect(spec.tensors[conv.inputs[1]].shape[0] % 8).toBe(0);
+    for (const conv of convs) expect(model.tensors[conv.inputs[1]].shape[0] % 8).toBe(0);
   });
 
   it('runs on LiteRT like the plain forward pass, and shut eyes read less alert', async () => {

@@ -118,12 +118,12 @@ function operatorCode(b: flatbuffers.Builder, op: BuiltinOperator): flatbuffers.
 }
 
 /** Tensor { shape; type: byte; buffer: uint; name }. */
-function tensor(b: flatbuffers.Builder, spec: TensorSpec, bufferIndex: number): flatbuffers.Offset {
-  const name = b.createString(spec.name);
-  const shape = int32Vector(b, spec.shape);
+function tensor(b: flatbuffers.Builder, desc: TensorSpec, bufferIndex: number): flatbuffers.Offset {
+  const name = b.createString(desc.name);
+  const shape = int32Vector(b, desc.shape);
   b.startObject(4);
   b.addFieldOffset(0, shape, 0);
-  b.addFieldInt8(1, spec.type, 0);
+  b.addFieldInt8(1, desc.type, 0);
   b.addFieldInt32(2, bufferIndex, 0);
   b.addFieldOffset(3, name, 0);
   return b.endObject();
@@ -168,15 +168,15 @@ function options(b: flatbuffers.Builder, o: OperatorOptions): flatbuffers.Offset
 }
 
 /** Operator { opcode_index: uint; inputs; outputs; builtin_options_type; builtin_options }. */
-function operator(b: flatbuffers.Builder, spec: OperatorSpec, opcodeIndex: number): flatbuffers.Offset {
-  const inputs = int32Vector(b, spec.inputs);
-  const outputs = int32Vector(b, spec.outputs);
-  const opts = options(b, spec.options);
+function operator(b: flatbuffers.Builder, desc: OperatorSpec, opcodeIndex: number): flatbuffers.Offset {
+  const inputs = int32Vector(b, desc.inputs);
+  const outputs = int32Vector(b, desc.outputs);
+  const opts = options(b, desc.options);
   b.startObject(5);
   b.addFieldInt32(0, opcodeIndex, 0);
   b.addFieldOffset(1, inputs, 0);
   b.addFieldOffset(2, outputs, 0);
-  b.addFieldInt8(3, spec.options.type, 0);
+  b.addFieldInt8(3, desc.options.type, 0);
   if (opts) b.addFieldOffset(4, opts, 0);
   return b.endObject();
 }
@@ -191,17 +191,17 @@ function tensorBytes(data: Float32Array | Int32Array): Uint8Array {
 }
 
 /** The .tflite bytes of a one-subgraph model. Buffer 0 is the empty sentinel; each tensor has its own. */
-export function writeTfliteModel(spec: ModelSpec): Uint8Array {
+export function writeTfliteModel(desc: ModelSpec): Uint8Array {
   const b = new flatbuffers.Builder(1 << 16);
-  const codes = [...new Set(spec.operators.map((o) => o.op))];
+  const codes = [...new Set(desc.operators.map((o) => o.op))];
 
-  const buffers = [buffer(b, null), ...spec.tensors.map((t) => buffer(b, t.data ? tensorBytes(t.data) : null))];
-  const tensors = spec.tensors.map((t, i) => tensor(b, t, i + 1));
-  const operators = spec.operators.map((o) => operator(b, o, codes.indexOf(o.op)));
+  const buffers = [buffer(b, null), ...desc.tensors.map((t) => buffer(b, t.data ? tensorBytes(t.data) : null))];
+  const tensors = desc.tensors.map((t, i) => tensor(b, t, i + 1));
+  const operators = desc.operators.map((o) => operator(b, o, codes.indexOf(o.op)));
 
   const tensorsVec = offsetVector(b, tensors);
-  const inputsVec = int32Vector(b, spec.inputs);
-  const outputsVec = int32Vector(b, spec.outputs);
+  const inputsVec = int32Vector(b, desc.inputs);
+  const outputsVec = int32Vector(b, desc.outputs);
   const operatorsVec = offsetVector(b, operators);
   const subgraphName = b.createString('main');
   // SubGraph { tensors; inputs; outputs; operators; name }
@@ -218,7 +218,7 @@ export function writeTfliteModel(spec: ModelSpec): Uint8Array {
     codes.map((c) => operatorCode(b, c)),
   );
   const subgraphsVec = offsetVector(b, [subgraph]);
-  const description = b.createString(spec.description);
+  const description = b.createString(desc.description);
   const buffersVec = offsetVector(b, buffers);
   // Model { version; operator_codes; subgraphs; description; buffers }
   b.startObject(5);

@@ -16,7 +16,7 @@ function alert(type: AlertType, severity: AlertSeverity, i: number): AlertEvent 
   });
 }
 
-interface SessionSpec {
+interface SessionShape {
   alertness?: number;
   fatigue?: number;
   observations?: number;
@@ -25,11 +25,11 @@ interface SessionSpec {
   duration?: number;
 }
 
-function session(spec: SessionSpec = {}): MonitoringSession {
-  const observations = spec.observations ?? 100;
+function session(shape: SessionShape = {}): MonitoringSession {
+  const observations = shape.observations ?? 100;
   const avgScores: Record<string, number> = {};
-  if (spec.alertness !== undefined) avgScores.alertness = spec.alertness;
-  if (spec.fatigue !== undefined) avgScores.fatigue = spec.fatigue;
+  if (shape.alertness !== undefined) avgScores.alertness = shape.alertness;
+  if (shape.fatigue !== undefined) avgScores.fatigue = shape.fatigue;
   return new MonitoringSession({
     id: 's1',
     userId: 'u1',
@@ -38,15 +38,15 @@ function session(spec: SessionSpec = {}): MonitoringSession {
     sessionStartTime: start,
     createdAt: start,
     updatedAt: start,
-    monitoringDuration: spec.duration ?? Duration.minutes(65),
+    monitoringDuration: shape.duration ?? Duration.minutes(65),
     avgScores,
     totalObservations: observations,
-    faceDetectedCount: spec.faces ?? observations,
-    alerts: spec.alerts ?? [],
+    faceDetectedCount: shape.faces ?? observations,
+    alerts: shape.alerts ?? [],
   });
 }
 
-const feedback = (spec: SessionSpec) => AIFeedbackService.generateSessionFeedback(session(spec));
+const feedback = (shape: SessionShape) => AIFeedbackService.generateSessionFeedback(session(shape));
 
 describe('AIFeedbackService.generateSessionFeedback', () => {
   it.each([

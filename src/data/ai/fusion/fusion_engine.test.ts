@@ -9,7 +9,7 @@ import { FusionStrategy } from './fusion_strategy';
 
 const start = Instant.fromEpochMillis(1_800_000_000_000);
 
-interface Spec {
+interface ResultShape {
   score?: number;
   confidence?: number;
   level?: AlertLevel;
@@ -19,7 +19,7 @@ interface Spec {
   ageSeconds?: number;
 }
 
-function results(specs: Record<string, Spec>): Map<string, AnalyzerResult> {
+function results(specs: Record<string, ResultShape>): Map<string, AnalyzerResult> {
   return new Map(
     Object.entries(specs).map(([id, s]) => [
       id,
@@ -139,7 +139,7 @@ describe('FusionEngine.fuse', () => {
       null,
     ],
   ] as const)('%s', (_name, specs, level, message) => {
-    const fused = engine().fuse(results(specs as Record<string, Spec>));
+    const fused = engine().fuse(results(specs as Record<string, ResultShape>));
     expect(fused.alertLevel).toBe(level);
     expect(fused.alertMessage).toBe(message);
   });
@@ -231,7 +231,7 @@ describe('FusionEngine.getDynamicWeights', () => {
 });
 
 describe('cached-weight redistribution', () => {
-  const cached = (confidence: number, original?: number): Spec => ({
+  const cached = (confidence: number, original?: number): ResultShape => ({
     score: 0,
     confidence,
     debug: original === undefined ? { isCached: true } : { isCached: true, originalConfidence: original },
