@@ -186,7 +186,9 @@ function tensorBytes(data: Float32Array | Int32Array): Uint8Array {
   // copy makes explicit instead of assuming.
   const bytes = new Uint8Array(data.length * 4);
   const view = new DataView(bytes.buffer);
-  data.forEach((v, i) => (data instanceof Float32Array ? view.setFloat32(i * 4, v, true) : view.setInt32(i * 4, v, true)));
+  data.forEach((v, i) =>
+    data instanceof Float32Array ? view.setFloat32(i * 4, v, true) : view.setInt32(i * 4, v, true),
+  );
   return bytes;
 }
 

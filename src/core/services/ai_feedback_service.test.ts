@@ -79,19 +79,32 @@ describe('AIFeedbackService.generateSessionFeedback', () => {
     );
   });
 
-  const low = (n: number) => Array.from({ length: n }, (_, i) => alert(AlertType.lowAlertness, AlertSeverity.warning, i));
+  const low = (n: number) =>
+    Array.from({ length: n }, (_, i) => alert(AlertType.lowAlertness, AlertSeverity.warning, i));
 
   it.each([
     [0.7, [...low(2)], 'Your overall alertness was good, though 2 brief attention lapse(s) were noted.'],
-    [0.9, [alert(AlertType.noFaceDetected, AlertSeverity.warning, 1)], 'Your alertness remained strong with no concerning drops detected.'],
+    [
+      0.9,
+      [alert(AlertType.noFaceDetected, AlertSeverity.warning, 1)],
+      'Your alertness remained strong with no concerning drops detected.',
+    ],
     [0.69, [], 'Your alertness levels fluctuated during the session, staying in the moderate range.'],
     [0.55, [], 'Your alertness levels fluctuated during the session, staying in the moderate range.'],
     [
       0.6,
-      [alert(AlertType.rapidDrop, AlertSeverity.warning, 1), alert(AlertType.prolongedLow, AlertSeverity.info, 2), alert(AlertType.thresholdCrossedDown, AlertSeverity.info, 3)],
+      [
+        alert(AlertType.rapidDrop, AlertSeverity.warning, 1),
+        alert(AlertType.prolongedLow, AlertSeverity.info, 2),
+        alert(AlertType.thresholdCrossedDown, AlertSeverity.info, 3),
+      ],
       'Moderate alertness levels were recorded with 2 attention alert(s). Consider taking more frequent breaks during long flights.',
     ],
-    [0.54, [], 'Low alertness levels were detected during significant portions of this session. This may indicate fatigue that requires immediate attention.'],
+    [
+      0.54,
+      [],
+      'Low alertness levels were detected during significant portions of this session. This may indicate fatigue that requires immediate attention.',
+    ],
   ])('alertness %d with %j alerts says the alertness sentence', (alertness, alerts, sentence) => {
     expect(feedback({ alertness, fatigue: 0.1, alerts })).toContain(sentence);
   });
@@ -121,7 +134,8 @@ describe('AIFeedbackService.generateSessionFeedback', () => {
     else expect(text).toContain(sentence);
   });
 
-  const critical = (n: number) => Array.from({ length: n }, (_, i) => alert(AlertType.noFaceDetected, AlertSeverity.critical, i));
+  const critical = (n: number) =>
+    Array.from({ length: n }, (_, i) => alert(AlertType.noFaceDetected, AlertSeverity.critical, i));
 
   it.each([
     [0.9, 0.1, critical(3), 'Recommendations: Consider consulting with a flight medical officer if fatigue persists.'],
