@@ -96,7 +96,8 @@ function addBand(weights: Float32Array, output: number, band: Band, scale: numbe
   for (const row of band.rows) {
     for (const column of band.columns) {
       for (const [channel, w] of Object.entries(band.channels)) {
-        weights[output * FEATURES + featureIndex(row, column, Number(channel) as Channel)] += (scale * (w ?? 0)) / cells;
+        weights[output * FEATURES + featureIndex(row, column, Number(channel) as Channel)] +=
+          (scale * (w ?? 0)) / cells;
       }
     }
   }
@@ -137,7 +138,11 @@ export function fatigueNetworkWeights(): FatigueNetworkWeights {
   addBand(fcWeights, 1, eyeOpen, EYE_SLOPE);
   // mood = σ(slope (s − centre))
   addBand(fcWeights, 2, smile, SMILE_SLOPE);
-  const fcBias = Float32Array.from([EYE_SLOPE * EYE_OPEN_CENTRE, -EYE_SLOPE * EYE_OPEN_CENTRE, -SMILE_SLOPE * SMILE_CENTRE]);
+  const fcBias = Float32Array.from([
+    EYE_SLOPE * EYE_OPEN_CENTRE,
+    -EYE_SLOPE * EYE_OPEN_CENTRE,
+    -SMILE_SLOPE * SMILE_CENTRE,
+  ]);
   return { convFilter, convBias, fcWeights, fcBias };
 }
 
@@ -179,7 +184,10 @@ export function pooledFeatures(input: Float32Array, w: FatigueNetworkWeights): F
 }
 
 /** fatigue, alertness, mood for one [1, 224, 224, 3] input. */
-export function fatigueNetworkForward(input: Float32Array, w: FatigueNetworkWeights = fatigueNetworkWeights()): Float32Array {
+export function fatigueNetworkForward(
+  input: Float32Array,
+  w: FatigueNetworkWeights = fatigueNetworkWeights(),
+): Float32Array {
   const pooled = pooledFeatures(input, w);
   const out = new Float32Array(3);
   for (let k = 0; k < 3; k++) {

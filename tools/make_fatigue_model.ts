@@ -43,7 +43,13 @@ export function fatigueModelSpec(): ModelSpec {
         op: BuiltinOperator.CONV_2D,
         inputs: [0, 1, 2],
         outputs: [3],
-        options: { type: BuiltinOptionsType.Conv2DOptions, padding: Padding.SAME, strideW: 2, strideH: 2, activation: ActivationFunction.RELU },
+        options: {
+          type: BuiltinOptionsType.Conv2DOptions,
+          padding: Padding.SAME,
+          strideW: 2,
+          strideH: 2,
+          activation: ActivationFunction.RELU,
+        },
       },
       {
         op: BuiltinOperator.AVERAGE_POOL_2D,

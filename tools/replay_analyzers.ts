@@ -86,7 +86,13 @@ export async function replayAnalyzers(steps: readonly ReplayStep[], frameMs = 10
         } else {
           chain.reset();
         }
-        frames.push({ frameNumber, picture: step.picture, offsetMs: Duration.inMilliseconds(now.difference(start)), avgEAR, results });
+        frames.push({
+          frameNumber,
+          picture: step.picture,
+          offsetMs: Duration.inMilliseconds(now.difference(start)),
+          avgEAR,
+          results,
+        });
         clock.advance(Duration.millis(frameMs));
       }
     }

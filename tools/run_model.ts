@@ -19,14 +19,19 @@ async function main(pictures: string[]): Promise<void> {
   // The system's log lines would interleave with the JSON on stdout; they go to stderr instead.
   const log = captureDebugLog();
   try {
-    const [{ nodeTfliteRuntime }, { nodeAssetSource }, { nodeFileStore }, { nodeImageCodec }, { nodeFaceMeshDetectorFactory }] =
-      await Promise.all([
-        import('../src/platform/tflite/node'),
-        import('../src/platform/assets/node'),
-        import('../src/platform/files/node'),
-        import('../src/platform/image_codec/node'),
-        import('../src/platform/face_mesh/node'),
-      ]);
+    const [
+      { nodeTfliteRuntime },
+      { nodeAssetSource },
+      { nodeFileStore },
+      { nodeImageCodec },
+      { nodeFaceMeshDetectorFactory },
+    ] = await Promise.all([
+      import('../src/platform/tflite/node'),
+      import('../src/platform/assets/node'),
+      import('../src/platform/files/node'),
+      import('../src/platform/image_codec/node'),
+      import('../src/platform/face_mesh/node'),
+    ]);
     const readings = await runModel(pictures, {
       runtime: nodeTfliteRuntime,
       assets: nodeAssetSource,

@@ -21,7 +21,13 @@ registerProbe('modelRunPictures', async (pictures: { name: string; base64: strin
   try {
     const readings = await runModel(
       pictures.map((p) => p.name),
-      { runtime: webTfliteRuntime, assets: webAssetSource, files: webFileStore, codec: webImageCodec, faceMesh: webFaceMeshDetectorFactory },
+      {
+        runtime: webTfliteRuntime,
+        assets: webAssetSource,
+        files: webFileStore,
+        codec: webImageCodec,
+        faceMesh: webFaceMeshDetectorFactory,
+      },
     );
     return { readings, log: log.lines };
   } finally {

@@ -28,7 +28,8 @@ test('a camera still comes from the fake camera picture', async ({ probes }) => 
   for (let y = 0; y < 480; y++) {
     for (let x = 0; x < 640; x++) {
       const cell = Math.floor((y * grid) / 480) * grid + Math.floor((x * grid) / 640);
-      for (let c = 0; c < 3; c++) expected[cell * 3 + c] += frame[(y * 640 + x) * 3 + c] / ((640 / grid) * (480 / grid));
+      for (let c = 0; c < 3; c++)
+        expected[cell * 3 + c] += frame[(y * 640 + x) * 3 + c] / ((640 / grid) * (480 / grid));
     }
   }
   let diff = 0;

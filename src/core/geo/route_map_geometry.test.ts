@@ -123,7 +123,9 @@ describe('RouteMapGeometry.pointAtProgress and segmentFromProgress', () => {
     expect(mid.longitude).toBeCloseTo(-180, 9);
   });
   it('fails on an empty route', () => {
-    expect(() => G.pointAtProgress([], 0.5)).toThrow(expect.objectContaining({ argumentName: 'routePoints', reason: 'must not be empty' }));
+    expect(() => G.pointAtProgress([], 0.5)).toThrow(
+      expect.objectContaining({ argumentName: 'routePoints', reason: 'must not be empty' }),
+    );
   });
   it('cuts a 97-point route at 0.5 to index 48 followed by 49..96', () => {
     const rest = G.segmentFromProgress(route, 0.5);

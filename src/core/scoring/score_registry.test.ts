@@ -66,7 +66,9 @@ describe('clampValue and formatValue', () => {
   it('formats the formats the defaults do not use', () => {
     const base = def('alertness');
     const make = (displayFormat: string, unitSuffix: string): ScoreDefinition =>
-      new ScoreDefinition({ ...base, displayFormat, unitSuffix } as unknown as ConstructorParameters<typeof ScoreDefinition>[0]);
+      new ScoreDefinition({ ...base, displayFormat, unitSuffix } as unknown as ConstructorParameters<
+        typeof ScoreDefinition
+      >[0]);
     expect(make('integerWithUnit', 'bpm').formatValue(71.5)).toBe('72 bpm');
     expect(make('countWithUnit', 'x').formatValue(2.4)).toBe('2 x');
     expect(make('scale0to100', '%').formatValue(0.425)).toBe('43%');
@@ -79,9 +81,22 @@ describe('registry', () => {
     expect(scoreRegistry.all.map((d) => d.id)).toEqual(['alertness', 'mood', 'fatigue', 'stress']);
     const json = def('stress').toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'displayName', 'shortName', 'description', 'semantics', 'displayFormat', 'category',
-      'goodThreshold', 'criticalThreshold', 'warningThreshold', 'modelOutputIndex', 'isRequired',
-      'unitSuffix', 'displayOrder', 'minValue', 'maxValue',
+      'id',
+      'displayName',
+      'shortName',
+      'description',
+      'semantics',
+      'displayFormat',
+      'category',
+      'goodThreshold',
+      'criticalThreshold',
+      'warningThreshold',
+      'modelOutputIndex',
+      'isRequired',
+      'unitSuffix',
+      'displayOrder',
+      'minValue',
+      'maxValue',
     ]);
     expect(json.modelOutputIndex).toBeNull();
     expect(json.semantics).toBe('badness');

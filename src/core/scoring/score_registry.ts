@@ -1,10 +1,4 @@
-import {
-  ScoreCategory,
-  ScoreDefinition,
-  ScoreDisplayFormat,
-  ScoreSemantics,
-  ScoreStatus,
-} from './score_definition';
+import { ScoreCategory, ScoreDefinition, ScoreDisplayFormat, ScoreSemantics, ScoreStatus } from './score_definition';
 
 const GOOD = 0xff7fff00;
 const WARNING = 0xffffa500;
@@ -176,9 +170,7 @@ export class ScoreRegistry {
   require(id: string): ScoreDefinition {
     const definition = this._definitions.get(id);
     if (!definition) {
-      throw new RangeError(
-        `Unknown score type: ${id}. Available scores: ${[...this._definitions.keys()].join(', ')}`,
-      );
+      throw new RangeError(`Unknown score type: ${id}. Available scores: ${[...this._definitions.keys()].join(', ')}`);
     }
     return definition;
   }

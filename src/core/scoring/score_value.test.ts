@@ -57,7 +57,9 @@ function source(overrides: Partial<SessionScoreSource>): SessionScoreSource {
 
 describe('SessionScoreAccessor', () => {
   it('gives nothing while the session has no observations', () => {
-    const a = new SessionScoreAccessor(source({ totalObservations: 0, avgScores: { alertness: 0.9 }, avgAlertnessScore: 0.9 }));
+    const a = new SessionScoreAccessor(
+      source({ totalObservations: 0, avgScores: { alertness: 0.9 }, avgAlertnessScore: 0.9 }),
+    );
     expect(a.getAvgScore('alertness')).toBeNull();
     expect(a.getMinScore('alertness')).toBeNull();
     expect(a.getDisplayPercent('alertness')).toBeNull();
@@ -65,21 +67,58 @@ describe('SessionScoreAccessor', () => {
   });
 
   it.each([
-    ['avg from the older field', source({ avgAlertnessScore: 0.62 }), (a: SessionScoreAccessor) => a.getAvgScore('alertness'), 0.62],
-    ['min from the older field', source({ minMoodScore: 0.2 }), (a: SessionScoreAccessor) => a.getMinScore('mood'), 0.2],
+    [
+      'avg from the older field',
+      source({ avgAlertnessScore: 0.62 }),
+      (a: SessionScoreAccessor) => a.getAvgScore('alertness'),
+      0.62,
+    ],
+    [
+      'min from the older field',
+      source({ minMoodScore: 0.2 }),
+      (a: SessionScoreAccessor) => a.getMinScore('mood'),
+      0.2,
+    ],
     ['absent max older field', source({}), (a: SessionScoreAccessor) => a.getMaxScore('fatigue'), null],
-    ['map entry wins', source({ maxScores: { fatigue: 0.7 }, maxSleepDepScore: 0.1 }), (a: SessionScoreAccessor) => a.getMaxScore('fatigue'), 0.7],
-    ['stored out of range, not clamped', source({ avgScores: { alertness: 1.4 } }), (a: SessionScoreAccessor) => a.getAvgScore('alertness'), 1.4],
+    [
+      'map entry wins',
+      source({ maxScores: { fatigue: 0.7 }, maxSleepDepScore: 0.1 }),
+      (a: SessionScoreAccessor) => a.getMaxScore('fatigue'),
+      0.7,
+    ],
+    [
+      'stored out of range, not clamped',
+      source({ avgScores: { alertness: 1.4 } }),
+      (a: SessionScoreAccessor) => a.getAvgScore('alertness'),
+      1.4,
+    ],
     ['stress without entry', source({}), (a: SessionScoreAccessor) => a.getAvgScore('stress'), null],
-    ['stress with entry', source({ avgScores: { stress: 0.6 } }), (a: SessionScoreAccessor) => a.getAvgScore('stress'), 0.6],
-    ['display percent', source({ avgAlertnessScore: 0.62 }), (a: SessionScoreAccessor) => a.getDisplayPercent('alertness'), 62],
-    ['fatigue percent inverted', source({ avgScores: { fatigue: 0.25 } }), (a: SessionScoreAccessor) => a.fatiguePercent, 75],
+    [
+      'stress with entry',
+      source({ avgScores: { stress: 0.6 } }),
+      (a: SessionScoreAccessor) => a.getAvgScore('stress'),
+      0.6,
+    ],
+    [
+      'display percent',
+      source({ avgAlertnessScore: 0.62 }),
+      (a: SessionScoreAccessor) => a.getDisplayPercent('alertness'),
+      62,
+    ],
+    [
+      'fatigue percent inverted',
+      source({ avgScores: { fatigue: 0.25 } }),
+      (a: SessionScoreAccessor) => a.fatiguePercent,
+      75,
+    ],
   ])('%s', (_name, s, read, expected) => {
     expect(read(new SessionScoreAccessor(s))).toBe(expected);
   });
 
   it('wraps values with their definitions', () => {
-    const a = new SessionScoreAccessor(source({ avgScores: { alertness: 1.4, fatigue: 0.25, stress: 0.6 }, avgMoodScore: 0.5 }));
+    const a = new SessionScoreAccessor(
+      source({ avgScores: { alertness: 1.4, fatigue: 0.25, stress: 0.6 }, avgMoodScore: 0.5 }),
+    );
     expect(a.getScoreValue('alertness')!.value).toBe(1);
     expect(a.fatigueValue!.statusLabel).toBe('Good');
     expect(a.getScoreValue('stress')!.statusLabel).toBe('Tense');

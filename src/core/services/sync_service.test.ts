@@ -99,7 +99,12 @@ describe('SyncService', () => {
     void s.service.syncNow();
     await flushMicrotasks();
     const during = await s.service.syncNow();
-    expect([during.status, during.sessions, during.observations, during.feedbacks]).toEqual([SyncStatus.syncing, 0, 0, 0]);
+    expect([during.status, during.sessions, during.observations, during.feedbacks]).toEqual([
+      SyncStatus.syncing,
+      0,
+      0,
+      0,
+    ]);
     expect(s.state.sessionRuns).toBe(1);
     expect(log.lines).toContain('Sync already in progress, skipping');
   });
@@ -125,16 +130,24 @@ describe('SyncService', () => {
     expect(s.state.observationUploads).toEqual(['a', 'b']);
   });
 
-  it('uploads page after page of other sessions\' observations', async () => {
+  it("uploads page after page of other sessions' observations", async () => {
     const s = await setup();
-    s.state.unsyncedObservations = [...Array.from({ length: 150 }, () => ({ sessionId: 'a', userId: 'u1' })), { sessionId: 'b', userId: 'u1' }];
+    s.state.unsyncedObservations = [
+      ...Array.from({ length: 150 }, () => ({ sessionId: 'a', userId: 'u1' })),
+      { sessionId: 'b', userId: 'u1' },
+    ];
     expect((await s.service.syncNow()).observations).toBe(151);
   });
 
   it('counts what waits, observations up to 10000', async () => {
     const s = await setup();
     s.state.unsyncedObservations = Array.from({ length: 10_050 }, () => ({ sessionId: 'a', userId: 'u1' }));
-    expect(await s.service.getUnsyncedCounts()).toEqual({ sessions: 0, observations: 10_000, feedbacks: 0, total: 10_000 });
+    expect(await s.service.getUnsyncedCounts()).toEqual({
+      sessions: 0,
+      observations: 10_000,
+      feedbacks: 0,
+      total: 10_000,
+    });
   });
 
   it('prints durations as H:MM:SS.ffffff', () => {

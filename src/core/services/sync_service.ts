@@ -17,7 +17,12 @@ import type { FeedbackRepository } from '../../data/repositories/feedback_reposi
 import type { ObservationRepository } from '../../data/repositories/observation_repository';
 import type { SessionRepository } from '../../data/repositories/session_repository';
 import { DocumentStoreError } from '../../platform/document_store';
-import { type ConnectivityService, type ConnectivitySubscription, isOnlineWith, type ConnectivityKind } from '../../platform/connectivity';
+import {
+  type ConnectivityService,
+  type ConnectivitySubscription,
+  isOnlineWith,
+  type ConnectivityKind,
+} from '../../platform/connectivity';
 
 export enum SyncStatus {
   idle = 'idle',
@@ -177,7 +182,9 @@ export class SyncService {
   async initialize(): Promise<void> {
     this._isOnline = isOnlineWith(await this.connectivity.checkConnectivity());
     this.connectivitySubscription?.cancel();
-    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) => this._onConnectivityChanged(kinds));
+    this.connectivitySubscription = this.connectivity.onConnectivityChanged((kinds) =>
+      this._onConnectivityChanged(kinds),
+    );
     debugLog(`SyncService initialized, online: ${this._isOnline}`);
   }
 

@@ -33,10 +33,13 @@ export const systemClock: Clock = {
 export const systemScheduler: Scheduler = {
   setTimeout(callback, delay) {
     let active = true;
-    const id = setTimeout(() => {
-      active = false;
-      callback();
-    }, Math.max(0, delay / MICROS_PER_MILLISECOND));
+    const id = setTimeout(
+      () => {
+        active = false;
+        callback();
+      },
+      Math.max(0, delay / MICROS_PER_MILLISECOND),
+    );
     return {
       cancel() {
         active = false;

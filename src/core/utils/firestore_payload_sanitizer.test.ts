@@ -51,7 +51,12 @@ describe('FirestorePayloadSanitizer', () => {
   });
 
   it('passes the store value types through unchanged', () => {
-    const values = [StoreTimestamp.fromMicrosecondsSinceEpoch(1), new GeoPoint(1, 2), new StoreBlob(new Uint8Array([1])), serverTimestamp()];
+    const values = [
+      StoreTimestamp.fromMicrosecondsSinceEpoch(1),
+      new GeoPoint(1, 2),
+      new StoreBlob(new Uint8Array([1])),
+      serverTimestamp(),
+    ];
     for (const v of values) expect(sanitizeValue(v)).toBe(v);
   });
 

@@ -108,7 +108,9 @@ describe('debug log', () => {
   });
 
   it('redacts keys and bearer tokens', () => {
-    expect(redactSecrets('GET /json?input=x&key=AIzaSECRET&x=1 failed')).toBe('GET /json?input=x&key=REDACTED&x=1 failed');
+    expect(redactSecrets('GET /json?input=x&key=AIzaSECRET&x=1 failed')).toBe(
+      'GET /json?input=x&key=REDACTED&x=1 failed',
+    );
     expect(redactSecrets('Authorization: Bearer abc.def.ghi')).toBe('Authorization: Bearer REDACTED');
   });
 });

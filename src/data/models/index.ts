@@ -23,4 +23,10 @@ export {
 } from './session_events';
 export { SessionStatus, sessionStatusDisplayName, sessionStatusFromString, sessionStatusText } from './session_status';
 export { matchesEnumName } from './enum_names';
-export { FeedbackState, feedbackStateFromString, feedbackStateLabel, UserFeedback, type UserFeedbackInit } from './user_feedback';
+export {
+  FeedbackState,
+  feedbackStateFromString,
+  feedbackStateLabel,
+  UserFeedback,
+  type UserFeedbackInit,
+} from './user_feedback';

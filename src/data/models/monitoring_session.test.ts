@@ -26,7 +26,10 @@ function session(overrides: Partial<MonitoringSessionInit> = {}): MonitoringSess
 
 const viaRow = (s: MonitoringSession): MonitoringSession => MonitoringSession.fromMap(s.toMap());
 /** The document as the store keeps it: the server time filled in for its placeholder. */
-const stored = (s: MonitoringSession): Record<string, unknown> => ({ ...s.toFirestore(), lastSyncTime: StoreTimestamp.fromInstant(start) });
+const stored = (s: MonitoringSession): Record<string, unknown> => ({
+  ...s.toFirestore(),
+  lastSyncTime: StoreTimestamp.fromInstant(start),
+});
 const viaDoc = (s: MonitoringSession): MonitoringSession => MonitoringSession.fromFirestoreData(stored(s));
 
 describe('derived values', () => {
@@ -45,9 +48,21 @@ describe('derived values', () => {
 
   it.each([
     ['running, nothing written', {}, 0],
-    ['completed, 10 min paused', { sessionEndTime: start.plus(Duration.minutes(50)), totalPausedDuration: Duration.minutes(10) }, Duration.minutes(40)],
-    ['completed, paused longer than it ran', { sessionEndTime: start.plus(Duration.minutes(50)), totalPausedDuration: Duration.minutes(60) }, 0],
-    ['written duration wins', { sessionEndTime: start.plus(Duration.minutes(50)), monitoringDuration: Duration.minutes(7) }, Duration.minutes(7)],
+    [
+      'completed, 10 min paused',
+      { sessionEndTime: start.plus(Duration.minutes(50)), totalPausedDuration: Duration.minutes(10) },
+      Duration.minutes(40),
+    ],
+    [
+      'completed, paused longer than it ran',
+      { sessionEndTime: start.plus(Duration.minutes(50)), totalPausedDuration: Duration.minutes(60) },
+      0,
+    ],
+    [
+      'written duration wins',
+      { sessionEndTime: start.plus(Duration.minutes(50)), monitoringDuration: Duration.minutes(7) },
+      Duration.minutes(7),
+    ],
   ])('effectiveMonitoringDuration: %s', (_name, overrides, expected) => {
     expect(session(overrides).effectiveMonitoringDuration).toBe(expected);
   });
@@ -74,7 +89,9 @@ describe('derived values', () => {
   it('prints the route and the record', () => {
     const s = session({ flightNumber: 'LH1', avgAlertnessScore: 0.625, status: SessionStatus.paused });
     expect(s.routeString).toBe('EDDF → LFPG');
-    expect(String(s)).toBe('MonitoringSession(id: s1, flight: LH1, route: EDDF → LFPG, status: Paused, alertness: 62.5%)');
+    expect(String(s)).toBe(
+      'MonitoringSession(id: s1, flight: LH1, route: EDDF → LFPG, status: Paused, alertness: 62.5%)',
+    );
   });
 });
 
@@ -108,22 +125,57 @@ describe('local row', () => {
     expect(keys).toHaveLength(74);
     expect(keys.slice(0, 4)).toEqual(['id', 'user_id', 'local_id', 'flight_name']);
     expect(keys.slice(-4)).toEqual(['last_sync_time', 'created_at', 'updated_at', 'metadata']);
-    expect(row).toMatchObject({ avg_scores: null, min_scores: null, max_scores: null, avg_alertness: 0.8, min_mood: 0.2, max_mood: null, status: 'active', pause_history: '[]', alerts: '[]', is_synced: 0 });
+    expect(row).toMatchObject({
+      avg_scores: null,
+      min_scores: null,
+      max_scores: null,
+      avg_alertness: 0.8,
+      min_mood: 0.2,
+      max_mood: null,
+      status: 'active',
+      pause_history: '[]',
+      alerts: '[]',
+      is_synced: 0,
+    });
   });
 
   it('clamps registered scores but leaves unknown ids unchanged', () => {
-    const row = session({ avgScores: { alertness: 1.4, vigilance: 1.7 }, avgAlertnessScore: 0.2, avgDetectionConfidence: -0.2 }).toMap();
+    const row = session({
+      avgScores: { alertness: 1.4, vigilance: 1.7 },
+      avgAlertnessScore: 0.2,
+      avgDetectionConfidence: -0.2,
+    }).toMap();
     expect(JSON.parse(row.avg_scores as string)).toEqual({ alertness: 1, vigilance: 1.7 });
     expect(row.avg_alertness).toBe(1);
     expect(row.avg_detection_confidence).toBe(0);
   });
 
   it.each([
-    ['null map falls back to present older columns', { avg_scores: null, avg_alertness: 0.8, avg_mood: null, avg_sleep_dep: 0.2 }, { alertness: 0.8, fatigue: 0.2 }, 0],
+    [
+      'null map falls back to present older columns',
+      { avg_scores: null, avg_alertness: 0.8, avg_mood: null, avg_sleep_dep: 0.2 },
+      { alertness: 0.8, fatigue: 0.2 },
+      0,
+    ],
     ['"{}" stays empty', { avg_scores: '{}', avg_alertness: 0.8 }, {}, 0],
-    ['invalid JSON reads as null', { avg_scores: '{oops', avg_alertness: 0.8, avg_mood: null, avg_sleep_dep: null }, { alertness: 0.8 }, 0],
-    ['a non-number value reads as null', { avg_scores: '{"alertness":"high"}', avg_alertness: 0.8, avg_mood: 0.6 }, { alertness: 0.8, mood: 0.6, fatigue: 0 }, 0.6],
-    ['stored out of range comes back clamped', { avg_scores: '{"alertness":1.3}', avg_alertness: 0.8 }, { alertness: 1 }, 0],
+    [
+      'invalid JSON reads as null',
+      { avg_scores: '{oops', avg_alertness: 0.8, avg_mood: null, avg_sleep_dep: null },
+      { alertness: 0.8 },
+      0,
+    ],
+    [
+      'a non-number value reads as null',
+      { avg_scores: '{"alertness":"high"}', avg_alertness: 0.8, avg_mood: 0.6 },
+      { alertness: 0.8, mood: 0.6, fatigue: 0 },
+      0.6,
+    ],
+    [
+      'stored out of range comes back clamped',
+      { avg_scores: '{"alertness":1.3}', avg_alertness: 0.8 },
+      { alertness: 1 },
+      0,
+    ],
   ])('avg_scores: %s', (_name, columns, expected, mood) => {
     const base = session().toMap();
     const s = MonitoringSession.fromMap({ ...base, ...columns });
@@ -166,7 +218,12 @@ describe('local row', () => {
   });
 
   it('round-trips a full record to the millisecond', () => {
-    const pause = new PauseEvent({ id: 'p', sessionId: 's1', pausedAt: start.plus(Duration.seconds(5)), resumedAt: start.plus(Duration.seconds(65)) });
+    const pause = new PauseEvent({
+      id: 'p',
+      sessionId: 's1',
+      pausedAt: start.plus(Duration.seconds(5)),
+      resumedAt: start.plus(Duration.seconds(65)),
+    });
     const s = session({
       flightNumber: 'LH1',
       sessionEndTime: start.plus(Duration.minutes(30)),
@@ -208,11 +265,21 @@ describe('remote document', () => {
     const both = session({ departureLatitude: 50, departureLongitude: 8.5 }).toFirestore();
     expect(both.departureLocation).toEqual(new GeoPoint(50, 8.5));
     const back = viaDoc(session({ departureLatitude: 50, departureLongitude: 8.5 }));
-    expect([back.departureLatitude, back.departureLongitude, back.arrivalLatitude, back.arrivalLongitude]).toEqual([50, 8.5, null, null]);
+    expect([back.departureLatitude, back.departureLongitude, back.arrivalLatitude, back.arrivalLongitude]).toEqual([
+      50,
+      8.5,
+      null,
+      null,
+    ]);
   });
 
   it('reads isSynced true, times to the microsecond and clamped scores', () => {
-    const s = session({ isSynced: false, sessionEndTime: start.plus(7), avgScores: { alertness: 0.5 }, peakAlertness: 3 });
+    const s = session({
+      isSynced: false,
+      sessionEndTime: start.plus(7),
+      avgScores: { alertness: 0.5 },
+      peakAlertness: 3,
+    });
     const doc = { ...s.toFirestore(), lastSyncTime: StoreTimestamp.fromInstant(start), flightProgress: 1.3 };
     const back = MonitoringSession.fromFirestoreData(doc);
     expect(back.isSynced).toBe(true);
@@ -225,9 +292,17 @@ describe('remote document', () => {
   });
 
   it.each([
-    ['missing map uses the older keys', { avgScores: undefined, avgAlertnessScore: 0.4 }, { alertness: 0.4, mood: 0, fatigue: 0 }],
+    [
+      'missing map uses the older keys',
+      { avgScores: undefined, avgAlertnessScore: 0.4 },
+      { alertness: 0.4, mood: 0, fatigue: 0 },
+    ],
     ['empty map stays empty', { avgScores: {} }, {}],
-    ['non-number value falls back', { avgScores: { alertness: 'x' }, avgAlertnessScore: 0.4 }, { alertness: 0.4, mood: 0, fatigue: 0 }],
+    [
+      'non-number value falls back',
+      { avgScores: { alertness: 'x' }, avgAlertnessScore: 0.4 },
+      { alertness: 0.4, mood: 0, fatigue: 0 },
+    ],
   ])('avgScores: %s', (_name, patch, expected) => {
     const back = MonitoringSession.fromFirestoreData({ ...stored(session()), ...patch });
     expect(back.avgScores).toEqual(expected);
@@ -244,7 +319,12 @@ describe('remote document', () => {
   });
 
   it('carries pauses through the document', () => {
-    const pause = new PauseEvent({ id: 'p', sessionId: 's1', pausedAt: start, resumedAt: start.plus(Duration.seconds(3)) });
+    const pause = new PauseEvent({
+      id: 'p',
+      sessionId: 's1',
+      pausedAt: start,
+      resumedAt: start.plus(Duration.seconds(3)),
+    });
     const back = viaDoc(session({ pauseHistory: [pause] }));
     expect(back.pauseHistory[0].resumedAt!.equals(pause.resumedAt)).toBe(true);
   });

@@ -1,12 +1,7 @@
 import { ScoreCollection, type ScoreValue, SessionScoreAccessor } from '../../core/scoring';
 import { Duration, type DurationMicros, type Instant, systemClock } from '../../core/time';
 import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
-import {
-  type DocumentData,
-  type DocumentSnapshot,
-  GeoPoint,
-  serverTimestamp,
-} from '../../platform/document_store';
+import { type DocumentData, type DocumentSnapshot, GeoPoint, serverTimestamp } from '../../platform/document_store';
 import {
   clampOptionalUnitInterval,
   clampUnitInterval,
@@ -132,13 +127,7 @@ export interface MonitoringSessionFields {
 }
 
 type RequiredKeys =
-  | 'id'
-  | 'userId'
-  | 'departureAirport'
-  | 'arrivalAirport'
-  | 'sessionStartTime'
-  | 'createdAt'
-  | 'updatedAt';
+  'id' | 'userId' | 'departureAirport' | 'arrivalAirport' | 'sessionStartTime' | 'createdAt' | 'updatedAt';
 
 /** What a creator gives; everything else takes its new-record value. null and undefined mean "none given". */
 export type MonitoringSessionInit = Pick<MonitoringSessionFields, RequiredKeys> & {
@@ -223,7 +212,6 @@ const NEW_RECORD: Omit<MonitoringSessionFields, RequiredKeys> = {
   lastSyncTime: null,
   metadata: null,
 };
-
 
 /** The older per-score field of a kind written from the map entry when there is one. */
 function mirrored(map: ScoreMap, id: string, field: number | null): number | null {

@@ -54,7 +54,12 @@ describe('Observation row', () => {
     });
     const row = o.toMap();
     expect(JSON.parse(row.scores as string)).toEqual({ alertness: 1, pulse: 72 });
-    expect([row.sleep_dep_score, row.detection_confidence, row.perclos_score, row.fusion_confidence]).toEqual([1, 1, 0, null]);
+    expect([row.sleep_dep_score, row.detection_confidence, row.perclos_score, row.fusion_confidence]).toEqual([
+      1,
+      1,
+      0,
+      null,
+    ]);
     const back = Observation.fromMap(row);
     expect(back.timestamp.epochMillis).toBe(t.epochMillis);
     expect(back.scores).toEqual({ alertness: 1, pulse: 72 });
@@ -65,7 +70,10 @@ describe('Observation row', () => {
   });
 
   it('keeps a row with a non-finite feature readable (JSON writes it as null)', () => {
-    const o = observation({ mediaPipeFeatures: [0.3, NaN, Infinity], featureBreakdown: { avg_ear: NaN, face_ratio: 1 } });
+    const o = observation({
+      mediaPipeFeatures: [0.3, NaN, Infinity],
+      featureBreakdown: { avg_ear: NaN, face_ratio: 1 },
+    });
     const back = Observation.fromMap(o.toMap());
     expect(back.mediaPipeFeatures).toEqual([0.3, NaN, NaN]);
     expect(back.featureBreakdown).toEqual({ avg_ear: NaN, face_ratio: 1 });
@@ -119,7 +127,34 @@ describe('Observation document', () => {
     expect(doc).not.toHaveProperty('isSynced');
     expect(doc.scores).toEqual({ alertness: 0.8, mood: 0.6, fatigue: 0.2 });
     expect((doc.timestamp as StoreTimestamp).microsecondsSinceEpoch).toBe(t.epochMicros);
-    const full = observation({ latitude: 1, longitude: 2, altitude: 3, speed: 4, heading: 5, locationName: 'x', stressScore: 0.1, fatigueScore: 0.2, featureBreakdown: {}, heartRate: 1, bloodOxygen: 1, skinTemperature: 1, hrvScore: 1, wearableStress: 1, respiratoryRate: 1, bodyTemperature: 1, wearableDeviceId: 'w', wearableConfidence: 1, wearableMetrics: {}, metadata: {}, earScore: 0.3, perclosScore: 0.1, blinkCount: 1, yawnCount: 1, fusionConfidence: 1, analyzerResults: {} }).toFirestore();
+    const full = observation({
+      latitude: 1,
+      longitude: 2,
+      altitude: 3,
+      speed: 4,
+      heading: 5,
+      locationName: 'x',
+      stressScore: 0.1,
+      fatigueScore: 0.2,
+      featureBreakdown: {},
+      heartRate: 1,
+      bloodOxygen: 1,
+      skinTemperature: 1,
+      hrvScore: 1,
+      wearableStress: 1,
+      respiratoryRate: 1,
+      bodyTemperature: 1,
+      wearableDeviceId: 'w',
+      wearableConfidence: 1,
+      wearableMetrics: {},
+      metadata: {},
+      earScore: 0.3,
+      perclosScore: 0.1,
+      blinkCount: 1,
+      yawnCount: 1,
+      fusionConfidence: 1,
+      analyzerResults: {},
+    }).toFirestore();
     expect(Object.keys(full)).toHaveLength(42);
   });
 
@@ -134,13 +169,15 @@ describe('Observation document', () => {
     expect(back.heartRate).toBeNull();
   });
 
-  it.each([['timestamp', 5], ['faceDetected', 1], ['sequenceNumber', undefined], ['mediaPipeFeatures', 'x']])(
-    'fails on %s = %j',
-    (key, value) => {
-      const doc = { ...observation().toFirestore(), [key]: value };
-      expect(() => Observation.fromFirestoreData(doc)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    ['timestamp', 5],
+    ['faceDetected', 1],
+    ['sequenceNumber', undefined],
+    ['mediaPipeFeatures', 'x'],
+  ])('fails on %s = %j', (key, value) => {
+    const doc = { ...observation().toFirestore(), [key]: value };
+    expect(() => Observation.fromFirestoreData(doc)).toThrow(TypeError);
+  });
 
   it('copyWith replaces only the given values', () => {
     const o = observation().copyWith({ alertnessScore: 0.1, perclosScore: null });
@@ -152,7 +189,18 @@ describe('Observation document', () => {
 });
 
 describe('UserFeedback', () => {
-  const row = { id: 'f1', session_id: 's1', user_id: 'u1', timestamp: t.epochMillis, state: 'drowsy', notes: null, latitude: 50, longitude: null, location_name: null, is_synced: 0 };
+  const row = {
+    id: 'f1',
+    session_id: 's1',
+    user_id: 'u1',
+    timestamp: t.epochMillis,
+    state: 'drowsy',
+    notes: null,
+    latitude: 50,
+    longitude: null,
+    location_name: null,
+    is_synced: 0,
+  };
 
   it.each([
     ['drowsy', FeedbackState.drowsy],

@@ -2,7 +2,14 @@ import { ScoreCollection, ScoreValue } from '../../core/scoring';
 import { Duration, type DurationMicros, type Instant } from '../../core/time';
 import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
 import type { DocumentData, DocumentSnapshot } from '../../platform/document_store';
-import { clampOptionalUnitInterval, clampUnitInterval, isEmptyMap, sanitizeScore, sanitizeScoreMap, sanitizedScoreMapOf } from './score_rules';
+import {
+  clampOptionalUnitInterval,
+  clampUnitInterval,
+  isEmptyMap,
+  sanitizeScore,
+  sanitizeScoreMap,
+  sanitizedScoreMapOf,
+} from './score_rules';
 import {
   boolToInt,
   given,
@@ -140,7 +147,6 @@ const DEFAULTS: Omit<ObservationFields, RequiredKeys> = {
   fusionConfidence: null,
   analyzerResults: null,
 };
-
 
 /** Row score map: any failure (null, bad JSON, a non-number) reads as an empty map. */
 function parseRowScores(text: unknown): Record<string, number> {

@@ -104,19 +104,41 @@ describe('list texts', () => {
   });
 
   it('keeps a closed and an open pause to the millisecond', () => {
-    const closed = new PauseEvent({ id: 'a', sessionId: 's', pausedAt: t0, resumedAt: t0.plus(Duration.seconds(3)), reason: 'r' });
+    const closed = new PauseEvent({
+      id: 'a',
+      sessionId: 's',
+      pausedAt: t0,
+      resumedAt: t0.plus(Duration.seconds(3)),
+      reason: 'r',
+    });
     const open = new PauseEvent({ id: 'b', sessionId: 's', pausedAt: t0.plus(Duration.seconds(9)) });
     const back = deserializePauseEvents(serializePauseEvents([closed, open]));
-    expect(back.map((p) => [p.id, p.sessionId, p.reason, p.pausedAt.epochMillis, p.resumedAt?.epochMillis ?? null])).toEqual([
+    expect(
+      back.map((p) => [p.id, p.sessionId, p.reason, p.pausedAt.epochMillis, p.resumedAt?.epochMillis ?? null]),
+    ).toEqual([
       ['a', 's', 'r', t0.epochMillis, t0.plus(Duration.seconds(3)).epochMillis],
       ['b', 's', null, t0.plus(Duration.seconds(9)).epochMillis, null],
     ]);
   });
 
   it('keeps alerts with milliseconds', () => {
-    const a = new AlertEvent({ id: 'a', sessionId: 's', timestamp: t0, type: AlertType.noFaceDetected, severity: AlertSeverity.critical, message: 'm', acknowledged: true });
+    const a = new AlertEvent({
+      id: 'a',
+      sessionId: 's',
+      timestamp: t0,
+      type: AlertType.noFaceDetected,
+      severity: AlertSeverity.critical,
+      message: 'm',
+      acknowledged: true,
+    });
     const [back] = deserializeAlertEvents(serializeAlertEvents([a]));
-    expect(back).toMatchObject({ id: 'a', type: AlertType.noFaceDetected, severity: AlertSeverity.critical, acknowledged: true, triggerValue: null });
+    expect(back).toMatchObject({
+      id: 'a',
+      type: AlertType.noFaceDetected,
+      severity: AlertSeverity.critical,
+      acknowledged: true,
+      triggerValue: null,
+    });
     expect(back.timestamp.epochMillis).toBe(t0.epochMillis);
   });
 

@@ -152,7 +152,13 @@ export class PauseEvent {
   }
 
   private _init(): PauseEventInit {
-    return { id: this.id, sessionId: this.sessionId, pausedAt: this.pausedAt, resumedAt: this.resumedAt, reason: this.reason };
+    return {
+      id: this.id,
+      sessionId: this.sessionId,
+      pausedAt: this.pausedAt,
+      resumedAt: this.resumedAt,
+      reason: this.reason,
+    };
   }
 }
 

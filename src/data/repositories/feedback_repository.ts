@@ -20,14 +20,18 @@ export class FeedbackRepository extends RecordRepository {
     const kept = (await this.getUnsyncedFeedbacks()).filter((f) => f.sessionId === sessionId);
     if (kept.length === 0) return 0;
     const batch = this.store.batch();
-    for (const f of kept) batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
+    for (const f of kept)
+      batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
     try {
       await batch.commit();
       await this.markFeedbacksSynced(kept.map((f) => f.id));
       return kept.length;
     } catch (error) {
       debugLog(`Failed to sync feedbacks for ${sessionId}: ${String(error)}`);
-      void this.diagnostics.capture('feedback_sync_failed', { userId, context: { attemptedFeedbackCount: kept.length } });
+      void this.diagnostics.capture('feedback_sync_failed', {
+        userId,
+        context: { attemptedFeedbackCount: kept.length },
+      });
       throw error;
     }
   }
@@ -44,7 +48,8 @@ export class FeedbackRepository extends RecordRepository {
       const userId = rows[0].userId;
       try {
         const batch = this.store.batch();
-        for (const f of rows) batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
+        for (const f of rows)
+          batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
         await batch.commit();
         await this.markFeedbacksSynced(rows.map((f) => f.id));
         total += rows.length;

@@ -45,8 +45,15 @@ function observation(id: string, sessionId: string, ms: number, userId = 'u1'): 
   });
 }
 
-async function seed(helper: Awaited<ReturnType<typeof setup>>['helper'], sessionId: string, count: number, startMs = 0) {
-  const list = Array.from({ length: count }, (_, i) => observation(`${sessionId}-${String(i).padStart(5, '0')}`, sessionId, startMs + i));
+async function seed(
+  helper: Awaited<ReturnType<typeof setup>>['helper'],
+  sessionId: string,
+  count: number,
+  startMs = 0,
+) {
+  const list = Array.from({ length: count }, (_, i) =>
+    observation(`${sessionId}-${String(i).padStart(5, '0')}`, sessionId, startMs + i),
+  );
   await helper.insertObservationsBatch(list);
   return list;
 }
@@ -94,7 +101,9 @@ describe('syncSessionObservations', () => {
     a.store.failWrite = () => ++n === 2;
     expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(450);
     expect((await a.repo.getUnsyncedObservations(1000)).map((o) => o.id)).toEqual(['s1-00450']);
-    expect(a.captured).toEqual([{ event: 'observation_batch_sync_failed', userId: 'u1', context: { attemptedObservationCount: 1 } }]);
+    expect(a.captured).toEqual([
+      { event: 'observation_batch_sync_failed', userId: 'u1', context: { attemptedObservationCount: 1 } },
+    ]);
     expect(log.lines[0]).toMatch(/^Failed to commit observation batch for s1: /);
   });
 
@@ -106,7 +115,7 @@ describe('syncSessionObservations', () => {
     expect(await a.repo.getUnsyncedObservations(10)).toHaveLength(3);
   });
 
-  it('uploads all 2,500 observations of a session, also behind another session\'s older backlog', async () => {
+  it("uploads all 2,500 observations of a session, also behind another session's older backlog", async () => {
     const a = await setup();
     await seed(a.helper, 'older', 1200, 0);
     await seed(a.helper, 's1', 2500, 10_000);
@@ -129,7 +138,9 @@ describe('getObservationsForSessionMerged', () => {
     const a = await setup();
     const local = await seed(a.helper, 's1', 5);
     for (const o of local.slice(0, 3)) {
-      await a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.copyWith({ alertnessScore: 0.9 }).toFirestore());
+      await a.store.inner
+        .doc(`users/u1/sessions/s1/observations/${o.id}`)
+        .set(o.copyWith({ alertnessScore: 0.9 }).toFirestore());
     }
     const merged = await a.repo.getObservationsForSessionMerged('u1', 's1');
     expect(merged.map((o) => [o.id, o.alertnessScore])).toEqual(local.map((o, i) => [o.id, i < 3 ? 0.9 : 0.5]));
@@ -145,9 +156,16 @@ describe('getObservationsForSessionMerged', () => {
     }
     const merged = await a.repo.getObservationsForSessionMerged('u1', 's1');
     expect(merged).toHaveLength(8);
-    expect(merged.map((o) => o.timestamp.epochMicros)).toEqual([...merged.map((o) => o.timestamp.epochMicros)].sort((x, y) => x - y));
+    expect(merged.map((o) => o.timestamp.epochMicros)).toEqual(
+      [...merged.map((o) => o.timestamp.epochMicros)].sort((x, y) => x - y),
+    );
     const stored = await a.repo.getObservationsForSession('s1');
-    expect(stored.filter((o) => o.isSynced).map((o) => o.id).sort()).toEqual(['r3', 'r4', 'r5', 'r6', 'r7']);
+    expect(
+      stored
+        .filter((o) => o.isSynced)
+        .map((o) => o.id)
+        .sort(),
+    ).toEqual(['r3', 'r4', 'r5', 'r6', 'r7']);
   });
 
   it('falls back to the local list when the remote store does not answer in 4 s', async () => {
@@ -192,7 +210,7 @@ describe('FeedbackRepository', () => {
     expect(a.store.commits).toEqual([]);
   });
 
-  it('uploads each session\'s group under its own user; a failed group stays unsynced', async () => {
+  it("uploads each session's group under its own user; a failed group stays unsynced", async () => {
     const a = await setup();
     await seedFeedback(a.helper);
     a.store.failWrite = (path) => path.startsWith('users/u2/');
@@ -209,7 +227,9 @@ describe('FeedbackRepository', () => {
     await seedFeedback(a.helper);
     a.store.failWrite = () => true;
     await expect(a.feedback.syncSessionFeedbacks('s1', 'u1')).rejects.toThrow('commit refused');
-    expect(a.captured).toEqual([{ event: 'feedback_sync_failed', userId: 'u1', context: { attemptedFeedbackCount: 2 } }]);
+    expect(a.captured).toEqual([
+      { event: 'feedback_sync_failed', userId: 'u1', context: { attemptedFeedbackCount: 2 } },
+    ]);
     expect(log.lines).toContain('Failed to sync feedbacks for s1: DocumentStoreError: commit refused');
   });
 });

@@ -164,7 +164,10 @@ export class ObservationRepository extends RecordRepository {
   }
 
   async fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
-    const docs = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').orderBy('timestamp', 'asc');
+    const docs = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').orderBy(
+      'timestamp',
+      'asc',
+    );
     return docs.map((d) => Observation.fromFirestore(d));
   }
 
@@ -212,14 +215,23 @@ export class ObservationRepository extends RecordRepository {
    * previous page. Paging by key instead of re-reading "the first unsynced" keeps rows of a failed
    * batch, which stay unsynced, from being read again within the same upload.
    */
-  private async _unsyncedPage(sessionId: string, after: { timestamp: number; id: string } | null): Promise<Observation[]> {
+  private async _unsyncedPage(
+    sessionId: string,
+    after: { timestamp: number; id: string } | null,
+  ): Promise<Observation[]> {
     const db = await this.db.database;
     const where =
       after === null
         ? 'session_id = ? AND is_synced = 0'
         : 'session_id = ? AND is_synced = 0 AND (timestamp > ? OR (timestamp = ? AND id > ?))';
-    const whereArgs: SqlValue[] = after === null ? [sessionId] : [sessionId, after.timestamp, after.timestamp, after.id];
-    const rows = await db.query('observations', { where, whereArgs, orderBy: 'timestamp ASC, id ASC', limit: OBSERVATION_UPLOAD_PAGE });
+    const whereArgs: SqlValue[] =
+      after === null ? [sessionId] : [sessionId, after.timestamp, after.timestamp, after.id];
+    const rows = await db.query('observations', {
+      where,
+      whereArgs,
+      orderBy: 'timestamp ASC, id ASC',
+      limit: OBSERVATION_UPLOAD_PAGE,
+    });
     return rows.map((row) => Observation.fromMap(row));
   }
 }

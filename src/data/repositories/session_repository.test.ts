@@ -22,7 +22,11 @@ const t0 = T0;
 
 async function setup(store = new GatedDocumentStore()) {
   const fixture = await repositoryFixture(store);
-  return { ...fixture, sessions: new SessionRepository(fixture.deps), observations: new ObservationRepository(fixture.deps) };
+  return {
+    ...fixture,
+    sessions: new SessionRepository(fixture.deps),
+    observations: new ObservationRepository(fixture.deps),
+  };
 }
 
 function record(obs: ObservationRepository, sessionId: string, seq: number, alertness: number, blinks: number) {
@@ -62,7 +66,12 @@ function session(overrides: Partial<MonitoringSessionInit> = {}): MonitoringSess
 describe('session lifecycle, upload and merged read (real in-memory database)', () => {
   it('creates, records, pauses, completes, uploads, and reads back on an empty second device', async () => {
     const a = await setup();
-    const s = await a.sessions.createSession({ userId: 'u1', departureAirport: 'EDDF', arrivalAirport: 'LFPG', flightNumber: 'LH1' });
+    const s = await a.sessions.createSession({
+      userId: 'u1',
+      departureAirport: 'EDDF',
+      arrivalAirport: 'LFPG',
+      flightNumber: 'LH1',
+    });
     expect(s).toMatchObject({ status: SessionStatus.active, isSynced: false, aiModelVersion: '1.0.0' });
     expect(s.createdAt.equals(t0) && s.updatedAt.equals(t0) && s.sessionStartTime.equals(t0)).toBe(true);
 
@@ -134,7 +143,9 @@ describe('session lifecycle, upload and merged read (real in-memory database)', 
     expect(paused.sessionEndTime).toBeNull();
     const cancelled = await a.sessions.updateSessionStatus(s.id, SessionStatus.cancelled);
     expect(cancelled.sessionEndTime!.equals(cancelled.updatedAt)).toBe(true);
-    await expect(a.sessions.updateSessionStatus('nope', SessionStatus.active)).rejects.toThrow('Session not found: nope');
+    await expect(a.sessions.updateSessionStatus('nope', SessionStatus.active)).rejects.toThrow(
+      'Session not found: nope',
+    );
     await a.sessions.markSessionInterrupted('nope');
     await a.sessions.markSessionInterrupted(s.id);
     expect((await a.sessions.getSessionById(s.id))!.status).toBe(SessionStatus.cancelled);
@@ -157,7 +168,9 @@ describe('session lifecycle, upload and merged read (real in-memory database)', 
     const a = await setup();
     const s = await a.sessions.createSession({ userId: 'u1', departureAirport: 'A', arrivalAirport: 'B' });
     await a.helper.updateMonitoringSession(s.copyWith({ minMoodScore: 0.3 }));
-    await a.helper.insertPauseEvent(new PauseEvent({ id: 'p', sessionId: s.id, pausedAt: t0, resumedAt: t0.plus(Duration.minutes(5)) }));
+    await a.helper.insertPauseEvent(
+      new PauseEvent({ id: 'p', sessionId: s.id, pausedAt: t0, resumedAt: t0.plus(Duration.minutes(5)) }),
+    );
     const done = await a.sessions.completeSession(s.id, t0.plus(Duration.minutes(1)));
     expect(done.monitoringDuration).toBe(0);
     expect(done.avgScores).toEqual({});
@@ -168,12 +181,17 @@ describe('session lifecycle, upload and merged read (real in-memory database)', 
 describe('upload of sessions', () => {
   it('skips a failing session, reports it and counts the rest', async () => {
     const a = await setup();
-    for (const id of ['s1', 's2', 's3']) await a.helper.insertMonitoringSession(session({ id, aiGeneratedFeedback: 'x' }));
+    for (const id of ['s1', 's2', 's3'])
+      await a.helper.insertMonitoringSession(session({ id, aiGeneratedFeedback: 'x' }));
     a.store.failWrite = (path) => path.endsWith('/s2');
     expect(await a.sessions.syncAllSessions()).toBe(2);
     expect((await a.sessions.getUnsyncedSessions()).map((s) => s.id)).toEqual(['s2']);
     expect(a.captured).toEqual([
-      { event: 'session_sync_failed', userId: 'u1', context: { status: 'active', observationCount: 0, hasAiFeedback: true } },
+      {
+        event: 'session_sync_failed',
+        userId: 'u1',
+        context: { status: 'active', observationCount: 0, hasAiFeedback: true },
+      },
     ]);
     expect(log.lines).toContain('Failed to sync session s2: DocumentStoreError: write refused');
   });
@@ -203,14 +221,16 @@ describe('merged reads', () => {
   it('adds a remote-only session in start order, stored as synced', async () => {
     const a = await setup();
     await a.helper.insertMonitoringSession(session({ id: 'old' }));
-    await a.store.inner.doc('users/u1/sessions/mid').set(session({ id: 'mid', sessionStartTime: t0.plus(1) }).toFirestore());
+    await a.store.inner
+      .doc('users/u1/sessions/mid')
+      .set(session({ id: 'mid', sessionStartTime: t0.plus(1) }).toFirestore());
     const merged = await a.sessions.getSessionsForUserMerged('u1');
     expect(merged.map((s) => s.id)).toEqual(['mid', 'old']);
     expect((await a.sessions.getSessionById('mid'))!.isSynced).toBe(true);
     expect(await a.sessions.getCompletedSessionsMerged('u1')).toEqual([]);
   });
 
-  it('never returns or rewrites another user\'s local session', async () => {
+  it("never returns or rewrites another user's local session", async () => {
     const a = await setup();
     await a.helper.insertMonitoringSession(session({ id: 'theirs', userId: 'u2', aiGeneratedFeedback: 'private' }));
     expect(await a.sessions.getSessionByIdMerged('u1', 'theirs')).toBeNull();
@@ -258,12 +278,16 @@ describe('merging two copies', () => {
     expect(m.pauseHistory.map((x) => x.id)).toEqual(['a', 'b', 'c']);
   });
 
-  it('score maps merge in the older copy\'s key order, extended by the newer', () => {
+  it("score maps merge in the older copy's key order, extended by the newer", () => {
     const m = mergeSessionCopies(
       local({ avgScores: { alertness: 0.6, mood: 0.7 }, updatedAt: t0.plus(2), totalObservations: 3 }),
       remote({ avgScores: { alertness: 0.5, fatigue: 0.3 }, minScores: { mood: 0.1 } }),
     );
-    expect(Object.entries(m.avgScores)).toEqual([['alertness', 0.6], ['fatigue', 0.3], ['mood', 0.7]]);
+    expect(Object.entries(m.avgScores)).toEqual([
+      ['alertness', 0.6],
+      ['fatigue', 0.3],
+      ['mood', 0.7],
+    ]);
     expect(m.avgAlertnessScore).toBe(0.6);
     expect(m.minScores).toEqual({ mood: 0.1 });
     expect(m.minMoodScore).toBe(0.1);
@@ -293,7 +317,9 @@ describe('score migration', () => {
   // older average columns are empty too reach the migration with an empty map.
   it('fills the maps of sessions read without any, once, leaving sync flag and update time alone', async () => {
     const a = await setup();
-    await a.helper.insertMonitoringSession(session({ id: 'old', totalObservations: 4, isSynced: true, updatedAt: t0.plus(Duration.seconds(1)) }));
+    await a.helper.insertMonitoringSession(
+      session({ id: 'old', totalObservations: 4, isSynced: true, updatedAt: t0.plus(Duration.seconds(1)) }),
+    );
     await a.helper.insertMonitoringSession(session({ id: 'none', totalObservations: 0 }));
     const db = await a.helper.database;
     await db.execute('UPDATE sessions SET avg_alertness = NULL, avg_mood = NULL, avg_sleep_dep = NULL, max_mood = 1.4');

@@ -98,7 +98,9 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
     wearableAlertsCount: Math.max(newer.wearableAlertsCount, older.wearableAlertsCount),
     wearableDeviceId: newerText(newer.wearableDeviceId, older.wearableDeviceId),
     wearableAggregates:
-      newer.wearableAggregates !== null && !isEmptyMap(newer.wearableAggregates) ? newer.wearableAggregates : older.wearableAggregates,
+      newer.wearableAggregates !== null && !isEmptyMap(newer.wearableAggregates)
+        ? newer.wearableAggregates
+        : older.wearableAggregates,
     departureLatitude: newerElse(newer.departureLatitude, older.departureLatitude),
     departureLongitude: newerElse(newer.departureLongitude, older.departureLongitude),
     arrivalLatitude: newerElse(newer.arrivalLatitude, older.arrivalLatitude),
@@ -131,7 +133,10 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
     lastSyncTime: later(newer.lastSyncTime, older.lastSyncTime),
     createdAt: newer.createdAt.isBefore(older.createdAt) ? newer.createdAt : older.createdAt,
     updatedAt: newer.updatedAt.isAfter(older.updatedAt) ? newer.updatedAt : older.updatedAt,
-    metadata: newer.metadata === null && older.metadata === null ? null : { ...(older.metadata ?? {}), ...(newer.metadata ?? {}) },
+    metadata:
+      newer.metadata === null && older.metadata === null
+        ? null
+        : { ...(older.metadata ?? {}), ...(newer.metadata ?? {}) },
   });
 }
 
@@ -186,7 +191,8 @@ export class SessionRepository extends RecordRepository {
     const avgScores = sanitizeScoreMap(aggregates.avgScores ?? {});
     const minScores = sanitizeScoreMap(aggregates.minScores ?? {});
     const maxScores = sanitizeScoreMap(aggregates.maxScores ?? {});
-    const keep = (map: ScoreMap, id: string, previous: number | null): number | null => (has(map, id) ? map[id] : previous);
+    const keep = (map: ScoreMap, id: string, previous: number | null): number | null =>
+      has(map, id) ? map[id] : previous;
     let updated = new MonitoringSession({
       ...session.fields,
       avgScores,
@@ -343,7 +349,12 @@ export class SessionRepository extends RecordRepository {
   async getSessionsForUserMerged(userId: string): Promise<MonitoringSession[]> {
     const local = await this.getSessionsForUser(userId);
     try {
-      const remote = await withTimeLimit(this.fetchSessionsFromFirestore(userId), REMOTE_READ_LIMIT, this.scheduler, 'Remote sessions');
+      const remote = await withTimeLimit(
+        this.fetchSessionsFromFirestore(userId),
+        REMOTE_READ_LIMIT,
+        this.scheduler,
+        'Remote sessions',
+      );
       if (remote.length === 0) return local;
       const byId = new Map(local.map((s) => [s.id, s]));
       const touched: MonitoringSession[] = [];
@@ -409,8 +420,16 @@ export class SessionRepository extends RecordRepository {
         for (const [id, v] of pairs) if (v !== null) out[id] = clampAs(id, v);
         return out;
       };
-      const minScores = present([['alertness', s.minAlertnessScore], ['mood', s.minMoodScore], ['fatigue', s.minSleepDepScore]]);
-      const maxScores = present([['alertness', s.maxAlertnessScore], ['mood', s.maxMoodScore], ['fatigue', s.maxSleepDepScore]]);
+      const minScores = present([
+        ['alertness', s.minAlertnessScore],
+        ['mood', s.minMoodScore],
+        ['fatigue', s.minSleepDepScore],
+      ]);
+      const maxScores = present([
+        ['alertness', s.maxAlertnessScore],
+        ['mood', s.maxMoodScore],
+        ['fatigue', s.maxSleepDepScore],
+      ]);
       // Sync flag and update time stay as they were: the migration must not cause an upload.
       await this.db.updateMonitoringSession(new MonitoringSession({ ...s.fields, avgScores, minScores, maxScores }));
       rewritten++;

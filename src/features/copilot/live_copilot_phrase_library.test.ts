@@ -76,7 +76,11 @@ describe('LiveCopilotPhraseLibrary address', () => {
   it.each([
     [Mode.warmingUp, 'Sam, Rilo is reading your baseline.', 'Rilo is reading your baseline.'],
     [Mode.warning, 'Sam, your alertness is slipping. Reduce load now.', 'your alertness is slipping. Reduce load now.'],
-    [Mode.recovery, 'Sam, your read is improving again. Hold it there.', 'your read is improving again. Hold it there.'],
+    [
+      Mode.recovery,
+      'Sam, your read is improving again. Hold it there.',
+      'your read is improving again. Hold it there.',
+    ],
   ])('%s addressed lines take the prefix only with a name', (mode, named, unnamed) => {
     // Find a key that lands on the addressed variant of this mode.
     const keys = ['k', 'kk', 'kl', 'km', 'kn'];
@@ -92,7 +96,11 @@ describe('LiveCopilotPhraseLibrary event bundles', () => {
   const rows: readonly (readonly [string, string, string])[] = [
     ['critical_perclos', 'Immediate eye reset', 'Eyes are staying closed longer. Reset when it is safe to do so.'],
     ['high_perclos', 'Eye closure is rising', 'Eye closure is increasing. Refresh your scan now.'],
-    ['critical_yawning', 'Fatigue signs are stacking', 'Repeated yawns are stacking. Consider a fuller reset before adding load.'],
+    [
+      'critical_yawning',
+      'Fatigue signs are stacking',
+      'Repeated yawns are stacking. Consider a fuller reset before adding load.',
+    ],
     ['rising_yawns', 'Yawning pattern detected', 'Yawns are clustering. Take a deliberate reset.'],
     ['head_drop', 'Posture drop detected', 'Head position is dropping. Lift posture and reset.'],
     ['look_away', 'Attention is off-axis', 'Head turn is pulling attention off-axis. Re-center.'],
@@ -105,7 +113,10 @@ describe('LiveCopilotPhraseLibrary event bundles', () => {
   it.each(rows.map((row, i) => [i, ...row] as const))(
     'row %d (%s) wins over every later row, whatever the list order',
     (i, _code, title, line) => {
-      const reasons = rows.slice(i).map((r) => r[0]).reverse();
+      const reasons = rows
+        .slice(i)
+        .map((r) => r[0])
+        .reverse();
       const m = library.buildMessage(true, 'any|key', Mode.warning, Motion.warningPulse, reasons, snapshot());
       expect(m.title).toBe(title);
       expect(m.line).toBe(line);

@@ -32,7 +32,11 @@ function addressed(title: string, line: string, guidance: string): _CopyBundle {
 
 const _warmingUp: readonly _CopyBundle[] = [
   addressed('Baseline in progress', 'Rilo is reading your baseline.', 'Keep a natural gaze for another minute.'),
-  bundle('Signal is settling in', 'First clean reads are in. Stay easy.', 'Rilo insights unlock once the baseline settles.'),
+  bundle(
+    'Signal is settling in',
+    'First clean reads are in. Stay easy.',
+    'Rilo insights unlock once the baseline settles.',
+  ),
   addressed('Warm-up underway', 'I am tuning to your normal pattern.', 'Easy breathing helps it settle faster.'),
 ];
 

@@ -15,10 +15,18 @@ describe('LiveCopilotPolicyEngine early exits', () => {
   it.each([
     // fields, mode, reasons
     [{ cameraReady: false }, Mode.signalIssue, ['camera_unavailable']],
-    [{ cameraReady: false, sessionDuration: Duration.seconds(5), faceDetected: false }, Mode.signalIssue, ['camera_unavailable']],
+    [
+      { cameraReady: false, sessionDuration: Duration.seconds(5), faceDetected: false },
+      Mode.signalIssue,
+      ['camera_unavailable'],
+    ],
     [{ faceDetected: false, sessionDuration: Duration.millis(74_900) }, Mode.warmingUp, ['face_missing']],
     [{ faceDetected: false, observationCount: 5 }, Mode.warmingUp, ['face_missing']],
-    [{ faceDetected: false, sessionDuration: Duration.seconds(75), observationCount: 6 }, Mode.signalIssue, ['face_missing']],
+    [
+      { faceDetected: false, sessionDuration: Duration.seconds(75), observationCount: 6 },
+      Mode.signalIssue,
+      ['face_missing'],
+    ],
     [{ sessionDuration: Duration.millis(74_900) }, Mode.warmingUp, ['building_baseline']],
     [{ observationCount: 5, hasWearableAlert: true, alertness: 0.1 }, Mode.warmingUp, ['building_baseline']],
   ] as const)('%j gives %s with %j, not eligible', (fields, mode, reasons) => {
@@ -249,8 +257,14 @@ describe('LiveCopilotPolicyEngine decision key and motion', () => {
       { alertness: 0.4, fatigue: 0.6, flightProgress: 1, trendDirection: 'improving' },
       'warning|awarning|fwarning|p5|tup|wfalse|low_alertness|rising_fatigue|recovering_trend',
     ],
-    [{ alertness: 0.6, fatigue: 0.45, flightProgress: 0.6 }, 'watch|awatch|fwatch|p3|tflat|wfalse|soft_alertness|fatigue_watch'],
-    [{ trendDirection: 'improving', flightProgress: 0.99 }, 'steady|asteady|fsteady|p4|tup|wfalse|recovering_trend|stable_window'],
+    [
+      { alertness: 0.6, fatigue: 0.45, flightProgress: 0.6 },
+      'watch|awatch|fwatch|p3|tflat|wfalse|soft_alertness|fatigue_watch',
+    ],
+    [
+      { trendDirection: 'improving', flightProgress: 0.99 },
+      'steady|asteady|fsteady|p4|tup|wfalse|recovering_trend|stable_window',
+    ],
   ])('%j keys as %s', (fields, key) => {
     expect(build(fields).decisionKey).toBe(key);
   });

@@ -8,7 +8,10 @@ export class MemoryAssetSource implements AssetSource {
   }
 
   put(assetPath: string, content: Uint8Array | string): void {
-    this.assets.set(checkAssetPath(assetPath), typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    this.assets.set(
+      checkAssetPath(assetPath),
+      typeof content === 'string' ? new TextEncoder().encode(content) : content,
+    );
   }
 
   async readBytes(assetPath: string): Promise<Uint8Array> {

@@ -4,14 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, Instant } from '../../core/time';
 import type { EngineDocumentStore } from './engine';
 import { MemoryDocumentStore } from './fake';
-import {
-  type DocumentStore,
-  DocumentStoreError,
-  GeoPoint,
-  serverTimestamp,
-  StoreBlob,
-  StoreTimestamp,
-} from './index';
+import { type DocumentStore, DocumentStoreError, GeoPoint, serverTimestamp, StoreBlob, StoreTimestamp } from './index';
 import { LocalDocumentStore } from './local';
 
 const clock = new FakeClock(Instant.fromEpochMicros(1_766_325_909_123_456));
@@ -49,7 +42,12 @@ describe.each(implementations)('%s document store', (_name, make) => {
   it('merge keeps fields not in the payload, to any depth; a plain set replaces', async () => {
     const store = make();
     const ref = sessions(store).doc('s1');
-    await ref.set({ status: 'active', aiGeneratedFeedback: 'debrief', scores: { alertness: 0.5, mood: 0.4 }, list: [1, 2] });
+    await ref.set({
+      status: 'active',
+      aiGeneratedFeedback: 'debrief',
+      scores: { alertness: 0.5, mood: 0.4 },
+      list: [1, 2],
+    });
     await ref.set({ status: 'completed', scores: { alertness: 0.9 }, list: [3] }, { merge: true });
     expect((await ref.get()).data()).toEqual({
       status: 'completed',
@@ -64,7 +62,8 @@ describe.each(implementations)('%s document store', (_name, make) => {
   it('commits a batch whole', async () => {
     const store = make();
     const batch = store.batch();
-    for (let i = 0; i < 3; i++) batch.set(sessions(store).doc('s1').collection('observations').doc(`o${i}`), { seq: i });
+    for (let i = 0; i < 3; i++)
+      batch.set(sessions(store).doc('s1').collection('observations').doc(`o${i}`), { seq: i });
     await batch.commit();
     const docs = await sessions(store).doc('s1').collection('observations').orderBy('seq');
     expect(docs.map((d) => d.id)).toEqual(['o0', 'o1', 'o2']);

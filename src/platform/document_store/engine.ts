@@ -66,7 +66,8 @@ function encode(value: unknown, now: StoreTimestamp, where: string): EncodedValu
   if (isDocumentRef(value)) return { $t: 'ref', path: value.path };
   if (Array.isArray(value)) {
     return value.map((item, i) => {
-      if (Array.isArray(item)) throw new DocumentStoreError(`Nested arrays are not supported (${where}.${i})`, 'invalid-argument');
+      if (Array.isArray(item))
+        throw new DocumentStoreError(`Nested arrays are not supported (${where}.${i})`, 'invalid-argument');
       return encode(item, now, `${where}.${i}`);
     });
   }
@@ -133,7 +134,14 @@ function compareEncoded(a: EncodedValue, b: EncodedValue): number {
     }
     return a.length - b.length;
   }
-  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null && !Array.isArray(a) && !Array.isArray(b)) {
+  if (
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    a !== null &&
+    b !== null &&
+    !Array.isArray(a) &&
+    !Array.isArray(b)
+  ) {
     if (a.$t === 'ts' && b.$t === 'ts') return a.us - b.us;
     if (a.$t === 'geo' && b.$t === 'geo') return a.lat - b.lat || a.lng - b.lng;
     if (a.$t === 'ref' && b.$t === 'ref') return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
@@ -210,7 +218,9 @@ export class EngineDocumentStore implements DocumentStore {
       await this.backing.writeAll(docs, fail);
     } catch (error) {
       if (error instanceof DocumentStoreError) throw error;
-      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', { cause: error });
+      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+        cause: error,
+      });
     }
   }
 
@@ -221,12 +231,18 @@ export class EngineDocumentStore implements DocumentStore {
   }
 
   /** @internal */
-  async _orderBy(collection: CollectionRef, field: string, direction: OrderDirection): Promise<QueryDocumentSnapshot[]> {
+  async _orderBy(
+    collection: CollectionRef,
+    field: string,
+    direction: OrderDirection,
+  ): Promise<QueryDocumentSnapshot[]> {
     const docs = (await this.backing.list(collection.path))
       .map((d) => ({ d, key: fieldOf(d.data, field) }))
       .filter((x): x is { d: StoredDocument; key: EncodedValue } => x.key !== undefined);
     const sign = direction === 'desc' ? -1 : 1;
-    docs.sort((x, y) => sign * (compareEncoded(x.key, y.key) || (x.d.path < y.d.path ? -1 : x.d.path > y.d.path ? 1 : 0)));
+    docs.sort(
+      (x, y) => sign * (compareEncoded(x.key, y.key) || (x.d.path < y.d.path ? -1 : x.d.path > y.d.path ? 1 : 0)),
+    );
     return docs.map(({ d }) => new EngineSnapshot(this.doc(d.path), this._decodeMap(d.data)) as QueryDocumentSnapshot);
   }
 
@@ -306,13 +322,15 @@ class EngineWriteBatch implements WriteBatch {
   constructor(private readonly store: EngineDocumentStore) {}
 
   set(ref: DocumentRef, data: DocumentData, options: SetOptions = {}): WriteBatch {
-    if (this.committed) throw new DocumentStoreError('A write batch can no longer be used after commit()', 'failed-precondition');
+    if (this.committed)
+      throw new DocumentStoreError('A write batch can no longer be used after commit()', 'failed-precondition');
     this.sets.push({ ref, data, merge: options.merge === true });
     return this;
   }
 
   commit(): Promise<void> {
-    if (this.committed) return Promise.reject(new DocumentStoreError('A write batch can only be committed once', 'failed-precondition'));
+    if (this.committed)
+      return Promise.reject(new DocumentStoreError('A write batch can only be committed once', 'failed-precondition'));
     this.committed = true;
     return this.store._apply(this.sets);
   }

@@ -13,7 +13,10 @@ import { GeoPoint, StoreBlob, StoreTimestamp } from './index';
 // The real SDK with the network disabled: writes land in its in-memory cache (their promises stay
 // pending, as no server acknowledges them) and reads are served from that cache. This checks our
 // paths, value conversions and record forms against the SDK itself.
-const app = initializeApp({ apiKey: 'offline-test', projectId: 'demo-nivolar', appId: '1:1:web:1' }, 'document-store-test');
+const app = initializeApp(
+  { apiKey: 'offline-test', projectId: 'demo-nivolar', appId: '1:1:web:1' },
+  'document-store-test',
+);
 const db = initializeFirestore(app, { localCache: memoryLocalCache() });
 const store = new FirestoreDocumentStore(db);
 const start = Instant.fromEpochMicros(1_766_325_909_123_456);
@@ -34,7 +37,13 @@ afterAll(async () => {
 
 describe('Firestore adapter (offline SDK)', () => {
   it('addresses users/{user}/sessions/{session}/observations/{id}', () => {
-    const ref = store.collection('users').doc('u1').collection('sessions').doc('s1').collection('observations').doc('o1');
+    const ref = store
+      .collection('users')
+      .doc('u1')
+      .collection('sessions')
+      .doc('s1')
+      .collection('observations')
+      .doc('o1');
     expect(ref.path).toBe('users/u1/sessions/s1/observations/o1');
     expect(ref.id).toBe('o1');
   });
@@ -60,7 +69,10 @@ describe('Firestore adapter (offline SDK)', () => {
     expect((data.link as typeof link).path).toBe(link.path);
     expect(data.nested).toEqual({ n: 1, list: ['a', 2] });
     // The SDK itself holds a Timestamp with the microseconds as nanoseconds.
-    const sdkTimestamp = new Timestamp(StoreTimestamp.fromInstant(start).seconds, StoreTimestamp.fromInstant(start).nanoseconds);
+    const sdkTimestamp = new Timestamp(
+      StoreTimestamp.fromInstant(start).seconds,
+      StoreTimestamp.fromInstant(start).nanoseconds,
+    );
     expect(sdkTimestamp.nanoseconds % 1000).toBe(0);
     expect(sdkTimestamp.seconds * 1_000_000 + sdkTimestamp.nanoseconds / 1000).toBe(start.epochMicros);
   });
@@ -86,7 +98,9 @@ describe('Firestore adapter (offline SDK)', () => {
         departureLatitude: 50.03,
         departureLongitude: 8.57,
         avgScores: { alertness: 0.7 },
-        pauseHistory: [new PauseEvent({ id: 'p', sessionId: id, pausedAt: start, resumedAt: start.plus(Duration.seconds(2)) })],
+        pauseHistory: [
+          new PauseEvent({ id: 'p', sessionId: id, pausedAt: start, resumedAt: start.plus(Duration.seconds(2)) }),
+        ],
       });
     offline(sessions.doc('a').set(make('a', 1).toFirestore(), { merge: true }));
     offline(sessions.doc('b').set(make('b', 2).toFirestore(), { merge: true }));
@@ -102,7 +116,10 @@ describe('Firestore adapter (offline SDK)', () => {
 
     const observations = sessions.doc('b').collection('observations');
     const batch = store.batch();
-    for (const [id, offset] of [['o2', 20], ['o1', 10]] as const) {
+    for (const [id, offset] of [
+      ['o2', 20],
+      ['o1', 10],
+    ] as const) {
       const o = new Observation({
         id,
         sessionId: 'b',

@@ -100,7 +100,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   _fromSdk(value: unknown): DocumentValue {
     if (value === null || value === undefined) return null;
     if (value instanceof Timestamp) {
-      return StoreTimestamp.fromMicrosecondsSinceEpoch(value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000));
+      return StoreTimestamp.fromMicrosecondsSinceEpoch(
+        value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000),
+      );
     }
     if (value instanceof FsGeoPoint) return new GeoPoint(value.latitude, value.longitude);
     if (value instanceof Bytes) return new StoreBlob(value.toUint8Array());
@@ -117,7 +119,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** @internal */
   _snapshot(snap: FsDocumentSnapshot): FsSnapshot {
     const data = snap.data();
-    return new FsSnapshot(new FsDocRef(this, snap.ref.path), data === undefined ? null : (this._fromSdk(data) as DocumentData));
+    return new FsSnapshot(
+      new FsDocRef(this, snap.ref.path),
+      data === undefined ? null : (this._fromSdk(data) as DocumentData),
+    );
   }
 }
 

@@ -41,7 +41,9 @@ class IndexedDbBacking implements DocumentBacking {
   private database(): Promise<IDBDatabase> {
     this.db ??= openDatabase(this.factory, this.name).catch((error: unknown) => {
       this.db = null;
-      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', { cause: error });
+      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+        cause: error,
+      });
     });
     return this.db;
   }

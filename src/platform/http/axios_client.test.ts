@@ -26,7 +26,13 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
 
 describe('encodeQuery', () => {
   it('keeps the order and encodes every name and value', () => {
-    expect(encodeQuery([['input', 'a&key=x b/?#'], ['key', 'k'], ['é', '1']])).toBe('input=a%26key%3Dx%20b%2F%3F%23&key=k&%C3%A9=1');
+    expect(
+      encodeQuery([
+        ['input', 'a&key=x b/?#'],
+        ['key', 'k'],
+        ['é', '1'],
+      ]),
+    ).toBe('input=a%26key%3Dx%20b%2F%3F%23&key=k&%C3%A9=1');
   });
 });
 
@@ -34,11 +40,19 @@ describe('createAxiosHttpClient against a local server', () => {
   it('sends the path and parameters in order and decodes the JSON reply', async () => {
     server.answer(() => ({ status: 200, json: { status: 'OK', n: 1 } }));
     const client = createAxiosHttpClient({ baseUrl: server.baseUrl });
-    const reply = await client.get('/maps/api/x/json', [['input', ' Heath row&key=stolen '], ['key', SECRET], ['z', '1.0']]);
+    const reply = await client.get('/maps/api/x/json', [
+      ['input', ' Heath row&key=stolen '],
+      ['key', SECRET],
+      ['z', '1.0'],
+    ]);
     expect(reply).toEqual({ status: 200, data: { status: 'OK', n: 1 } });
     const sent = server.requests.at(-1);
     expect(sent?.path).toBe('/maps/api/x/json');
-    expect(sent?.query).toEqual([['input', ' Heath row&key=stolen '], ['key', SECRET], ['z', '1.0']]);
+    expect(sent?.query).toEqual([
+      ['input', ' Heath row&key=stolen '],
+      ['key', SECRET],
+      ['z', '1.0'],
+    ]);
   });
 
   it('rejects a status outside 2xx with badStatus and a redacted URL', async () => {
@@ -69,7 +83,9 @@ describe('createAxiosHttpClient against a local server', () => {
     const silent = createNetServer((socket) => sockets.push(socket));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     const { port } = silent.address() as AddressInfo;
-    const error = await failure(createAxiosHttpClient({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 100 }).get('/a'));
+    const error = await failure(
+      createAxiosHttpClient({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 100 }).get('/a'),
+    );
     expect(error.code).toBe(HttpErrorCode.timeout);
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((r) => silent.close(() => r()));

@@ -71,7 +71,11 @@ function decodeJson(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
   try {
     return { ...response, data: JSON.parse(body) as unknown };
   } catch {
-    throw new HttpError(HttpErrorCode.badResponse, `Reply is not JSON (HTTP ${response.status})`, requestUrl(response.config));
+    throw new HttpError(
+      HttpErrorCode.badResponse,
+      `Reply is not JSON (HTTP ${response.status})`,
+      requestUrl(response.config),
+    );
   }
 }
 
@@ -98,5 +102,9 @@ function toHttpError(error: unknown): HttpError {
   if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
     return new HttpError(HttpErrorCode.timeout, `Request timed out: GET ${path}`, url);
   }
-  return new HttpError(HttpErrorCode.connection, `Connection failed for GET ${path}: ${error.code ?? error.message}`, url);
+  return new HttpError(
+    HttpErrorCode.connection,
+    `Connection failed for GET ${path}: ${error.code ?? error.message}`,
+    url,
+  );
 }

@@ -1,4 +1,12 @@
-import { checkServicePath, encodeQuery, type HttpClient, HttpError, HttpErrorCode, type HttpResponse, type QueryParameters } from './index';
+import {
+  checkServicePath,
+  encodeQuery,
+  type HttpClient,
+  HttpError,
+  HttpErrorCode,
+  type HttpResponse,
+  type QueryParameters,
+} from './index';
 
 export interface RecordedRequest {
   readonly path: string;
@@ -25,12 +33,21 @@ export class FakeHttpClient implements HttpClient {
 
   async get(path: string, query: QueryParameters = []): Promise<HttpResponse> {
     const checked = checkServicePath(path);
-    const request: RecordedRequest = { path: checked, query: [...query], url: query.length > 0 ? `${checked}?${encodeQuery(query)}` : checked };
+    const request: RecordedRequest = {
+      path: checked,
+      query: [...query],
+      url: query.length > 0 ? `${checked}?${encodeQuery(query)}` : checked,
+    };
     this.requests.push(request);
     const reply = this.handler(request);
     if (reply instanceof HttpError) throw reply;
     if (reply.status < 200 || reply.status > 299) {
-      throw new HttpError(HttpErrorCode.badStatus, `HTTP ${reply.status} for GET ${checked}`, request.url, reply.status);
+      throw new HttpError(
+        HttpErrorCode.badStatus,
+        `HTTP ${reply.status} for GET ${checked}`,
+        request.url,
+        reply.status,
+      );
     }
     return { status: reply.status, data: JSON.parse(JSON.stringify(reply.body ?? null)) as unknown };
   }

@@ -27,7 +27,12 @@ export async function startLocalTestServer(): Promise<LocalTestServer> {
 
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const request: ReceivedRequest = { method: req.method ?? '', path: url.pathname, query: [...url.searchParams.entries()], rawUrl: req.url ?? '' };
+    const request: ReceivedRequest = {
+      method: req.method ?? '',
+      path: url.pathname,
+      query: [...url.searchParams.entries()],
+      rawUrl: req.url ?? '',
+    };
     requests.push(request);
     const reply = handler(request);
     if (reply === 'drop') {

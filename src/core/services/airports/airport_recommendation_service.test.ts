@@ -41,7 +41,11 @@ const brokenHistory: TrackingSessionHistory = {
 
 const codes = (airports: Airport[]) => airports.map((a) => a.iata);
 
-async function recommend(source: TrackingSessionHistory, position: LatLng | null, originCode: string | null): Promise<Airport[]> {
+async function recommend(
+  source: TrackingSessionHistory,
+  position: LatLng | null,
+  originCode: string | null,
+): Promise<Airport[]> {
   const airports = await table();
   const origin = originCode === null ? null : airports.search(originCode, { maxResults: 1 })[0].airport;
   return new AirportRecommendationService(airports, source).getRecommendedDestinations(position, origin, 'pilot-1');
@@ -49,14 +53,44 @@ async function recommend(source: TrackingSessionHistory, position: LatLng | null
 
 describe('AirportRecommendationService', () => {
   it.each([
-    ['recent arrivals first, repeats once, older than the third distinct one ignored', history('LHR', 'LHR', 'FRA', 'Paris', 'SIN'), null, null, ['LHR', 'FRA', 'CDG', 'DXB', 'JFK']],
-    ['arrival texts as codes or city names; empty and unknown texts contribute nothing', history('', 'Atlantis', 'london', 'JFK'), null, null, ['LHR', 'JFK', 'DXB', 'LAX', 'CDG']],
-    ['a recent arrival equal to the origin left out', history('LHR', 'LHR', 'FRA', 'CDG'), null, 'LHR', ['FRA', 'CDG', 'DXB', 'JFK', 'LAX']],
-    ['no records and no position: the first five popular airports', history(), null, null, ['DXB', 'LHR', 'JFK', 'LAX', 'CDG']],
+    [
+      'recent arrivals first, repeats once, older than the third distinct one ignored',
+      history('LHR', 'LHR', 'FRA', 'Paris', 'SIN'),
+      null,
+      null,
+      ['LHR', 'FRA', 'CDG', 'DXB', 'JFK'],
+    ],
+    [
+      'arrival texts as codes or city names; empty and unknown texts contribute nothing',
+      history('', 'Atlantis', 'london', 'JFK'),
+      null,
+      null,
+      ['LHR', 'JFK', 'DXB', 'LAX', 'CDG'],
+    ],
+    [
+      'a recent arrival equal to the origin left out',
+      history('LHR', 'LHR', 'FRA', 'CDG'),
+      null,
+      'LHR',
+      ['FRA', 'CDG', 'DXB', 'JFK', 'LAX'],
+    ],
+    [
+      'no records and no position: the first five popular airports',
+      history(),
+      null,
+      null,
+      ['DXB', 'LHR', 'JFK', 'LAX', 'CDG'],
+    ],
     ['no records and no position, the origin left out', history(), null, 'DXB', ['LHR', 'JFK', 'LAX', 'CDG', 'SIN']],
     ['a position: nearest within 500 km, then popular', history(), dubai, null, ['DXB', 'SHJ', 'AUH', 'XAN', 'LHR']],
     ['a position and an origin', history(), dubai, 'DXB', ['SHJ', 'AUH', 'XAN', 'LHR', 'JFK']],
-    ['arrivals, then nearby, without repeats', history('SHJ', 'JFK'), dubai, 'DXB', ['SHJ', 'JFK', 'AUH', 'XAN', 'LHR']],
+    [
+      'arrivals, then nearby, without repeats',
+      history('SHJ', 'JFK'),
+      dubai,
+      'DXB',
+      ['SHJ', 'JFK', 'AUH', 'XAN', 'LHR'],
+    ],
   ])('%s', async (_label, source, position, origin, expected) => {
     expect(codes(await recommend(source, position, origin))).toEqual(expected);
   });
@@ -74,7 +108,9 @@ describe('AirportRecommendationService', () => {
     const airports = await table('not json');
     const service = new AirportRecommendationService(airports, history('LHR'));
     expect(await service.getRecommendedDestinations(dubai, null, 'pilot-1')).toEqual([]);
-    expect(await new AirportRecommendationService(airports, brokenHistory).getRecommendedDestinations(null, null, '')).toEqual([]);
+    expect(
+      await new AirportRecommendationService(airports, brokenHistory).getRecommendedDestinations(null, null, ''),
+    ).toEqual([]);
   });
 
   it('reads the older records through the database helper, newest first', async () => {
@@ -115,7 +151,11 @@ describe('AirportRecommendationService', () => {
     }
     const airports = await table();
     const origin = airports.search('DXB', { maxResults: 1 })[0].airport;
-    const result = await new AirportRecommendationService(airports, db).getRecommendedDestinations(null, origin, 'pilot-1');
+    const result = await new AirportRecommendationService(airports, db).getRecommendedDestinations(
+      null,
+      origin,
+      'pilot-1',
+    );
     expect(codes(result)).toEqual(['LHR', 'FRA', 'CDG', 'JFK', 'LAX']);
   });
 });

@@ -25,7 +25,11 @@ export class AirportRecommendationService {
     private readonly history: TrackingSessionHistory,
   ) {}
 
-  async getRecommendedDestinations(position: LatLng | null, origin: Airport | null, userId: string): Promise<Airport[]> {
+  async getRecommendedDestinations(
+    position: LatLng | null,
+    origin: Airport | null,
+    userId: string,
+  ): Promise<Airport[]> {
     try {
       return await this.mainPath(position, origin, userId);
     } catch (error) {
@@ -56,7 +60,9 @@ export class AirportRecommendationService {
     }
 
     if (position !== null && taken.length < MAX_RECOMMENDATIONS) {
-      const nearby = this.airports.findNearestAirports(position, 10 - taken.length, NEARBY_RADIUS_KM, { excludeAirport: origin });
+      const nearby = this.airports.findNearestAirports(position, 10 - taken.length, NEARBY_RADIUS_KM, {
+        excludeAirport: origin,
+      });
       for (const { airport } of nearby) {
         if (taken.length >= MAX_RECOMMENDATIONS) break;
         if (!takenIds.has(String(airport.id))) take(airport);

@@ -39,7 +39,14 @@ const row = (extra: Record<string, unknown> = {}) => ({
 describe('Airport.fromJson', () => {
   it('applies the defaults of the optional keys', () => {
     const a = Airport.fromJson(row({ latitude: 3 }));
-    expect(a).toMatchObject({ iata: null, icao: null, latitude: 3, altitude: 0, timezone: 'UTC', type: AirportType.airport });
+    expect(a).toMatchObject({
+      iata: null,
+      icao: null,
+      latitude: 3,
+      altitude: 0,
+      timezone: 'UTC',
+      type: AirportType.airport,
+    });
     expect(a.displayName).toBe('Alpha Field');
     expect(a.fullLocation).toBe('Alpha, Nowhere');
     expect(Airport.fromJson(row({ iata: '' })).displayName).toBe('Alpha Field');
@@ -187,7 +194,9 @@ describe('AirportSearchService.findNearestAirports', () => {
     const heathrow = new LatLng(51.4706, -0.461941);
     expect(service.findNearestAirports(heathrow, 5, 25).map((h) => h.airport.id)).toEqual([507]);
     expect(
-      service.findNearestAirports(heathrow, 5, 25, { types: [AirportType.airport, AirportType.heliport] }).map((h) => h.airport.id),
+      service
+        .findNearestAirports(heathrow, 5, 25, { types: [AirportType.airport, AirportType.heliport] })
+        .map((h) => h.airport.id),
     ).toEqual([507, 9003]);
   });
 });
@@ -207,7 +216,10 @@ describe('distances', () => {
   it('measures great-circle kilometres with a 6371 km earth', () => {
     expect(AirportCoordinates.calculateDistanceKm(new LatLng(10, 20), new LatLng(10, 20))).toBe(0);
     expect(AirportCoordinates.calculateDistanceKm(new LatLng(10, 20), new LatLng(11, 20))).toBeCloseTo(111.19, 2);
-    const lhrJfk = AirportCoordinates.calculateDistanceKm(new LatLng(51.4706, -0.461941), new LatLng(40.63980103, -73.77890015));
+    const lhrJfk = AirportCoordinates.calculateDistanceKm(
+      new LatLng(51.4706, -0.461941),
+      new LatLng(40.63980103, -73.77890015),
+    );
     expect(lhrJfk).toBeCloseTo(5539.7, 0);
   });
 });

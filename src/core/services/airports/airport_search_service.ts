@@ -103,7 +103,12 @@ export class AirportSearchService {
     for (const airport of this.airports) {
       if (!typeFilterAdmits(types, airport.type)) continue;
       if (excludedId !== undefined && airport.id === excludedId) continue;
-      const distance = this._calculateDistance(position.latitude, position.longitude, airport.latitude, airport.longitude);
+      const distance = this._calculateDistance(
+        position.latitude,
+        position.longitude,
+        airport.latitude,
+        airport.longitude,
+      );
       if (distance <= maxDistanceKm) hits.push(new NearestAirportResult(airport, distance));
     }
     hits.sort((a, b) => a.distanceKm - b.distanceKm);

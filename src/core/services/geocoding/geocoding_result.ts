@@ -41,7 +41,13 @@ export class GeocodingResult extends Equatable {
   }
 
   static unknown(latitude: number, longitude: number, fetchedAt: Instant): GeocodingResult {
-    return new GeocodingResult({ formattedAddress: 'Unknown Location', country: 'Unknown', latitude, longitude, fetchedAt });
+    return new GeocodingResult({
+      formattedAddress: 'Unknown Location',
+      country: 'Unknown',
+      latitude,
+      longitude,
+      fetchedAt,
+    });
   }
 
   /** From one element of a geocoding reply's "results"; the first fitting component type wins per component. */

@@ -93,8 +93,16 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
   });
 
   it.each([
-    ['REQUEST_DENIED', { status: 200, json: { status: 'REQUEST_DENIED' } } as ServerReply, 'Google Geocoding API access denied'],
-    ['another status', { status: 200, json: { status: 'OVER_QUERY_LIMIT' } } as ServerReply, 'Geocoding failed with status: OVER_QUERY_LIMIT'],
+    [
+      'REQUEST_DENIED',
+      { status: 200, json: { status: 'REQUEST_DENIED' } } as ServerReply,
+      'Google Geocoding API access denied',
+    ],
+    [
+      'another status',
+      { status: 200, json: { status: 'OVER_QUERY_LIMIT' } } as ServerReply,
+      'Geocoding failed with status: OVER_QUERY_LIMIT',
+    ],
     ['another success status', { status: 203, json: dubaiReply } as ServerReply, 'HTTP error: 203'],
   ])('fails on %s', async (_label, reply, message) => {
     maps.server.answer(() => reply);
@@ -106,16 +114,34 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
     ['a dropped connection', 'drop' as ServerReply, HttpErrorCode.connection],
   ])('passes %s on without the key in the error', async (_label, reply, code) => {
     maps.server.answer(() => reply);
-    expectHttpErrorWithoutKey(await service().reverseGeocode(1, 2).catch((e: unknown) => e), code, KEY);
+    expectHttpErrorWithoutKey(
+      await service()
+        .reverseGeocode(1, 2)
+        .catch((e: unknown) => e),
+      code,
+      KEY,
+    );
   });
 });
 
 describe('GeocodingResult', () => {
   const at = Instant.fromEpochMillis(0);
   it.each([
-    [[{ long_name: 'Paris', types: ['locality'] }, { long_name: 'France', types: ['country'] }], 'Paris, France'],
+    [
+      [
+        { long_name: 'Paris', types: ['locality'] },
+        { long_name: 'France', types: ['country'] },
+      ],
+      'Paris, France',
+    ],
     [[{ long_name: 'France', types: ['country'] }], 'France'],
-    [[{ long_name: 'Île-de-France', types: ['administrative_area_level_1'] }, { long_name: 'France', types: ['country'] }], 'Île-de-France, France'],
+    [
+      [
+        { long_name: 'Île-de-France', types: ['administrative_area_level_1'] },
+        { long_name: 'France', types: ['country'] },
+      ],
+      'Île-de-France, France',
+    ],
     [[{ long_name: 'Paris', types: ['locality'] }], 'Paris'],
     [[{ long_name: 'Hauts-de-Seine', types: ['administrative_area_level_2', 'locality'] }], 'Unknown'],
     [[], 'Unknown'],
@@ -138,7 +164,10 @@ describe('GoogleGeocodingService.getCoordinates', () => {
   });
 
   it('sends the address unchanged and makes a map coordinate of the first result', async () => {
-    maps.server.answer(() => ({ status: 200, json: { status: 'OK', results: [{ geometry: { location: { lat: 95, lng: 190 } } }] } }));
+    maps.server.answer(() => ({
+      status: 200,
+      json: { status: 'OK', results: [{ geometry: { location: { lat: 95, lng: 190 } } }] },
+    }));
     const position = await service().getCoordinates(' New York & key=x ');
     expect(position).toEqual(new LatLng(90, -170));
     expect(maps.server.requests[0].query).toEqual([
@@ -148,7 +177,10 @@ describe('GoogleGeocodingService.getCoordinates', () => {
   });
 
   it.each([
-    ['a result without coordinates', { status: 200, json: { status: 'OK', results: [{ geometry: {} }] } } as ServerReply],
+    [
+      'a result without coordinates',
+      { status: 200, json: { status: 'OK', results: [{ geometry: {} }] } } as ServerReply,
+    ],
     ['ZERO_RESULTS', { status: 200, json: { status: 'ZERO_RESULTS', results: [] } } as ServerReply],
     ['an HTTP 500', { status: 500, json: {} } as ServerReply],
     ['a dropped connection', 'drop' as ServerReply],

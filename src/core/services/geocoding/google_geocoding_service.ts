@@ -2,7 +2,12 @@ import { LatLng } from '../../geo/lat_lng';
 import { type Clock, Duration, systemClock } from '../../time';
 import { debugLog, fixed, realText, redactSecrets } from '../../utils';
 import { asList, asMap, asReal, asText, at } from '../maps_platform/json_fields';
-import { type HttpClientFactory, MapsApiError, type MapsPlatformSettings, MapsWebClient } from '../maps_platform/maps_web_client';
+import {
+  type HttpClientFactory,
+  MapsApiError,
+  type MapsPlatformSettings,
+  MapsWebClient,
+} from '../maps_platform/maps_web_client';
 import { GeocodingResult } from './geocoding_result';
 
 const GEOCODE_PATH = '/maps/api/geocode/json';
@@ -56,7 +61,9 @@ export class GoogleGeocodingService {
       this.cache.set(cacheKey, result);
       return result;
     }
-    throw new MapsApiError(`Geocoding failed with status: ${typeof status === 'string' ? status : String(status ?? null)}`);
+    throw new MapsApiError(
+      `Geocoding failed with status: ${typeof status === 'string' ? status : String(status ?? null)}`,
+    );
   }
 
   /** Never fails: none for an empty address, an unusable reply or any failure. */

@@ -1,6 +1,13 @@
 import { type AppConfig, loadAppConfig } from '../../config/app_config';
 import { createAxiosHttpClient } from '../../../platform/http/axios_client';
-import { type HttpClient, type HttpClientOptions, HttpError, HttpErrorCode, type HttpResponse, type QueryParameters } from '../../../platform/http';
+import {
+  type HttpClient,
+  type HttpClientOptions,
+  HttpError,
+  HttpErrorCode,
+  type HttpResponse,
+  type QueryParameters,
+} from '../../../platform/http';
 
 export type MapsPlatformSettings = Pick<AppConfig, 'mapsApiHost' | 'mapsApiKey'>;
 
@@ -26,7 +33,10 @@ export class MapsWebClient {
   private readonly http: HttpClient;
   private readonly apiKey: string | null;
 
-  constructor(settings: MapsPlatformSettings = loadAppConfig(), httpFactory: HttpClientFactory = createAxiosHttpClient) {
+  constructor(
+    settings: MapsPlatformSettings = loadAppConfig(),
+    httpFactory: HttpClientFactory = createAxiosHttpClient,
+  ) {
     this.http = httpFactory({ baseUrl: settings.mapsApiHost, timeoutMs: REQUEST_TIMEOUT_MS });
     this.apiKey = settings.mapsApiKey;
   }

@@ -40,7 +40,12 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
 
     const first = await places.getAutocompleteSuggestions(' heath&row ');
     expect(first).toEqual([
-      new PlacePrediction({ description: 'Heathrow Airport, London, UK', placeId: 'ChIJ-heathrow', mainText: 'Heathrow Airport', secondaryText: 'London, UK' }),
+      new PlacePrediction({
+        description: 'Heathrow Airport, London, UK',
+        placeId: 'ChIJ-heathrow',
+        mainText: 'Heathrow Airport',
+        secondaryText: 'London, UK',
+      }),
     ]);
     expect(first[0].mainText).toBe('Heathrow Airport');
     const [r1] = maps.server.requests;
@@ -65,7 +70,17 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
   it('uses the token for the details request of the same session', async () => {
     answer((r) =>
       r.path.endsWith('/details/json')
-        ? { status: 200, json: { status: 'OK', result: { name: 'Heathrow', formatted_address: 'Hounslow', geometry: { location: { lat: 51.47, lng: -0.4543 } } } } }
+        ? {
+            status: 200,
+            json: {
+              status: 'OK',
+              result: {
+                name: 'Heathrow',
+                formatted_address: 'Hounslow',
+                geometry: { location: { lat: 51.47, lng: -0.4543 } },
+              },
+            },
+          }
         : { status: 200, json: { status: 'OK', predictions: [] } },
     );
     const places = service();
@@ -82,14 +97,13 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
     ]);
   });
 
-  it.each([
-    [{ status: 'ZERO_RESULTS' }],
-    [{ status: 'OVER_QUERY_LIMIT' }],
-    [{ status: 'OK' }],
-  ])('gives an empty list for %j', async (json) => {
-    answer({ status: 200, json });
-    expect(await service().getAutocompleteSuggestions('x')).toEqual([]);
-  });
+  it.each([[{ status: 'ZERO_RESULTS' }], [{ status: 'OVER_QUERY_LIMIT' }], [{ status: 'OK' }]])(
+    'gives an empty list for %j',
+    async (json) => {
+      answer({ status: 200, json });
+      expect(await service().getAutocompleteSuggestions('x')).toEqual([]);
+    },
+  );
 
   it('gives an empty list for another success status', async () => {
     answer({ status: 203, json: { status: 'OK', predictions: [heathrowPrediction] } });
@@ -98,7 +112,9 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
 
   it('fails with the access-denied message on REQUEST_DENIED', async () => {
     answer({ status: 200, json: { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' } });
-    await expect(service().getAutocompleteSuggestions('x')).rejects.toEqual(new MapsApiError('Google Places API access denied'));
+    await expect(service().getAutocompleteSuggestions('x')).rejects.toEqual(
+      new MapsApiError('Google Places API access denied'),
+    );
   });
 
   it.each([
@@ -106,7 +122,13 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
     ['a dropped connection', 'drop' as ServerReply, HttpErrorCode.connection],
   ])('passes %s on without the key in the error', async (_label, reply, code) => {
     answer(reply);
-    expectHttpErrorWithoutKey(await service().getAutocompleteSuggestions('x').catch((e: unknown) => e), code, KEY);
+    expectHttpErrorWithoutKey(
+      await service()
+        .getAutocompleteSuggestions('x')
+        .catch((e: unknown) => e),
+      code,
+      KEY,
+    );
   });
 
   it('sends nothing and fails when no key is configured', async () => {
@@ -144,7 +166,9 @@ describe('logging of best-effort failures', () => {
     await places.findNearbyAirports(1, 2);
     expect(maps.log.lines).toHaveLength(2);
     expect(maps.log.lines[0]).toMatch(/^\[GooglePlacesService\] Place details failed: HttpError: HTTP 500/);
-    expect(maps.log.lines[1]).toMatch(/^\[GooglePlacesService\] Nearby airport search failed: HttpError: Connection failed/);
+    expect(maps.log.lines[1]).toMatch(
+      /^\[GooglePlacesService\] Nearby airport search failed: HttpError: Connection failed/,
+    );
     for (const line of maps.log.lines) expect(line).not.toContain(KEY);
   });
 });
@@ -153,10 +177,27 @@ describe('GooglePlacesService.findNearbyAirports', () => {
   it('sends the position at full precision and the radius as "50000.0"', async () => {
     answer({
       status: 200,
-      json: { status: 'OK', results: [{ name: 'Dubai Intl', place_id: 'p1', vicinity: 'Dubai', geometry: { location: { lat: 25.2528, lng: 55.3644 } } }] },
+      json: {
+        status: 'OK',
+        results: [
+          {
+            name: 'Dubai Intl',
+            place_id: 'p1',
+            vicinity: 'Dubai',
+            geometry: { location: { lat: 25.2528, lng: 55.3644 } },
+          },
+        ],
+      },
     });
     const hits = await service().findNearbyAirports(25.252799987792969, 55);
-    expect(hits[0]).toMatchObject({ description: 'Dubai Intl', placeId: 'p1', mainText: 'Dubai Intl', secondaryText: 'Dubai', lat: 25.2528, lng: 55.3644 });
+    expect(hits[0]).toMatchObject({
+      description: 'Dubai Intl',
+      placeId: 'p1',
+      mainText: 'Dubai Intl',
+      secondaryText: 'Dubai',
+      lat: 25.2528,
+      lng: 55.3644,
+    });
     const [r] = maps.server.requests;
     expect(r.path).toBe('/maps/api/place/nearbysearch/json');
     expect(r.query).toEqual([

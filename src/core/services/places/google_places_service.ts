@@ -1,7 +1,12 @@
 import { type Clock, systemClock } from '../../time';
 import { debugLog, realText, redactSecrets } from '../../utils';
 import { asList, asMap, asText } from '../maps_platform/json_fields';
-import { type HttpClientFactory, MapsApiError, type MapsPlatformSettings, MapsWebClient } from '../maps_platform/maps_web_client';
+import {
+  type HttpClientFactory,
+  MapsApiError,
+  type MapsPlatformSettings,
+  MapsWebClient,
+} from '../maps_platform/maps_web_client';
 import { PlaceDetails } from './place_details';
 import { PlacePrediction } from './place_prediction';
 

@@ -3,7 +3,10 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AnalyzerResult, type AnalyzerResultFields, ScoreSemantics } from './analyzer_result';
 
 /** What an analyzer decides about a frame; the rest of its verdict is the same for every analyzer. */
-export type VerdictFields = Pick<AnalyzerResultFields, 'score' | 'confidence' | 'alertLevel' | 'alertMessage' | 'debugData'>;
+export type VerdictFields = Pick<
+  AnalyzerResultFields,
+  'score' | 'confidence' | 'alertLevel' | 'alertMessage' | 'debugData'
+>;
 
 /**
  * The contract every analyzer of the pipeline shares. An analyzer keeps its own state between frames

@@ -9,7 +9,13 @@ const OPEN = 0.3;
 const CLOSED = 0.08;
 
 /** Feeds frames of `ear`, each followed by `stepMs` of time; gives the last result. */
-async function feed(analyzer: BlinkAnalyzer, seq: FrameSequence, ear: number, count: number, stepMs: number): Promise<AnalyzerResult> {
+async function feed(
+  analyzer: BlinkAnalyzer,
+  seq: FrameSequence,
+  ear: number,
+  count: number,
+  stepMs: number,
+): Promise<AnalyzerResult> {
   let result: AnalyzerResult | null = null;
   for (let i = 0; i < count; i++) result = await analyzer.analyze(seq.next({ avgEAR: ear }, stepMs));
   return result!;
@@ -59,15 +65,18 @@ describe('BlinkAnalyzer blinks', () => {
     { ms: 50, total: 1, prolonged: 0, microsleeps: 0 },
     { ms: 450, total: 1, prolonged: 1, microsleeps: 0 },
     { ms: 1200, total: 1, prolonged: 1, microsleeps: 1 },
-  ])('a closure of $ms ms is counted as total $total, prolonged $prolonged, microsleep $microsleeps', async ({ ms, total, prolonged, microsleeps }) => {
-    // At 10 fps one frame starts and one ends a blink: the duration is from the closed frame to the next open one.
-    const analyzer = new BlinkAnalyzer();
-    const seq = new FrameSequence();
-    await feed(analyzer, seq, OPEN, 3, 100);
-    await feed(analyzer, seq, CLOSED, 1, ms);
-    const result = await feed(analyzer, seq, OPEN, 1, 100);
-    expect(result.debugData).toMatchObject({ totalBlinks: total, prolongedBlinks: prolonged, microsleeps });
-  });
+  ])(
+    'a closure of $ms ms is counted as total $total, prolonged $prolonged, microsleep $microsleeps',
+    async ({ ms, total, prolonged, microsleeps }) => {
+      // At 10 fps one frame starts and one ends a blink: the duration is from the closed frame to the next open one.
+      const analyzer = new BlinkAnalyzer();
+      const seq = new FrameSequence();
+      await feed(analyzer, seq, OPEN, 3, 100);
+      await feed(analyzer, seq, CLOSED, 1, ms);
+      const result = await feed(analyzer, seq, OPEN, 1, 100);
+      expect(result.debugData).toMatchObject({ totalBlinks: total, prolongedBlinks: prolonged, microsleeps });
+    },
+  );
 
   it.each([
     { elapsedMs: 500, level: AlertLevel.warning, message: 'Prolonged eye closure detected' },
@@ -122,10 +131,17 @@ describe('BlinkAnalyzer rate and baseline', () => {
 
   it('takes threshold and baseline from a calibration, and learns again after a reset', async () => {
     const analyzer = new BlinkAnalyzer();
-    analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.32, earThreshold: 0.2 }));
+    analyzer.applyCalibration(
+      new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.32, earThreshold: 0.2 }),
+    );
     const result = await analyzer.analyze(new FrameSequence().next({ avgEAR: 0.24 }));
     // 0.24 is above the threshold but 25 % below the baseline: closed, and one frame starts a blink at 10 fps.
-    expect(result.debugData).toMatchObject({ eyesClosed: true, isBlinkByRelativeDrop: true, inBlink: true, earClosedThreshold: 0.2 });
+    expect(result.debugData).toMatchObject({
+      eyesClosed: true,
+      isBlinkByRelativeDrop: true,
+      inBlink: true,
+      earClosedThreshold: 0.2,
+    });
     analyzer.reset();
     expect(analyzer.baselineInitialized).toBe(false);
     expect(analyzer.earBeforeBlink).toBe(0.25);

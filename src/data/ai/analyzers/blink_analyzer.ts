@@ -129,8 +129,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
     else if (this.blinkRate <= 20) rateScore = 1.0;
     else if (this.blinkRate <= 25) rateScore = 0.8;
     else rateScore = 0.6;
-    const durationScore =
-      history.length === 0 ? 1.0 : history.filter((e) => !e.isProlonged).length / history.length;
+    const durationScore = history.length === 0 ? 1.0 : history.filter((e) => !e.isProlonged).length / history.length;
     const score = clamp(0.6 * rateScore + 0.4 * durationScore, 0, 1);
     const confidence = clamp(history.length / 10, 0, 1);
 

@@ -57,4 +57,3 @@ export class CachedAnalyzerResult {
     return `CachedAnalyzerResult(${this.result.analyzerId}, tier: ${this.tier}, frames: ${this.framesSinceCached})`;
   }
 }
-

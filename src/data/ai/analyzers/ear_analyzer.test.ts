@@ -44,7 +44,9 @@ describe('EARAnalyzer', () => {
 
   it('counts a calibrated relative drop of 22 % as closed', async () => {
     const analyzer = new EARAnalyzer();
-    analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.3, earThreshold: 0.18 }));
+    analyzer.applyCalibration(
+      new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.3, earThreshold: 0.18 }),
+    );
     const result = await analyzer.analyze(new FrameSequence().next({ avgEAR: 0.23 }));
     expect(result.debugData).toMatchObject({
       isClosed: true,
@@ -57,7 +59,9 @@ describe('EARAnalyzer', () => {
 
   it('ignores a calibration that is not calibrated', async () => {
     const analyzer = new EARAnalyzer();
-    analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: false, earBaseline: 0.5, earThreshold: 0.4 }));
+    analyzer.applyCalibration(
+      new UserCalibration({ userId: 'u', isCalibrated: false, earBaseline: 0.5, earThreshold: 0.4 }),
+    );
     expect(analyzer.isCalibrated).toBe(false);
     expect(analyzer.closedThreshold).toBe(0.15);
   });
@@ -66,12 +70,17 @@ describe('EARAnalyzer', () => {
     { left: 0.3, right: 0.15, outliers: 0, confidence: 0 },
     { left: 0.3, right: 0.3, outliers: 0, confidence: 0.7 },
     { left: 0.3, right: 0.3, outliers: 6, confidence: 0.63 },
-  ])('eyes $left / $right after $outliers outliers give confidence $confidence', async ({ left, right, outliers, confidence }) => {
-    const analyzer = new EARAnalyzer();
-    analyzer.outlierCount = outliers;
-    const result = await analyzer.analyze(new FrameSequence().next({ leftEAR: left, rightEAR: right, avgEAR: (left + right) / 2 }));
-    expect(result.confidence).toBeCloseTo(confidence, 12);
-  });
+  ])(
+    'eyes $left / $right after $outliers outliers give confidence $confidence',
+    async ({ left, right, outliers, confidence }) => {
+      const analyzer = new EARAnalyzer();
+      analyzer.outlierCount = outliers;
+      const result = await analyzer.analyze(
+        new FrameSequence().next({ leftEAR: left, rightEAR: right, avgEAR: (left + right) / 2 }),
+      );
+      expect(result.confidence).toBeCloseTo(confidence, 12);
+    },
+  );
 
   it('writes the debug keys in order and resets its state but not its calibration', async () => {
     const analyzer = new EARAnalyzer();

@@ -5,7 +5,13 @@ import { AlertLevel } from './alert_level';
 import { HeadPoseAnalyzer } from './head_pose_analyzer';
 import { FrameSequence, type FrameValues } from './test_frames';
 
-async function feed(analyzer: HeadPoseAnalyzer, seq: FrameSequence, values: FrameValues, count: number, stepMs = 100): Promise<AnalyzerResult[]> {
+async function feed(
+  analyzer: HeadPoseAnalyzer,
+  seq: FrameSequence,
+  values: FrameValues,
+  count: number,
+  stepMs = 100,
+): Promise<AnalyzerResult[]> {
   const results: AnalyzerResult[] = [];
   for (let i = 0; i < count; i++) results.push(await analyzer.analyze(seq.next(values, stepMs)));
   return results;
@@ -72,7 +78,9 @@ describe('HeadPoseAnalyzer', () => {
     const analyzer = new HeadPoseAnalyzer();
     analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: false, neutralTilt: 9 }));
     expect(analyzer.isCalibrated).toBe(false);
-    analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: true, neutralTilt: 10, neutralNod: -5 }));
+    analyzer.applyCalibration(
+      new UserCalibration({ userId: 'u', isCalibrated: true, neutralTilt: 10, neutralNod: -5 }),
+    );
     analyzer.reset();
     const [result] = await feed(analyzer, new FrameSequence(), { headTilt: 12, headNod: 5, headTurn: 3 }, 1);
     expect(result.debugData).toEqual({

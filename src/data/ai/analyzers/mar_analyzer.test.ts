@@ -9,7 +9,13 @@ import { FrameSequence, type FrameValues } from './test_frames';
 /** Mouth features with a height / width ratio of `mar`. */
 const mouth = (mar: number): FrameValues => ({ mouthWidth: 50, mouthHeight: 50 * mar });
 
-async function feed(analyzer: MARAnalyzer, seq: FrameSequence, values: FrameValues, count: number, stepMs = 100): Promise<AnalyzerResult> {
+async function feed(
+  analyzer: MARAnalyzer,
+  seq: FrameSequence,
+  values: FrameValues,
+  count: number,
+  stepMs = 100,
+): Promise<AnalyzerResult> {
   let result: AnalyzerResult | null = null;
   for (let i = 0; i < count; i++) result = await analyzer.analyze(seq.next(values, stepMs));
   return result!;
@@ -34,7 +40,12 @@ describe('MARAnalyzer', () => {
     const open = await feed(analyzer, seq, mouth(0.9), openMs / 100 - 1);
     expect(open.debugData).toMatchObject({ inYawn: true, totalYawns: 0, maxMARDuringYawn: 0.9 });
     const closed = await feed(analyzer, seq, mouth(0.1), 1);
-    expect(closed.debugData).toMatchObject({ inYawn: false, totalYawns: counted, yawnsInWindow: counted, maxMARDuringYawn: 0 });
+    expect(closed.debugData).toMatchObject({
+      inYawn: false,
+      totalYawns: counted,
+      yawnsInWindow: counted,
+      maxMARDuringYawn: 0,
+    });
   });
 
   it('warns at three yawns in five minutes until the first is more than 300 s old', async () => {
@@ -74,13 +85,19 @@ describe('MARAnalyzer', () => {
     const put = (i: number, x: number, y: number) => (points[i] = new FaceMeshPoint(x, y, 0, i));
     put(78, 0, 0);
     put(308, 1, 0);
-    for (const [top, bottom, x] of [[81, 87, 0.25], [13, 14, 0.5], [311, 402, 0.75]]) {
+    for (const [top, bottom, x] of [
+      [81, 87, 0.25],
+      [13, 14, 0.5],
+      [311, 402, 0.75],
+    ]) {
       put(top, x, -0.3);
       put(bottom, x, 0.3);
     }
     const withMesh = await new MARAnalyzer().analyze(new FrameSequence().next({ ...mouth(0.1), landmarks: points }));
     expect(withMesh.debugData?.mar).toBeCloseTo(0.9, 12);
-    const short = await new MARAnalyzer().analyze(new FrameSequence().next({ ...mouth(0.1), landmarks: points.slice(0, 467) }));
+    const short = await new MARAnalyzer().analyze(
+      new FrameSequence().next({ ...mouth(0.1), landmarks: points.slice(0, 467) }),
+    );
     expect(short.debugData?.mar).toBeCloseTo(0.1, 12);
     const noWidth = await new MARAnalyzer().analyze(new FrameSequence().next({ mouthWidth: 0, mouthHeight: 10 }));
     expect(noWidth.debugData?.mar).toBe(0);
@@ -90,6 +107,12 @@ describe('MARAnalyzer', () => {
     const result = await new MARAnalyzer().analyze(new FrameSequence().next(mouth(0.5)));
     expect(result.score).toBeCloseTo(0.6 * 0.5 + 0.4, 12);
     expect(result.confidence).toBe(0.5599999999999999);
-    expect(Object.keys(result.debugData!)).toEqual(['mar', 'inYawn', 'totalYawns', 'yawnsInWindow', 'maxMARDuringYawn']);
+    expect(Object.keys(result.debugData!)).toEqual([
+      'mar',
+      'inYawn',
+      'totalYawns',
+      'yawnsInWindow',
+      'maxMARDuringYawn',
+    ]);
   });
 });

@@ -72,7 +72,9 @@ describe('ModelAnalyzer loading', () => {
       expect(result.alertLevel).toBe(AlertLevel.none);
       expect(result.debugData).toBeNull();
     }
-    const attempts = log.lines.filter((l) => l === '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite');
+    const attempts = log.lines.filter(
+      (l) => l === '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite',
+    );
     expect(attempts).toHaveLength(3);
     expect(log.lines.filter((l) => l.startsWith('[ModelAnalyzer] Failed to load model: '))).toHaveLength(3);
     // Once the asset is there, the next analysis loads it and reads the network.
@@ -196,7 +198,10 @@ describe('ModelAnalyzer readings', () => {
         },
       },
     });
-    const analyzer = new ModelAnalyzer({ runtime, assets: new MemoryAssetSource({ [FATIGUE_MODEL_ASSET]: MODEL_KEY }) });
+    const analyzer = new ModelAnalyzer({
+      runtime,
+      assets: new MemoryAssetSource({ [FATIGUE_MODEL_ASSET]: MODEL_KEY }),
+    });
     const result = await analyzer.analyze(frame(clock.now()));
     expect(result.hasData).toBe(false);
     expect(log.lines.some((l) => l.startsWith('[ModelAnalyzer] Inference error: '))).toBe(true);

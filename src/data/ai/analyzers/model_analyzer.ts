@@ -165,7 +165,8 @@ export class ModelAnalyzer extends AnalyzerMixin {
  * An image of the wrong size is read as far as it goes, with black beyond its end.
  */
 export function modelInput(image: Uint8Array): Float32Array {
-  if (image.length !== FACE_IMAGE_BYTES) debugLog(`${TAG} Unexpected image size: ${image.length} vs ${FACE_IMAGE_BYTES}`);
+  if (image.length !== FACE_IMAGE_BYTES)
+    debugLog(`${TAG} Unexpected image size: ${image.length} vs ${FACE_IMAGE_BYTES}`);
   const input = new Float32Array(FACE_IMAGE_BYTES);
   for (let offset = 0; offset < FACE_IMAGE_BYTES; offset += 3) {
     if (offset + 2 >= image.length) break;

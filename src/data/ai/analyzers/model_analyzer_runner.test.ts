@@ -26,7 +26,10 @@ describe('the model runner on the fixture pictures', () => {
   beforeAll(async () => {
     const log = captureDebugLog();
     try {
-      readings = await runModel([fixture('astronaut.png'), fixture('astronaut-eyes-closed.png'), fixture('gradient-no-face.png')], deps);
+      readings = await runModel(
+        [fixture('astronaut.png'), fixture('astronaut-eyes-closed.png'), fixture('gradient-no-face.png')],
+        deps,
+      );
     } finally {
       log.restore();
     }

@@ -36,7 +36,11 @@ const CROP_SIDE = 224;
  * The 224 × 224 RGB crop of the face whose mesh points (image pixels) are given, cut with the
  * pipeline's own face box; null when the face is too small.
  */
-export async function faceCrop(codec: ImageCodec, pictureBytes: Uint8Array, points: readonly MeshPoint[]): Promise<Uint8Array | null> {
+export async function faceCrop(
+  codec: ImageCodec,
+  pictureBytes: Uint8Array,
+  points: readonly MeshPoint[],
+): Promise<Uint8Array | null> {
   const image = await codec.decode(pictureBytes);
   // Mesh points are pixels, which the box takes as they are; the scale only serves fractions.
   const box = faceCropBox(points, 1, image.width, image.height);
@@ -85,4 +89,3 @@ export async function runModel(pictures: readonly string[], deps: RunModelDeps):
   }
   return readings;
 }
-

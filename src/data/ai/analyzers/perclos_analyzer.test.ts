@@ -52,10 +52,17 @@ describe('PERCLOSAnalyzer', () => {
 
   it('counts a calibrated relative drop as closed and keeps the calibration through a reset', async () => {
     const analyzer = new PERCLOSAnalyzer();
-    analyzer.applyCalibration(new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.32, earThreshold: 0.2 }));
+    analyzer.applyCalibration(
+      new UserCalibration({ userId: 'u', isCalibrated: true, earBaseline: 0.32, earThreshold: 0.2 }),
+    );
     // 0.24 is above the 0.2 threshold but 25 % below the baseline.
     const result = await analyzer.analyze(new FrameSequence().next({ avgEAR: 0.24 }));
-    expect(result.debugData).toMatchObject({ perclos: 1, perclosPercent: '100.0%', isCalibrated: true, earClosedThreshold: 0.2 });
+    expect(result.debugData).toMatchObject({
+      perclos: 1,
+      perclosPercent: '100.0%',
+      isCalibrated: true,
+      earClosedThreshold: 0.2,
+    });
     analyzer.reset();
     expect(analyzer.sampleCount).toBe(0);
     expect(analyzer.isCalibrated).toBe(true);

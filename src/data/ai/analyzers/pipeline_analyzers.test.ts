@@ -29,7 +29,15 @@ describe('pipeline analyzers', () => {
     const registry = new AnalyzerRegistry();
     const tiered = new TieredAnalyzerRegistry(clock);
     registerPipelineAnalyzers(createPipelineAnalyzers(new ModelStandIn()), registry, tiered);
-    expect(registry.analyzers.map((a) => a.id)).toEqual(['ear', 'perclos', 'blink', 'head_pose', 'mar', 'trend', 'model']);
+    expect(registry.analyzers.map((a) => a.id)).toEqual([
+      'ear',
+      'perclos',
+      'blink',
+      'head_pose',
+      'mar',
+      'trend',
+      'model',
+    ]);
     expect(registry.getSummary()).toContain('Total: 7\nEnabled: 7\n');
 
     const first = await tiered.analyzeFrame(makeFrame(clock.now()));

@@ -36,7 +36,12 @@ class StubAnalyzer extends AnalyzerMixin {
   }
 }
 
-function result(id: string, timestamp: Instant, confidence: number, debugData?: Record<string, unknown>): AnalyzerResult {
+function result(
+  id: string,
+  timestamp: Instant,
+  confidence: number,
+  debugData?: Record<string, unknown>,
+): AnalyzerResult {
   return new AnalyzerResult({
     analyzerId: id,
     timestamp,
@@ -69,7 +74,6 @@ function pipelineRegistry(clock: FakeClock): { registry: TieredAnalyzerRegistry;
   }
   return { registry, stubs };
 }
-
 
 describe('TieredAnalyzerRegistry schedule', () => {
   // Frames 100 ms apart: the heavy tier runs on frame 1 only within the first 4 s.
@@ -117,7 +121,10 @@ describe('TieredAnalyzerRegistry schedule', () => {
     const { registry, stubs } = pipelineRegistry(clock);
     const start = clock.now();
     const heavyRunsAt = async (offsetMs: number): Promise<number> => {
-      await registry.analyzeFrame(makeFrame(start.plus(Duration.millis(offsetMs))), start.plus(Duration.millis(offsetMs)));
+      await registry.analyzeFrame(
+        makeFrame(start.plus(Duration.millis(offsetMs))),
+        start.plus(Duration.millis(offsetMs)),
+      );
       return stubs.get('trend')!.runs;
     };
     expect(await heavyRunsAt(0)).toBe(1);
@@ -190,30 +197,33 @@ describe('CachedAnalyzerResult decay', () => {
     // 0.8 × (1 − 0.1 × 9.9) = 0.008, held up at the floor.
     { tier: AnalyzerTier.heavy, frames: 99, ageMs: 9900, expected: 0.3 },
     { tier: AnalyzerTier.standard, frames: 20, ageMs: 2000, expected: 0.3 },
-  ])('$tier result of 0.8, $frames frames / $ageMs ms old, decays to $expected', ({ tier, frames, ageMs, expected }) => {
-    const cached = new CachedAnalyzerResult(result('x', t0, 0.8, { own: 1 }), t0, tier);
-    cached.framesSinceCached = frames;
-    const decayed = cached.getDecayedResult(t0.plus(Duration.millis(ageMs)));
-    expect(decayed.confidence).toBeCloseTo(expected, 10);
-    expect(decayed.debugData).toEqual({
-      own: 1,
-      isCached: true,
-      cacheAgeMs: ageMs,
-      framesSinceCached: frames,
-      originalConfidence: 0.8,
-      decayedConfidence: decayed.confidence,
-    });
-    expect(Object.keys(decayed.debugData!)).toEqual([
-      'own',
-      'isCached',
-      'cacheAgeMs',
-      'framesSinceCached',
-      'originalConfidence',
-      'decayedConfidence',
-    ]);
-    expect(cached.result.confidence).toBe(0.8);
-    expect(cached.result.debugData).toEqual({ own: 1 });
-  });
+  ])(
+    '$tier result of 0.8, $frames frames / $ageMs ms old, decays to $expected',
+    ({ tier, frames, ageMs, expected }) => {
+      const cached = new CachedAnalyzerResult(result('x', t0, 0.8, { own: 1 }), t0, tier);
+      cached.framesSinceCached = frames;
+      const decayed = cached.getDecayedResult(t0.plus(Duration.millis(ageMs)));
+      expect(decayed.confidence).toBeCloseTo(expected, 10);
+      expect(decayed.debugData).toEqual({
+        own: 1,
+        isCached: true,
+        cacheAgeMs: ageMs,
+        framesSinceCached: frames,
+        originalConfidence: 0.8,
+        decayedConfidence: decayed.confidence,
+      });
+      expect(Object.keys(decayed.debugData!)).toEqual([
+        'own',
+        'isCached',
+        'cacheAgeMs',
+        'framesSinceCached',
+        'originalConfidence',
+        'decayedConfidence',
+      ]);
+      expect(cached.result.confidence).toBe(0.8);
+      expect(cached.result.debugData).toEqual({ own: 1 });
+    },
+  );
 
   it('lifts a result below the floor to 0.3 with the cache marks', () => {
     const cached = new CachedAnalyzerResult(result('x', t0, 0.1), t0, AnalyzerTier.standard);

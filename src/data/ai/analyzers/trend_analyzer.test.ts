@@ -10,7 +10,10 @@ const at = (seconds: number): Instant => t0.plus(Duration.millis(seconds * 1000)
 /** The EAR whose alertness estimate is `alertness`. */
 const earFor = (alertness: number): number => 0.15 + 0.15 * alertness;
 
-async function run(analyzer: TrendAnalyzer, points: readonly [seconds: number, alertness: number][]): Promise<AnalyzerResult[]> {
+async function run(
+  analyzer: TrendAnalyzer,
+  points: readonly [seconds: number, alertness: number][],
+): Promise<AnalyzerResult[]> {
   const results: AnalyzerResult[] = [];
   for (const [seconds, alertness] of points) {
     results.push(await analyzer.analyze(makeFrame(at(seconds), { avgEAR: earFor(alertness) })));
@@ -38,32 +41,51 @@ describe('TrendAnalyzer', () => {
       rate: '3.00%/min',
       score: 0.4,
     },
-    { alertness: [0.5, 0.6, 0.7], slope: 0.6, direction: 'improving', level: AlertLevel.none, message: null, rate: '-60.00%/min', score: 1 },
-  ])('samples $alertness 10 s apart: $direction', async ({ alertness, slope, direction, level, message, rate, score }) => {
-    const results = await run(new TrendAnalyzer(), alertness.map((a, i) => [i * 10, a] as [number, number]));
-    // Two samples never move the trend.
-    expect(results[1].debugData).toMatchObject({ shortTermSlope: 0, direction: 'stable' });
-    const last = results[2];
-    expect(last.debugData?.shortTermSlope).toBeCloseTo(slope, 10);
-    expect(last.debugData).toMatchObject({ direction, shortTermDeclineRate: rate, shortTermSamples: 3, sampleCount: 3 });
-    expect(last.alertLevel).toBe(level);
-    expect(last.alertMessage).toBe(message);
-    expect(last.score).toBeCloseTo(score, 10);
-    expect(last.confidence).toBe(0.5);
-    expect(Object.keys(last.debugData!)).toEqual([
-      'shortTermSlope',
-      'mediumTermSlope',
-      'shortTermDeclineRate',
-      'mediumTermDeclineRate',
-      'direction',
-      'sessionBaseline',
-      'deltaFromBaseline',
-      'currentAlertness',
-      'shortTermSamples',
-      'mediumTermSamples',
-      'sampleCount',
-    ]);
-  });
+    {
+      alertness: [0.5, 0.6, 0.7],
+      slope: 0.6,
+      direction: 'improving',
+      level: AlertLevel.none,
+      message: null,
+      rate: '-60.00%/min',
+      score: 1,
+    },
+  ])(
+    'samples $alertness 10 s apart: $direction',
+    async ({ alertness, slope, direction, level, message, rate, score }) => {
+      const results = await run(
+        new TrendAnalyzer(),
+        alertness.map((a, i) => [i * 10, a] as [number, number]),
+      );
+      // Two samples never move the trend.
+      expect(results[1].debugData).toMatchObject({ shortTermSlope: 0, direction: 'stable' });
+      const last = results[2];
+      expect(last.debugData?.shortTermSlope).toBeCloseTo(slope, 10);
+      expect(last.debugData).toMatchObject({
+        direction,
+        shortTermDeclineRate: rate,
+        shortTermSamples: 3,
+        sampleCount: 3,
+      });
+      expect(last.alertLevel).toBe(level);
+      expect(last.alertMessage).toBe(message);
+      expect(last.score).toBeCloseTo(score, 10);
+      expect(last.confidence).toBe(0.5);
+      expect(Object.keys(last.debugData!)).toEqual([
+        'shortTermSlope',
+        'mediumTermSlope',
+        'shortTermDeclineRate',
+        'mediumTermDeclineRate',
+        'direction',
+        'sessionBaseline',
+        'deltaFromBaseline',
+        'currentAlertness',
+        'shortTermSamples',
+        'mediumTermSamples',
+        'sampleCount',
+      ]);
+    },
+  );
 
   it('samples at most every 10 s', async () => {
     const results = await run(new TrendAnalyzer(), [
@@ -78,7 +100,10 @@ describe('TrendAnalyzer', () => {
     const analyzer = new TrendAnalyzer();
     await run(analyzer, [[0, 1]]);
     expect((await run(analyzer, [[300, 1]]))[0].debugData).toMatchObject({ shortTermSamples: 2, mediumTermSamples: 2 });
-    expect((await run(analyzer, [[300.001, 1]]))[0].debugData).toMatchObject({ shortTermSamples: 1, mediumTermSamples: 2 });
+    expect((await run(analyzer, [[300.001, 1]]))[0].debugData).toMatchObject({
+      shortTermSamples: 1,
+      mediumTermSamples: 2,
+    });
   });
 
   it('takes the session baseline with the sixth sample at the heavy tier pace, then reports a shortfall', async () => {
@@ -138,7 +163,12 @@ describe('TrendAnalyzer', () => {
       { timestamp: at(0).toLocalIso(), alertness: 1 },
       { timestamp: at(10).toLocalIso(), alertness: expect.closeTo(0.9, 10) },
     ]);
-    expect(json).toMatchObject({ direction: 'stable', sessionBaselineAlertness: null, sampleCount: 2, lastSampleTime: at(10).toLocalIso() });
+    expect(json).toMatchObject({
+      direction: 'stable',
+      sessionBaselineAlertness: null,
+      sampleCount: 2,
+      lastSampleTime: at(10).toLocalIso(),
+    });
     analyzer.reset();
     expect(analyzer.toJson()).toEqual({
       shortTermHistory: [],

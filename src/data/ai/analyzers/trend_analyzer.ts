@@ -100,7 +100,11 @@ export class TrendAnalyzer extends AnalyzerMixin {
     // Warm-up: the baseline is taken once, on the analysis that brings the sample count to six, as
     // the median of the short-term history. Counting samples rather than analyses keeps the warm-up
     // a minute long whatever the tier's pace; the confidence counts samples too.
-    if (this.sessionBaselineAlertness === null && this.sampleCount >= BASELINE_SAMPLES && this.shortTermHistory.length > 0) {
+    if (
+      this.sessionBaselineAlertness === null &&
+      this.sampleCount >= BASELINE_SAMPLES &&
+      this.shortTermHistory.length > 0
+    ) {
       const sorted = this.shortTermHistory.map((s) => s.alertness).sort((a, b) => a - b);
       this.sessionBaselineAlertness = sorted[Math.trunc(sorted.length / 2)];
     }

@@ -95,17 +95,22 @@ describe('CalibrationManager calibration', () => {
     { samples: 9, stored: 'uncalibrated', state: CalibrationState.failed, baseline: 0.28 },
     { samples: 9, stored: 'calibrated', state: CalibrationState.calibrated, baseline: 0.28 },
     { samples: 10, stored: 'calibrated', state: CalibrationState.calibrated, baseline: 0.32 },
-  ] as const)('forceComplete with $samples samples and a $stored stored record → $state', ({ samples, stored, state, baseline }) => {
-    const m = new CalibrationManager(new FakeClock());
-    const record =
-      stored === null ? null : new UserCalibration({ userId: 'u1', earBaseline: 0.28, isCalibrated: stored === 'calibrated' });
-    m.startCalibration('u1', record);
-    for (let i = 1; i <= samples; i++) m.addFrame(frame(i, 0.32, new FakeClock().now()));
-    m.forceComplete();
-    expect(m.state).toBe(state);
-    expect(m.getCalibration().earBaseline).toBe(baseline);
-    if (samples >= 10) expect(m.getCalibration().frameCount).toBe(samples);
-  });
+  ] as const)(
+    'forceComplete with $samples samples and a $stored stored record → $state',
+    ({ samples, stored, state, baseline }) => {
+      const m = new CalibrationManager(new FakeClock());
+      const record =
+        stored === null
+          ? null
+          : new UserCalibration({ userId: 'u1', earBaseline: 0.28, isCalibrated: stored === 'calibrated' });
+      m.startCalibration('u1', record);
+      for (let i = 1; i <= samples; i++) m.addFrame(frame(i, 0.32, new FakeClock().now()));
+      m.forceComplete();
+      expect(m.state).toBe(state);
+      expect(m.getCalibration().earBaseline).toBe(baseline);
+      if (samples >= 10) expect(m.getCalibration().frameCount).toBe(samples);
+    },
+  );
 
   it('forceComplete does nothing outside calibrating', () => {
     const m = new CalibrationManager(new FakeClock());

@@ -5,7 +5,10 @@ import { CalibrationState, calibrationStateText } from './calibration_state';
 import { BLINK_THRESHOLD_FACTOR, EAR_THRESHOLD_FACTOR, UserCalibration } from './user_calibration';
 
 /** What calibration reads of a frame. */
-export type CalibrationFrame = Pick<FeatureFrame, 'timestamp' | 'frameNumber' | 'avgEAR' | 'headTilt' | 'headNod' | 'headTurn'>;
+export type CalibrationFrame = Pick<
+  FeatureFrame,
+  'timestamp' | 'frameNumber' | 'avgEAR' | 'headTilt' | 'headNod' | 'headTurn'
+>;
 
 const TAG = '[CalibrationManager]';
 /** Accepted EAR samples that complete a calibration. */

@@ -120,7 +120,8 @@ export class UserCalibration {
       throw new TypeError(`calibrated_at must be a text, got ${typeName(calibratedAt)}`);
     }
     const frameCount = optionalNumber(map, 'frame_count');
-    if (frameCount !== null && !Number.isFinite(frameCount)) throw new TypeError(`frame_count must be finite, got ${frameCount}`);
+    if (frameCount !== null && !Number.isFinite(frameCount))
+      throw new TypeError(`frame_count must be finite, got ${frameCount}`);
     const isCalibrated = map['is_calibrated'];
     return new UserCalibration({
       userId,

@@ -54,7 +54,10 @@ export class SessionPersistence {
       const preferences = this.preferences as PreferencesStore;
       const now = this.clock.now();
       await preferences.set(SESSION_STATE_KEY, JSON.stringify(manager.toJson()));
-      await preferences.set(SESSION_META_KEY, JSON.stringify({ savedAt: now.toLocalIso(), isComplete: false, version: SNAPSHOT_VERSION }));
+      await preferences.set(
+        SESSION_META_KEY,
+        JSON.stringify({ savedAt: now.toLocalIso(), isComplete: false, version: SNAPSHOT_VERSION }),
+      );
       this.lastSaveTime = now;
       this._isDirty = false;
       return true;

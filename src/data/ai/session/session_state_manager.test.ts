@@ -104,8 +104,20 @@ describe('SessionStateManager', () => {
       'longTerm',
     ]);
     expect(json.sessionStart).toBe(clock.now().toLocalIso());
-    expect(Object.keys(json.shortTerm)).toEqual(['currentPERCLOS', 'currentBlinkRate', 'currentEAR', 'currentAlertness', 'lastUpdate']);
+    expect(Object.keys(json.shortTerm)).toEqual([
+      'currentPERCLOS',
+      'currentBlinkRate',
+      'currentEAR',
+      'currentAlertness',
+      'lastUpdate',
+    ]);
     expect(json.mediumTerm).toEqual({ trendSlope: 0, averageAlertness: 0.8, direction: 'stable', sampleCount: 1 });
-    expect(Object.keys(json.longTerm)).toEqual(['peakAlertness', 'currentDelta', 'totalMicrosleeps', 'totalYawns', 'totalEyeClosureMs']);
+    expect(Object.keys(json.longTerm)).toEqual([
+      'peakAlertness',
+      'currentDelta',
+      'totalMicrosleeps',
+      'totalYawns',
+      'totalEyeClosureMs',
+    ]);
   });
 });

@@ -135,7 +135,9 @@ describe('SessionAnalyticsUtility.calculateBehavioralPatterns', () => {
     expect(p!.yawnFrequency).toBe(20);
     expect(p!.blinkRateChange).toBe(100);
     expect(p!.overallPattern).toBe('moderate fatigue (frequent yawning, elevated blink rate)');
-    expect(p!.toNaturalDescription()).toContain('- Blink rate significantly elevated (+100%) - possible eye strain or fatigue\n');
+    expect(p!.toNaturalDescription()).toContain(
+      '- Blink rate significantly elevated (+100%) - possible eye strain or fatigue\n',
+    );
   });
 
   it('counts heavy eyes and nodding but not forward tilting as indicators', () => {
@@ -197,7 +199,13 @@ describe('BehavioralPatterns.toNaturalDescription', () => {
   it.each([
     [BehavioralPatterns.neutral, '- Overall pattern: consistent and alert\n'],
     [
-      new BehavioralPatterns(3, 30, 'slight increase in head nodding', 'eyes progressively more closed', 'significant fatigue indicators detected'),
+      new BehavioralPatterns(
+        3,
+        30,
+        'slight increase in head nodding',
+        'eyes progressively more closed',
+        'significant fatigue indicators detected',
+      ),
       '- Frequent yawning is confirmed by recent behavior.\n' +
         '- Blink rate significantly elevated (+30%) - possible eye strain or fatigue\n' +
         '- Head position: slight increase in head nodding\n' +
@@ -205,13 +213,25 @@ describe('BehavioralPatterns.toNaturalDescription', () => {
         '- Overall pattern: significant fatigue indicators detected\n',
     ],
     [
-      new BehavioralPatterns(2, 12.4, 'stable', 'slight decrease in eye openness', 'mild fatigue signs (frequent yawning)'),
+      new BehavioralPatterns(
+        2,
+        12.4,
+        'stable',
+        'slight decrease in eye openness',
+        'mild fatigue signs (frequent yawning)',
+      ),
       '- Repeated yawning is confirmed by recent behavior.\n' +
         '- Blink rate slightly elevated (+12%)\n' +
         '- Overall pattern: mild fatigue signs (frequent yawning)\n',
     ],
-    [new BehavioralPatterns(1.9, -40, 'stable', 'stable', 'x'), '- Blink rate notably decreased (-40%) - possible drowsiness or deep focus\n- Overall pattern: x\n'],
-    [new BehavioralPatterns(0, -25, 'improved head posture', 'stable', 'x'), '- Blink rate slightly decreased (-25%)\n- Head position: improved head posture\n- Overall pattern: x\n'],
+    [
+      new BehavioralPatterns(1.9, -40, 'stable', 'stable', 'x'),
+      '- Blink rate notably decreased (-40%) - possible drowsiness or deep focus\n- Overall pattern: x\n',
+    ],
+    [
+      new BehavioralPatterns(0, -25, 'improved head posture', 'stable', 'x'),
+      '- Blink rate slightly decreased (-25%)\n- Head position: improved head posture\n- Overall pattern: x\n',
+    ],
     [new BehavioralPatterns(0, 10, 'stable', 'stable', 'x'), '- Overall pattern: x\n'],
   ])('%#: describes the patterns', (patterns, text) => {
     expect(patterns.toNaturalDescription()).toBe(text);
@@ -224,7 +244,9 @@ describe('SessionAnalyticsUtility.calculateEyeTrackingAggregates', () => {
   });
 
   it('holds the seven keys in order, with no rates for a single observation', () => {
-    const agg = A.calculateEyeTrackingAggregates([obs({ at: 0, ear: 0.3, perclos: 0.1, blinks: 12, yawns: 1, fusion: 0.8 })]);
+    const agg = A.calculateEyeTrackingAggregates([
+      obs({ at: 0, ear: 0.3, perclos: 0.1, blinks: 12, yawns: 1, fusion: 0.8 }),
+    ]);
     expect(Object.keys(agg)).toEqual([
       'avgEAR',
       'avgPERCLOS',
@@ -286,19 +308,36 @@ describe('SessionAnalyticsUtility.buildSessionTimeline', () => {
 });
 
 describe('SessionAnalyticsUtility.generateProgressionNarrative', () => {
-  const snap = (alertness: number, fatigue: number, yawns: number | null = null) => new MetricSnapshot(alertness, fatigue, yawns);
+  const snap = (alertness: number, fatigue: number, yawns: number | null = null) =>
+    new MetricSnapshot(alertness, fatigue, yawns);
   it.each([
     [null, undefined, 'Insufficient data for progression analysis.'],
     [[], 3, 'Insufficient data for progression analysis.'],
-    [[snap(0.8, 0.2), snap(0.75, 0.2)], undefined, 'The pilot started with good alertness and maintained a relatively stable alertness level. '],
-    [[snap(0.5, 0.2), snap(0.7, 0.05)], null, 'The pilot started with moderate alertness and alertness improved over the session. Fatigue signs decreased over the session. '],
+    [
+      [snap(0.8, 0.2), snap(0.75, 0.2)],
+      undefined,
+      'The pilot started with good alertness and maintained a relatively stable alertness level. ',
+    ],
+    [
+      [snap(0.5, 0.2), snap(0.7, 0.05)],
+      null,
+      'The pilot started with moderate alertness and alertness improved over the session. Fatigue signs decreased over the session. ',
+    ],
     [
       [snap(0.3, 0.2), snap(0.5, 0.3), snap(0.1, 0.5, 2)],
       undefined,
       'The pilot started with low alertness but alertness declined over the session. Fatigue signs increased noticeably. Recent observations show 2 yawn(s). ',
     ],
-    [[snap(0.7, 0.2), snap(0.4, 0.3, 2)], 4, 'The pilot started with good alertness but alertness declined over the session. Total yawns detected: 4. '],
-    [[snap(0.4, 0.2), snap(0.4, 0.1, 0)], 0, 'The pilot started with moderate alertness and maintained a relatively stable alertness level. '],
+    [
+      [snap(0.7, 0.2), snap(0.4, 0.3, 2)],
+      4,
+      'The pilot started with good alertness but alertness declined over the session. Total yawns detected: 4. ',
+    ],
+    [
+      [snap(0.4, 0.2), snap(0.4, 0.1, 0)],
+      0,
+      'The pilot started with moderate alertness and maintained a relatively stable alertness level. ',
+    ],
   ])('%j with %s yawns', (timeline, totalYawns, text) => {
     expect(A.generateProgressionNarrative(timeline, totalYawns)).toBe(text);
   });

@@ -7,7 +7,15 @@ import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { ConnectivityKind } from '../../../platform/connectivity';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { SyncCubit } from './sync_cubit';
-import { SyncError, SyncIdle, SyncInitial, SyncInProgress, SyncOffline, type SyncState, SyncSuccess } from './sync_state';
+import {
+  SyncError,
+  SyncIdle,
+  SyncInitial,
+  SyncInProgress,
+  SyncOffline,
+  type SyncState,
+  SyncSuccess,
+} from './sync_state';
 
 let log: DebugLogCapture;
 beforeEach(() => {

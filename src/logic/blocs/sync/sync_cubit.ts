@@ -1,7 +1,15 @@
 import { Cubit } from '../../../core/state';
 import { type SyncResult, type SyncService, SyncStatus } from '../../../core/services/sync_service';
 import { Duration, type Scheduler, systemScheduler, type TimerHandle } from '../../../core/time';
-import { SyncError, SyncIdle, SyncInitial, SyncInProgress, SyncOffline, type SyncState, SyncSuccess } from './sync_state';
+import {
+  SyncError,
+  SyncIdle,
+  SyncInitial,
+  SyncInProgress,
+  SyncOffline,
+  type SyncState,
+  SyncSuccess,
+} from './sync_state';
 
 const COUNT_REFRESH = Duration.seconds(60);
 const SUCCESS_DISPLAY = Duration.seconds(2);
@@ -89,7 +97,13 @@ export class SyncCubit extends Cubit<SyncState> {
         this.emit(new SyncOffline(counts.total ?? 0));
       } else {
         this.emit(
-          new SyncIdle(this.service.lastSyncTime, counts.sessions ?? 0, counts.observations ?? 0, counts.feedbacks ?? 0, this.service.isOnline),
+          new SyncIdle(
+            this.service.lastSyncTime,
+            counts.sessions ?? 0,
+            counts.observations ?? 0,
+            counts.feedbacks ?? 0,
+            this.service.isOnline,
+          ),
         );
       }
     } catch {

@@ -28,7 +28,10 @@ function assetsWith(files: Record<string, string>): AssetSource {
 /** A random source that never falls under the phonetic chance. */
 const neverPhonetic = () => 0.99;
 
-async function ready(random: () => number = neverPhonetic, table: string | null = airportTable): Promise<SpeechPreprocessor> {
+async function ready(
+  random: () => number = neverPhonetic,
+  table: string | null = airportTable,
+): Promise<SpeechPreprocessor> {
   const p = new SpeechPreprocessor({
     assets: table === null ? null : assetsWith({ 'assets/json/airports.json': table }),
     random,
@@ -62,7 +65,10 @@ describe('SpeechPreprocessor', () => {
     ['Cabin 21℃ & OAT −5℉', 'Cabin 21 degrees celsius and OAT −5 degrees fahrenheit'],
     ['Heart rate 72 bpm', 'Heart rate 72 beats per minute'],
     ['Rest 5 min', 'Rest 5 minutes'],
-    ['Check the STAR, then the star and Star', 'Check the standard terminal arrival, then the standard terminal arrival and standard terminal arrival'],
+    [
+      'Check the STAR, then the star and Star',
+      'Check the standard terminal arrival, then the standard terminal arrival and standard terminal arrival',
+    ],
     ['Watch your vs', 'Watch your V S'],
     ['Cruise at 450 KTS, 12 kt headwind, 3000 FT', 'Cruise at 450 knots, 12 knots headwind, 3000 feet'],
     ['Check the MEL and DME', 'Check the minimum equipment list and D M E'],

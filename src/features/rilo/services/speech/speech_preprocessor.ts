@@ -50,9 +50,7 @@ export class SpeechPreprocessor {
     if (this._isInitialized && this._activeMode?.name === modeName) return;
     const mode = this.modes.get(modeName);
     if (mode === undefined) {
-      throw new RangeError(
-        `Unknown speech mode: ${modeName}. Available modes: ${[...this.modes.keys()].join(', ')}`,
-      );
+      throw new RangeError(`Unknown speech mode: ${modeName}. Available modes: ${[...this.modes.keys()].join(', ')}`);
     }
     await mode.initialize();
     this._activeMode = mode;
