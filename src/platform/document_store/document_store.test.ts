@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FakeClock, Instant } from '../../core/time';
 import type { EngineDocumentStore } from './engine';
@@ -57,6 +57,30 @@ describe.each(implementations)('%s document store', (_name, make) => {
     });
     await ref.set({ status: 'cancelled' });
     expect((await ref.get()).data()).toEqual({ status: 'cancelled' });
+  });
+
+  it('merge sets made at the same time all land', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    await ref.set({ status: 'active', scores: { mood: 0.4 } });
+    await Promise.all([
+      ref.set({ status: 'paused' }, { merge: true }),
+      ref.set({ scores: { alertness: 0.9 } }, { merge: true }),
+      ref.set({ endTime: ts(7) }, { merge: true }),
+    ]);
+    expect((await ref.get()).data()).toEqual({
+      status: 'paused',
+      scores: { mood: 0.4, alertness: 0.9 },
+      endTime: ts(7),
+    });
+  });
+
+  it('merge writes an empty map as it stands, as the hosted store does', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    await ref.set({ scores: { mood: 0.4 }, status: 'active' });
+    await ref.set({ scores: {} }, { merge: true });
+    expect((await ref.get()).data()).toEqual({ scores: {}, status: 'active' });
   });
 
   it('commits a batch whole', async () => {
@@ -157,5 +181,30 @@ describe('local document store', () => {
     const second = new LocalDocumentStore({ factory, name: 'reload' });
     const snap = await second.doc('users/u1/sessions/s1').get();
     expect(snap.data()).toEqual({ sessionStartTime: ts(42), status: 'active' });
+  });
+
+  it('a batch whose write fails part-way stores nothing', async () => {
+    const factory = new IDBFactory();
+    const store = new LocalDocumentStore({ factory, clock });
+    await store.doc('users/u1/sessions/keep').set({ n: 1 });
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
+      if ((args[0] as { path: string }).path.endsWith('/b')) throw new DOMException('disk gone', 'UnknownError');
+      return put.apply(this, args);
+    });
+    try {
+      const batch = store.batch();
+      batch.set(store.doc('users/u1/sessions/a'), { n: 2 });
+      batch.set(store.doc('users/u1/sessions/b'), { n: 3 });
+      batch.set(store.doc('users/u1/sessions/keep'), { n: 4 });
+      await expect(batch.commit()).rejects.toBeInstanceOf(DocumentStoreError);
+    } finally {
+      spy.mockRestore();
+    }
+    const left = await store.collection('users').doc('u1').collection('sessions').orderBy('n');
+    expect(left.map((d) => [d.id, d.data().n])).toEqual([['keep', 1]]);
   });
 });

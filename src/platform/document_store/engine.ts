@@ -52,8 +52,17 @@ export interface DocumentBacking {
   read(path: string): Promise<StoredDocument | undefined>;
   /** The documents directly inside a collection. */
   list(collectionPath: string): Promise<StoredDocument[]>;
-  /** Stores every document or none; with `fail`, stages them and then gives up as a failed write would. */
-  writeAll(docs: StoredDocument[], fail: string | null): Promise<void>;
+  /**
+   * One atomic read-modify-write: reads the documents at `paths`, stores every document `build`
+   * makes of them, or none. No other write lands between the read and the write, so merges made at
+   * the same time all keep their fields. With `fail`, stages the documents and then gives up as a
+   * failed write would.
+   */
+  update(
+    paths: readonly string[],
+    build: (stored: ReadonlyMap<string, StoredDocument | undefined>) => StoredDocument[],
+    fail: string | null,
+  ): Promise<void>;
 }
 
 function encode(value: unknown, now: StoreTimestamp, where: string): EncodedValue {
@@ -90,7 +99,9 @@ function mergeInto(base: EncodedMap, patch: EncodedMap): EncodedMap {
   const out: EncodedMap = { ...base };
   for (const [k, v] of Object.entries(patch)) {
     const old = out[k];
-    out[k] = isEncodedMap(old) && isEncodedMap(v) ? { $t: 'map', v: mergeInto(old.v, v.v) } : v;
+    // An empty map is a value of its own (the hosted store writes it as it stands), not "no change".
+    const deeper = isEncodedMap(old) && isEncodedMap(v) && Object.keys(v.v).length > 0;
+    out[k] = deeper ? { $t: 'map', v: mergeInto(old.v, v.v) } : v;
   }
   return out;
 }
@@ -203,19 +214,19 @@ export class EngineDocumentStore implements DocumentStore {
     const fail = this._failNext;
     this._failNext = null;
     const now = StoreTimestamp.fromInstant(this.clock.now());
-    const staged = new Map<string, EncodedMap>();
-    for (const set of sets) {
-      const encoded = encodeMap(set.data, now);
-      if (!set.merge) {
-        staged.set(set.ref.path, encoded);
-        continue;
+    // Encoding checks every value before anything is read or written.
+    const encoded = sets.map((set) => ({ path: set.ref.path, merge: set.merge, data: encodeMap(set.data, now) }));
+    const mergedPaths = [...new Set(encoded.filter((set) => set.merge).map((set) => set.path))];
+    const build = (stored: ReadonlyMap<string, StoredDocument | undefined>): StoredDocument[] => {
+      const staged = new Map<string, EncodedMap>();
+      for (const set of encoded) {
+        const base = set.merge ? (staged.get(set.path) ?? stored.get(set.path)?.data ?? {}) : {};
+        staged.set(set.path, set.merge ? mergeInto(base, set.data) : set.data);
       }
-      const base = staged.get(set.ref.path) ?? (await this.backing.read(set.ref.path))?.data ?? {};
-      staged.set(set.ref.path, mergeInto(base, encoded));
-    }
-    const docs = [...staged].map(([path, data]) => ({ path, parent: parentOf(path), data }));
+      return [...staged].map(([path, data]) => ({ path, parent: parentOf(path), data }));
+    };
     try {
-      await this.backing.writeAll(docs, fail);
+      await this.backing.update(mergedPaths, build, fail);
     } catch (error) {
       if (error instanceof DocumentStoreError) throw error;
       throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {

@@ -13,9 +13,14 @@ class MemoryBacking implements DocumentBacking {
     return [...this.docs.values()].filter((d) => d.parent === collectionPath);
   }
 
-  async writeAll(docs: StoredDocument[], fail: string | null): Promise<void> {
-    // Stored values are never shared with callers: encoding already made fresh objects, and
-    // decoding makes new ones on every read.
+  async update(
+    paths: readonly string[],
+    build: (stored: ReadonlyMap<string, StoredDocument | undefined>) => StoredDocument[],
+    fail: string | null,
+  ): Promise<void> {
+    // Synchronous from the read to the write, so no other update lands in between. Stored values
+    // are never shared with callers: encoding makes fresh objects, and decoding new ones per read.
+    const docs = build(new Map(paths.map((path) => [path, this.docs.get(path)])));
     if (fail !== null) throw new DocumentStoreError(fail, 'unavailable');
     for (const d of docs) this.docs.set(d.path, d);
   }

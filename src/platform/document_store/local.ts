@@ -39,13 +39,28 @@ class IndexedDbBacking implements DocumentBacking {
   ) {}
 
   private database(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.factory, this.name).catch((error: unknown) => {
-      this.db = null;
-      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
-        cause: error,
-      });
-    });
-    return this.db;
+    if (this.db) return this.db;
+    const opened: Promise<IDBDatabase> = openDatabase(this.factory, this.name).then(
+      (db) => {
+        // The browser may close the connection itself (storage cleared, database deleted); the
+        // next operation then opens a new one instead of failing on the dead one for good.
+        const reopen = () => {
+          db.close();
+          if (this.db === opened) this.db = null;
+        };
+        db.onclose = reopen;
+        db.onversionchange = reopen;
+        return db;
+      },
+      (error: unknown) => {
+        if (this.db === opened) this.db = null;
+        throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+          cause: error,
+        });
+      },
+    );
+    this.db = opened;
+    return opened;
   }
 
   async read(path: string): Promise<StoredDocument | undefined> {
@@ -59,21 +74,49 @@ class IndexedDbBacking implements DocumentBacking {
     return request<StoredDocument[]>(index.getAll(collectionPath));
   }
 
-  async writeAll(docs: StoredDocument[], fail: string | null): Promise<void> {
+  async update(
+    paths: readonly string[],
+    build: (stored: ReadonlyMap<string, StoredDocument | undefined>) => StoredDocument[],
+    fail: string | null,
+  ): Promise<void> {
     const db = await this.database();
     await new Promise<void>((resolve, reject) => {
+      // The reads and the writes share one readwrite transaction, which IndexedDB runs alone on the
+      // store. A failed request is left to abort it (the default), so a batch lands whole or not at
+      // all; a put that throws aborts it by hand, as the transaction would otherwise commit the rest.
       const tx = db.transaction(STORE, 'readwrite');
+      let failure: unknown = null;
       tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(new DocumentStoreError(fail ?? tx.error?.message ?? 'Write aborted', 'aborted'));
-      tx.onerror = (event) => event.preventDefault();
+      tx.onabort = () =>
+        reject(failure ?? new DocumentStoreError(fail ?? tx.error?.message ?? 'Write aborted', 'aborted'));
       const store = tx.objectStore(STORE);
-      for (const doc of docs) store.put(doc);
-      if (fail !== null) tx.abort();
+      const stored = new Map<string, StoredDocument | undefined>();
+      const write = () => {
+        try {
+          for (const doc of build(stored)) store.put(doc);
+          if (fail !== null) tx.abort();
+        } catch (error) {
+          failure = error;
+          tx.abort();
+        }
+      };
+      let left = paths.length;
+      if (left === 0) write();
+      for (const path of paths) {
+        const req = store.get(path) as IDBRequest<StoredDocument | undefined>;
+        req.onsuccess = () => {
+          stored.set(path, req.result);
+          if (--left === 0) write();
+        };
+      }
     });
   }
 
   close(): void {
-    void this.db?.then((db) => db.close());
+    void this.db?.then(
+      (db) => db.close(),
+      () => undefined,
+    );
     this.db = null;
   }
 }
