@@ -5,10 +5,11 @@ import type { PreferencesStore } from './index';
 
 /**
  * Preferences in one JSON file. Writes go to a temporary file renamed over the old one, so a crash
- * mid-write never leaves a half-written store; an unreadable file is treated as empty, not fatal.
+ * mid-write never leaves a half-written store; a damaged file is treated as empty, not fatal.
  */
 export class JsonFilePreferences implements PreferencesStore {
-  private cache: Map<string, string> | null = null;
+  /** The one load of the file, shared by callers that arrive while it runs. */
+  private loading: Promise<Map<string, string>> | null = null;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(private readonly path: string) {}
@@ -18,42 +19,67 @@ export class JsonFilePreferences implements PreferencesStore {
   }
 
   async set(key: string, value: string): Promise<void> {
-    (await this.load()).set(key, value);
-    await this.persist();
+    const map = await this.load();
+    map.set(key, value);
+    await this.persist(map);
   }
 
   async remove(key: string): Promise<void> {
-    (await this.load()).delete(key);
-    await this.persist();
+    const map = await this.load();
+    map.delete(key);
+    await this.persist(map);
   }
 
   async keys(): Promise<string[]> {
     return [...(await this.load()).keys()];
   }
 
-  private async load(): Promise<Map<string, string>> {
-    if (this.cache) return this.cache;
+  private load(): Promise<Map<string, string>> {
+    this.loading ??= this.readFile().catch((error: unknown) => {
+      // A file that exists but cannot be read now must not be replaced by the next write; the
+      // next call tries again.
+      this.loading = null;
+      throw error;
+    });
+    return this.loading;
+  }
+
+  private async readFile(): Promise<Map<string, string>> {
     const map = new Map<string, string>();
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.path, 'utf8'));
+      text = await readFile(this.path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return map;
+      throw error;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') map.set(k, v);
       }
     } catch {
-      // Missing or unreadable: start empty; the next write replaces the file.
+      // Damaged contents: start empty; the next write replaces the file.
     }
-    this.cache = map;
     return map;
   }
 
-  private persist(): Promise<void> {
-    const snapshot = JSON.stringify(Object.fromEntries(this.cache ?? []));
-    this.writing = this.writing.then(async () => {
-      await mkdir(dirname(this.path), { recursive: true });
-      const tmp = `${this.path}.tmp`;
-      await writeFile(tmp, snapshot, 'utf8');
-      await rename(tmp, this.path);
-    });
-    return this.writing;
+  /**
+   * Writes run one after another, each with the whole map as it stands when it is queued, so the
+   * last write holds every change. A failed write does not stop the ones queued after it; its change
+   * stays in memory and lands with the next write.
+   */
+  private persist(map: Map<string, string>): Promise<void> {
+    const snapshot = JSON.stringify(Object.fromEntries(map));
+    const write = this.writing
+      .catch(() => undefined)
+      .then(async () => {
+        await mkdir(dirname(this.path), { recursive: true });
+        const tmp = `${this.path}.tmp`;
+        await writeFile(tmp, snapshot, 'utf8');
+        await rename(tmp, this.path);
+      });
+    this.writing = write;
+    return write;
   }
 }
