@@ -9,6 +9,7 @@ import { FileNotFoundError } from '../files';
 import { MemoryFileStore } from '../files/fake';
 import { ImageDecodeError } from '../image_codec';
 import { nodeImageCodec } from '../image_codec/node';
+import type { TfliteRuntime } from '../tflite';
 import { nodeTfliteRuntime } from '../tflite/node';
 import { FACE_MESH_POINT_COUNT, type FaceMesh, FaceMeshClosedError, FaceMeshMode, type MeshPoint } from './index';
 import type { MeshFaceDetector } from './mesh_face_detector';
@@ -234,6 +235,32 @@ describe('face tracking between pictures', () => {
     }
     await tracking.close();
     await fresh.close();
+  });
+
+  it('gives the closed error, not a runtime failure, when closed while a model runs', async () => {
+    // Closes the detector the moment its first model run has started.
+    let onRun: () => void = () => {};
+    const runtime: TfliteRuntime = {
+      async loadModel(bytes, options) {
+        const model = await nodeTfliteRuntime.loadModel(bytes, options);
+        return {
+          accelerator: model.accelerator,
+          inputs: model.inputs,
+          outputs: model.outputs,
+          run(inputs) {
+            const running = model.run(inputs);
+            onRun();
+            return running;
+          },
+          close: () => model.close(),
+        };
+      },
+    };
+    const closing = new MeshFaceDetectorFactory({ runtime, codec: nodeImageCodec, files, assets: nodeAssetSource });
+    const detector = await closing.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+    await files.writeBytes('closing.png', new Uint8Array(astronaut));
+    onRun = () => void detector.close();
+    await expect(detector.process('closing.png')).rejects.toThrow(FaceMeshClosedError);
   });
 
   it('refuses work once closed', async () => {

@@ -22,6 +22,8 @@ class LiteRtModel implements TfliteModel {
   readonly inputs: readonly TfliteTensorInfo[];
   readonly outputs: readonly TfliteTensorInfo[];
   private closed = false;
+  /** Runs under way; the compiled model is freed only once none is left. */
+  private running = 0;
 
   constructor(
     private readonly compiled: litert.CompiledModel,
@@ -46,6 +48,7 @@ class LiteRtModel implements TfliteModel {
     });
     const tensors: litert.Tensor[] = [];
     let outputs: litert.Tensor[] = [];
+    this.running++;
     try {
       for (let i = 0; i < inputs.length; i++) tensors.push(new litert.Tensor(inputs[i], this.inputs[i].shape.slice()));
       outputs = await this.compiled.run(tensors);
@@ -63,13 +66,24 @@ class LiteRtModel implements TfliteModel {
     } finally {
       for (const tensor of tensors) tensor.delete();
       for (const tensor of outputs) if (!tensor.deleted) tensor.delete();
+      this.running--;
+      this.freeWhenIdle();
     }
   }
 
+  /**
+   * A run awaits inside LiteRT between its steps, so freeing the compiled model under it would
+   * fail that run on a deleted object (or, on an accelerator, free memory still in use). Runs
+   * already under way finish; the model is freed after the last one.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.compiled.delete();
+    this.freeWhenIdle();
+  }
+
+  private freeWhenIdle(): void {
+    if (this.closed && this.running === 0 && !this.compiled.deleted) this.compiled.delete();
   }
 }
 

@@ -70,6 +70,21 @@ describe('LiteRT runtime in Node', () => {
     ).rejects.toThrow(TfliteError);
   });
 
+  it('finishes a run already under way when the model is closed, then frees it', async () => {
+    const input = new Float32Array(192 * 192 * 3).map((_, i) => (i % 89) / 89);
+    const [expected] = await model.run([input]);
+    const live = () => (getGlobalLiteRt() as unknown as { objectsToDelete: Set<unknown> }).objectsToDelete.size;
+    const before = live();
+    const other = await nodeTfliteRuntime.loadModel(landmarkBytes, { accelerator: 'wasm' });
+    expect(live()).toBe(before + 1);
+    const running = other.run([input]);
+    other.close();
+    const [output] = await running;
+    expect(Array.from(output)).toEqual(Array.from(expected));
+    expect(live()).toBe(before);
+    await expect(other.run([input])).rejects.toThrow('Model is closed');
+  });
+
   it('refuses to run once closed; closing twice is harmless', async () => {
     const other = await nodeTfliteRuntime.loadModel(landmarkBytes, { accelerator: 'wasm' });
     other.close();
