@@ -87,6 +87,10 @@ class LiteRtModel implements TfliteModel {
   }
 }
 
+function threadText(threads: number): string {
+  return `${threads} thread${threads === 1 ? '' : 's'}`;
+}
+
 export class LiteRtRuntime implements TfliteRuntime {
   private loading: Promise<void> | null = null;
 
@@ -111,8 +115,15 @@ export class LiteRtRuntime implements TfliteRuntime {
       if (litert.isWebGPUSupported() && litert.getWebGpuDevice()) {
         try {
           const compiled = await litert.loadAndCompile(modelBytes, { accelerator: 'webgpu', cpuOptions });
-          debugLog('[Tflite] Model compiled for accelerator webgpu');
-          return new LiteRtModel(compiled, 'webgpu');
+          // Where the GPU delegate cannot take the whole model, LiteRT compiles it for the CPU
+          // itself and tells only through the options it compiled with.
+          if (compiled.options.accelerator === 'webgpu') {
+            debugLog('[Tflite] Model compiled for accelerator webgpu');
+            return new LiteRtModel(compiled, 'webgpu');
+          }
+          debugLog('[Tflite] Model not fully supported on webgpu, LiteRT compiled it for wasm');
+          debugLog(`[Tflite] Model compiled for accelerator wasm (${threadText(threads)})`);
+          return new LiteRtModel(compiled, 'wasm');
         } catch (error) {
           debugLog(`[Tflite] webgpu unavailable for this model, falling back to wasm: ${String(error)}`);
         }
@@ -122,7 +133,7 @@ export class LiteRtRuntime implements TfliteRuntime {
     }
     try {
       const compiled = await litert.loadAndCompile(modelBytes, { accelerator: 'wasm', cpuOptions });
-      debugLog(`[Tflite] Model compiled for accelerator wasm (${threads} thread${threads === 1 ? '' : 's'})`);
+      debugLog(`[Tflite] Model compiled for accelerator wasm (${threadText(threads)})`);
       return new LiteRtModel(compiled, 'wasm');
     } catch (error) {
       throw new TfliteError(`Model did not compile: ${String(error)}`, { cause: error });
