@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +90,38 @@ describe('createAxiosHttpClient against a local server', () => {
     expect(error.code).toBe(HttpErrorCode.timeout);
     for (const socket of sockets) socket.destroy();
     await new Promise<void>((r) => silent.close(() => r()));
+  });
+
+  it('maps a reply that keeps trickling past the limit to timeout', async () => {
+    // Headers at once, then a byte now and then: the connection is never idle, the reply never ends.
+    const slow = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      const drip = setInterval(() => res.write(' '), 20);
+      res.on('close', () => clearInterval(drip));
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const { port } = slow.address() as AddressInfo;
+    const started = Date.now();
+    const error = await failure(
+      createAxiosHttpClient({ baseUrl: `http://127.0.0.1:${port}`, timeoutMs: 150 }).get('/a', [['key', SECRET]]),
+    );
+    expect(error.code).toBe(HttpErrorCode.timeout);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(`${String(error)} ${error.url}`).not.toContain(SECRET);
+    slow.closeAllConnections();
+    await new Promise<void>((r) => slow.close(() => r()));
+  });
+
+  it('does not follow a redirect to another host', async () => {
+    const elsewhere = await startLocalTestServer();
+    elsewhere.answer(() => ({ status: 200, json: { status: 'OK' } }));
+    server.answer(() => ({ status: 302, location: `${elsewhere.baseUrl}/x?key=${SECRET}` }));
+    const error = await failure(createAxiosHttpClient({ baseUrl: server.baseUrl }).get('/a', [['key', SECRET]]));
+    expect(error).toMatchObject({ code: HttpErrorCode.badStatus, status: 302 });
+    expect(elsewhere.requests).toEqual([]);
+    expect(`${String(error)} ${error.url}`).not.toContain(SECRET);
+    await elsewhere.close();
   });
 
   it.each([

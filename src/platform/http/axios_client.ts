@@ -29,7 +29,9 @@ export function createAxiosHttpClient(options: HttpClientOptions): HttpClient {
   const instance: AxiosInstance = axios.create({
     baseURL: baseUrl,
     allowAbsoluteUrls: false,
-    timeout: options.timeoutMs ?? 0,
+    // A redirect could lead anywhere; the configured host is the only one asked (Node's adapter; the
+    // browser's transport follows redirects itself). A 3xx is then a bad status like any other.
+    maxRedirects: 0,
     // Raw text in, JSON decoded below: a body that is not JSON becomes a clear error, not a string.
     responseType: 'text',
     transformResponse: [(data: unknown) => data],
@@ -48,8 +50,28 @@ export function createAxiosHttpClient(options: HttpClientOptions): HttpClient {
   return {
     async get(path: string, query: QueryParameters = []): Promise<HttpResponse> {
       const url = query.length > 0 ? `${checkServicePath(path)}?${encodeQuery(query)}` : checkServicePath(path);
-      const response = await instance.get<unknown>(url);
-      return { status: response.status, data: response.data };
+      const limit = options.timeoutMs ?? 0;
+      if (limit <= 0) {
+        const response = await instance.get<unknown>(url);
+        return { status: response.status, data: response.data };
+      }
+      // The limit covers the whole exchange. Axios's own timeout under Node only counts idle time on
+      // the socket, so a reply that trickles in would never end.
+      const abort = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        abort.abort();
+      }, limit);
+      try {
+        const response = await instance.get<unknown>(url, { signal: abort.signal });
+        return { status: response.status, data: response.data };
+      } catch (error) {
+        if (timedOut) throw new HttpError(HttpErrorCode.timeout, `Request timed out: GET ${path}`, url);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -12,7 +12,7 @@ export interface ReceivedRequest {
   readonly rawUrl: string;
 }
 
-export type ServerReply = { status: number; json?: unknown; text?: string } | 'drop';
+export type ServerReply = { status: number; json?: unknown; text?: string; location?: string } | 'drop';
 
 export interface LocalTestServer {
   readonly baseUrl: string;
@@ -40,7 +40,10 @@ export async function startLocalTestServer(): Promise<LocalTestServer> {
       return;
     }
     const body = reply.text ?? JSON.stringify(reply.json ?? null);
-    res.writeHead(reply.status, { 'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json' });
+    res.writeHead(reply.status, {
+      'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json',
+      ...(reply.location !== undefined ? { Location: reply.location } : {}),
+    });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
