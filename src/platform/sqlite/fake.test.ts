@@ -63,6 +63,21 @@ describe('MemorySqliteEngine', () => {
     expect(await db.query('t')).toHaveLength(2);
   });
 
+  it('applies none of a failed batch inside a transaction that goes on and commits', async () => {
+    const db = await openWithTable();
+    const insert = 'INSERT INTO t (id, n) VALUES (?, ?)';
+    await db.transaction(async (t) => {
+      await t.insertOrReplace('t', { id: 'before', n: 0 });
+      const failed = t.batch([
+        { sql: insert, args: ['a', 1] },
+        { sql: insert, args: ['b', null] },
+      ]);
+      await expect(failed).rejects.toThrow(/NOT NULL/);
+      await t.batch([{ sql: insert, args: ['c', 3] }]);
+    });
+    expect((await db.query('t', { orderBy: 'id' })).map((r) => r.id)).toEqual(['before', 'c']);
+  });
+
   it('rolls a transaction back when its callback fails, and keeps other calls out until it ends', async () => {
     const db = await openWithTable();
     const order: string[] = [];

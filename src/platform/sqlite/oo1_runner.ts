@@ -48,13 +48,26 @@ export class Oo1Runner {
   }
 
   runBatch(statements: readonly SqlStatement[], ownTransaction: boolean): void {
+    // Inside a transaction the batch is a savepoint, so a failed batch leaves nothing behind even
+    // when the caller goes on and commits the rest.
+    const [begin, commit, rollback] = ownTransaction
+      ? ['BEGIN', 'COMMIT', ['ROLLBACK']]
+      : ['SAVEPOINT batch', 'RELEASE batch', ['ROLLBACK TO batch', 'RELEASE batch']];
     this.guard(() => {
-      if (ownTransaction) this.db.exec('BEGIN');
+      this.db.exec(begin);
       try {
         for (const { sql, args = [] } of statements) this.run(sql, args);
-        if (ownTransaction) this.db.exec('COMMIT');
+        this.db.exec(commit);
       } catch (error) {
-        if (ownTransaction && this.inTransaction()) this.db.exec('ROLLBACK');
+        // The engine may have rolled the whole transaction back on its own (a full disk); then
+        // there is nothing left to undo and the original error is the one to report.
+        if (this.inTransaction()) {
+          try {
+            for (const sql of rollback) this.db.exec(sql);
+          } catch {
+            // Reported through the original error.
+          }
+        }
         throw error;
       }
     });

@@ -57,8 +57,8 @@ export interface SqlExecutor {
   tableInfo(table: string): Promise<ColumnInfo[]>;
   /**
    * Runs the statements in order without per-statement results. On the database this is one
-   * transaction of its own; inside a transaction it joins that transaction. When one statement
-   * fails, none stays applied (on the database) and the error reaches the caller.
+   * transaction of its own; inside a transaction it is a savepoint of that transaction. When one
+   * statement fails, none of the batch stays applied and the error reaches the caller.
    */
   batch(statements: readonly SqlStatement[]): Promise<void>;
 }
