@@ -28,7 +28,7 @@ export interface ImageCodec {
   /** The rectangle must lie inside the picture with a positive size; otherwise `RangeError`. */
   crop(image: CodecImage, rect: CropRect): Promise<CodecImage>;
   resize(image: CodecImage, width: number, height: number, mode: ResizeMode): Promise<CodecImage>;
-  /** Pixels row by row, 3 bytes (R, G, B) each, alpha dropped: width × height × 3 bytes. */
+  /** Pixels row by row, 3 bytes (R, G, B) each, alpha dropped (fully transparent pixels black): width × height × 3 bytes. */
   rgb(image: CodecImage): Promise<Uint8Array>;
   /** `quality` 1..100. */
   encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array>;

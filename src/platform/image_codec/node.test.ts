@@ -39,6 +39,13 @@ describe('node image codec', () => {
     expect(Array.from(await codec.rgb(image))).toEqual(expected);
   });
 
+  it('reads fully transparent pixels as black, as the browser canvas does', async () => {
+    // The colour stored under alpha 0 is invisible and arbitrary; the browser's canvas gives black.
+    const rgba = new Uint8Array([7, 8, 9, 0, 200, 100, 50, 255, 255, 255, 255, 0, 10, 20, 30, 128]);
+    const image = await codec.decode(await png(rgba, 2, 2, 4));
+    expect(Array.from(await codec.rgb(image))).toEqual([0, 0, 0, 200, 100, 50, 0, 0, 0, 10, 20, 30]);
+  });
+
   it.each([
     [
       { left: 0, top: 0, width: 4, height: 2 },

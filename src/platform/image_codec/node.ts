@@ -35,13 +35,33 @@ async function toRgb(pipeline: Sharp): Promise<RgbImage> {
   return new RgbImage(info.width, info.height, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
 }
 
+/**
+ * A decoded picture with alpha as RGB. The browser reads pixels through a canvas, which stores
+ * them premultiplied: a fully transparent pixel comes back black whatever colour the file keeps
+ * under it. The same here, so a picture reads alike in Node and the browser.
+ */
+async function decodedRgb(pipeline: Sharp): Promise<RgbImage> {
+  const { data, info } = await pipeline.toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels === 3)
+    return new RgbImage(info.width, info.height, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  if (info.channels !== 4) throw new ImageDecodeError(`Picture decoded to ${info.channels} channels`);
+  const out = new Uint8Array(info.width * info.height * 3);
+  for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
+    if (data[i + 3] === 0) continue;
+    out[j] = data[i];
+    out[j + 1] = data[i + 1];
+    out[j + 2] = data[i + 2];
+  }
+  return new RgbImage(info.width, info.height, out);
+}
+
 export class SharpImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<CodecImage> {
     const format = sniffImageFormat(bytes);
     if (!format) throw new ImageDecodeError('Not a picture in a known format');
     try {
       // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still.
-      return await toRgb(sharp(bytes, { failOn: 'error', sequentialRead: true }).rotate());
+      return await decodedRgb(sharp(bytes, { failOn: 'error', sequentialRead: true }).rotate());
     } catch (error) {
       if (error instanceof ImageDecodeError) throw error;
       throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, {
