@@ -41,36 +41,56 @@ export class WorkerSqliteEngine implements SqliteEngine {
   open(path: string): Promise<SqlDatabase> {
     let handle = this.handles.get(path);
     if (!handle) {
-      handle = this.call({ type: 'open', path }).then(
-        () => new ConnectionDatabase(path, this.connection(path), () => this.handles.delete(path)),
+      const worker = this.ensureWorker();
+      const opening: Promise<SqlDatabase> = this.call(worker, { type: 'open', path }).then(
+        () =>
+          new ConnectionDatabase(path, this.connection(worker, path), () => {
+            if (this.handles.get(path) === opening) this.handles.delete(path);
+          }),
       );
-      handle.catch(() => this.handles.delete(path));
-      this.handles.set(path, handle);
+      opening.catch(() => {
+        if (this.handles.get(path) === opening) this.handles.delete(path);
+      });
+      this.handles.set(path, opening);
+      handle = opening;
     }
     return handle;
   }
 
-  private connection(path: string): SqlConnection {
+  /**
+   * A connection speaks only to the worker it was opened on. Once that worker is gone its calls
+   * fail, and its close has nothing left to close, instead of reaching a later worker where another
+   * handle may have the same database open.
+   */
+  private connection(worker: Worker, path: string): SqlConnection {
     return {
       select: async (sql: string, args: readonly SqlValue[]) =>
-        (await this.call({ type: 'select', path, sql, args })) as never,
+        (await this.call(worker, { type: 'select', path, sql, args })) as never,
       run: async (sql: string, args: readonly SqlValue[]) =>
-        (await this.call({ type: 'run', path, sql, args })) as RunResult,
+        (await this.call(worker, { type: 'run', path, sql, args })) as RunResult,
       runBatch: async (statements: readonly SqlStatement[], ownTransaction: boolean) => {
-        await this.call({ type: 'batch', path, statements, ownTransaction });
+        await this.call(worker, { type: 'batch', path, statements, ownTransaction });
       },
       close: async () => {
-        await this.call({ type: 'close', path });
+        if (worker === this.worker) await this.call(worker, { type: 'close', path });
       },
     };
   }
 
-  private call(body: RequestBody): Promise<WorkerResult> {
-    const worker = this.ensureWorker();
+  private call(worker: Worker, body: RequestBody): Promise<WorkerResult> {
+    if (worker !== this.worker) {
+      return Promise.reject(new SqliteError(`Database ${body.path} was lost with its worker; open it again`));
+    }
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      try {
+        worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (error) {
+        // A value the browser cannot copy to the worker: this call fails, nothing was sent.
+        this.pending.delete(id);
+        reject(new SqliteError(`Cannot send to the database worker: ${(error as Error).message}`));
+      }
     });
   }
 
@@ -86,18 +106,27 @@ export class WorkerSqliteEngine implements SqliteEngine {
       else waiting.reject(toError(reply.error));
     });
     // A worker that fails to load or crashes answers nothing more; every waiting call gets the
-    // failure instead of hanging, and the next call starts a fresh worker.
+    // failure instead of hanging, and the next open starts a fresh worker.
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
-      const error = new SqliteError(`The database worker failed: ${event.message || 'could not start'}`);
-      for (const waiting of this.pending.values()) waiting.reject(error);
-      this.pending.clear();
-      this.handles.clear();
-      this.worker = null;
-      worker.terminate();
+      this.abandon(worker, `The database worker failed: ${event.message || 'could not start'}`);
+    });
+    // A reply that cannot be read names no call, so no call could ever be answered with it.
+    worker.addEventListener('messageerror', () => {
+      this.abandon(worker, 'The database worker sent a reply that could not be read');
     });
     this.worker = worker;
     return worker;
+  }
+
+  private abandon(worker: Worker, message: string): void {
+    if (worker !== this.worker) return;
+    const error = new SqliteError(message);
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+    this.handles.clear();
+    this.worker = null;
+    worker.terminate();
   }
 }
 
