@@ -1,4 +1,4 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 
 import { FakeClock, Instant } from '../../core/time';
@@ -206,5 +206,25 @@ describe('local document store', () => {
     }
     const left = await store.collection('users').doc('u1').collection('sessions').orderBy('n');
     expect(left.map((d) => [d.id, d.data().n])).toEqual([['keep', 1]]);
+  });
+
+  it('reports a failed read as the store error', async () => {
+    const store = new LocalDocumentStore({ factory: new IDBFactory(), clock });
+    await store.doc('users/u1/sessions/s1').set({ n: 1 });
+    const broken = () => {
+      throw new DOMException('disk gone', 'UnknownError');
+    };
+    const spies = [
+      vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(broken),
+      vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(broken),
+    ];
+    try {
+      await expect(store.doc('users/u1/sessions/s1').get()).rejects.toBeInstanceOf(DocumentStoreError);
+      await expect(store.collection('users').doc('u1').collection('sessions').orderBy('n')).rejects.toThrow(
+        expect.objectContaining({ name: 'DocumentStoreError', message: 'disk gone' }) as Error,
+      );
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });

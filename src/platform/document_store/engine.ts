@@ -177,6 +177,18 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+/** Whatever the backing throws reaches callers as the store's own error, with its message. */
+async function asStoreError<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof DocumentStoreError) throw error;
+    throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+      cause: error,
+    });
+  }
+}
+
 interface PendingSet {
   ref: DocumentRef;
   data: DocumentData;
@@ -225,19 +237,12 @@ export class EngineDocumentStore implements DocumentStore {
       }
       return [...staged].map(([path, data]) => ({ path, parent: parentOf(path), data }));
     };
-    try {
-      await this.backing.update(mergedPaths, build, fail);
-    } catch (error) {
-      if (error instanceof DocumentStoreError) throw error;
-      throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
-        cause: error,
-      });
-    }
+    await asStoreError(this.backing.update(mergedPaths, build, fail));
   }
 
   /** @internal */
   async _get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const stored = await this.backing.read(ref.path);
+    const stored = await asStoreError(this.backing.read(ref.path));
     return new EngineSnapshot(ref, stored ? this._decodeMap(stored.data) : null);
   }
 
@@ -247,7 +252,7 @@ export class EngineDocumentStore implements DocumentStore {
     field: string,
     direction: OrderDirection,
   ): Promise<QueryDocumentSnapshot[]> {
-    const docs = (await this.backing.list(collection.path))
+    const docs = (await asStoreError(this.backing.list(collection.path)))
       .map((d) => ({ d, key: fieldOf(d.data, field) }))
       .filter((x): x is { d: StoredDocument; key: EncodedValue } => x.key !== undefined);
     const sign = direction === 'desc' ? -1 : 1;
