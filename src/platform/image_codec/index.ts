@@ -7,7 +7,8 @@ export interface CodecImage {
   readonly height: number;
 }
 
-export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'bmp';
+/** The formats both sharp and the browsers decode; BMP is left out because sharp cannot read it. */
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
 export enum ResizeMode {
   bilinear = 'bilinear',
@@ -48,7 +49,6 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | null {
   if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
   if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
   if (at(0, 0x47, 0x49, 0x46, 0x38)) return 'gif';
-  if (at(0, 0x42, 0x4d)) return 'bmp';
   return null;
 }
 

@@ -119,6 +119,14 @@ describe('node image codec', () => {
     await expect(codec.decode(bytes)).rejects.toThrow(ImageDecodeError);
   });
 
+  it('tells the formats both platforms decode, and no others', () => {
+    const bmp = new Uint8Array([0x42, 0x4d, 58, 0, 0, 0, 0, 0, 0, 0, 54, 0, 0, 0, 40, 0, 0, 0]);
+    expect(sniffImageFormat(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]))).toBe('jpeg');
+    expect(sniffImageFormat(new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]))).toBe('gif');
+    // Browsers decode BMP, sharp does not: the same file must not read in one and fail in the other.
+    expect(sniffImageFormat(bmp)).toBeNull();
+  });
+
   it('decodes the fixture photo', async () => {
     const image = await codec.decode(new Uint8Array(readFileSync('tests/fixtures/astronaut.png')));
     expect([image.width, image.height]).toEqual([512, 512]);
