@@ -84,6 +84,13 @@ describe('Firestore adapter (offline SDK)', () => {
     expect((await ref.get()).data()).toEqual({ status: 'completed', aiGeneratedFeedback: 'kept' });
   });
 
+  it('merges nested maps to any depth and writes an empty map as it stands, as the embedded store does', async () => {
+    const ref = store.doc('users/u1/sessions/nested');
+    offline(ref.set({ scores: { mood: 0.4, deep: { a: 1 } }, avg: { x: 1 } }));
+    offline(ref.set({ scores: { alertness: 0.9, deep: { b: 2 } }, avg: {} }, { merge: true }));
+    expect((await ref.get()).data()).toEqual({ scores: { mood: 0.4, alertness: 0.9, deep: { a: 1, b: 2 } }, avg: {} });
+  });
+
   it('round-trips a session document and its observations through the SDK, ordered', async () => {
     const sessions = store.collection('users').doc('u9').collection('sessions');
     const make = (id: string, offset: number): MonitoringSession =>
