@@ -6,8 +6,14 @@
 // own time, the ratio of the two, and the page's heap growth (after collections forced through the
 // DevTools protocol) over those 300, over 3,000 frames, and over 3,000 frames once the 600-frame
 // feature history is full. Goals on this machine: ratio under 1.3, growth under 5 MB over 3,000
-// frames. Figures only; nothing is asserted. Single-threaded: the page is not cross-origin isolated.
-import type { CDPSession } from '@playwright/test';
+// frames. Beside the heap it reads, on the Node side from /proc, the resident memory (VmRSS) of the
+// page's renderer process and of the GPU process, where decoded pictures live outside the JavaScript
+// heap: once after the forced collections and as the highest value sampled while the frames run,
+// since a picture left to the collector holds its memory until the next collection. Figures only;
+// nothing is asserted. Single-threaded: the page is not cross-origin isolated.
+import { readFileSync } from 'node:fs';
+
+import type { Browser, CDPSession } from '@playwright/test';
 
 import { launchChromium, servePage } from './browser/chromium_runner';
 import type { PipelineBatch } from './browser/pipeline_page';
@@ -25,6 +31,64 @@ interface Memory {
   heap: number;
   /** Array-buffer backing stores outside that heap (wasm memory among them), MB; null if not reported. */
   buffers: number | null;
+  /** Resident memory of the page's renderer process, MB; null where /proc cannot be read. */
+  renderer: number | null;
+  /** Resident memory of the GPU process, MB; null where there is none or /proc cannot be read. */
+  gpu: number | null;
+}
+
+/** The chromium processes whose resident memory is read: the page's renderer and the GPU process. */
+interface Processes {
+  renderer: number | null;
+  gpu: number | null;
+}
+
+/** Resident memory of a process from /proc, MB; null when it cannot be read. */
+function residentMb(pid: number | null): number | null {
+  if (pid === null) return null;
+  try {
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Number(kb[1]) / 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Chromium keeps spare renderers beside the page's own; the page's is the one that has spent the most
+ * processor time, which after the warm-up is beyond doubt.
+ */
+async function findProcesses(browser: Browser): Promise<Processes> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    const busiest = processInfo.filter((p) => p.type === 'renderer').sort((a, b) => b.cpuTime - a.cpuTime)[0];
+    const gpu = processInfo.find((p) => p.type === 'GPU');
+    return { renderer: busiest?.id ?? null, gpu: gpu?.id ?? null };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The highest resident memory seen while `work` runs, sampled every 50 ms. */
+async function peakWhile<T>(processes: Processes, work: Promise<T>): Promise<{ result: T; peak: Memory }> {
+  let renderer: number | null = null;
+  let gpu: number | null = null;
+  const sample = () => {
+    const r = residentMb(processes.renderer);
+    const g = residentMb(processes.gpu);
+    if (r !== null) renderer = Math.max(renderer ?? 0, r);
+    if (g !== null) gpu = Math.max(gpu ?? 0, g);
+  };
+  sample();
+  const timer = setInterval(sample, 50);
+  try {
+    const result = await work;
+    sample();
+    return { result, peak: { heap: 0, buffers: null, renderer, gpu } };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 interface HeapUsage {
@@ -34,7 +98,7 @@ interface HeapUsage {
 }
 
 /** The page's memory after forced collections. */
-async function memory(cdp: CDPSession): Promise<Memory> {
+async function memory(cdp: CDPSession, processes: Processes): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   // Older protocol typings lack `backingStorageSize`, which chromium reports beside the heap.
@@ -43,13 +107,32 @@ async function memory(cdp: CDPSession): Promise<Memory> {
   return {
     heap: mb(usage.usedSize),
     buffers: usage.backingStorageSize === undefined ? null : mb(usage.backingStorageSize),
+    renderer: residentMb(processes.renderer),
+    gpu: residentMb(processes.gpu),
   };
+}
+
+function mbDelta(from: number | null, to: number | null): number | null {
+  return from === null || to === null ? null : to - from;
 }
 
 function growth(from: Memory, to: Memory): string {
   const heap = `heap ${(to.heap - from.heap).toFixed(2)} MB`;
-  if (from.buffers === null || to.buffers === null) return heap;
-  return `${heap}, array buffers ${(to.buffers - from.buffers).toFixed(2)} MB`;
+  const parts = [heap];
+  const named: [string, number | null][] = [
+    ['array buffers', mbDelta(from.buffers, to.buffers)],
+    ['renderer RSS', mbDelta(from.renderer, to.renderer)],
+    ['GPU RSS', mbDelta(from.gpu, to.gpu)],
+  ];
+  for (const [name, delta] of named) if (delta !== null) parts.push(`${name} ${delta.toFixed(1)} MB`);
+  return parts.join(', ');
+}
+
+function resident(memory: Memory): string {
+  const parts: string[] = [];
+  if (memory.renderer !== null) parts.push(`renderer ${memory.renderer.toFixed(1)} MB`);
+  if (memory.gpu !== null) parts.push(`GPU ${memory.gpu.toFixed(1)} MB`);
+  return parts.length === 0 ? 'not readable' : parts.join(', ');
 }
 
 async function main(): Promise<void> {
@@ -74,17 +157,21 @@ async function main(): Promise<void> {
     // Frame counts after the warm-up at which the memory is read, in order.
     const markAt = [0, FRAMES, HISTORY_FRAMES, LONG_FRAMES, HISTORY_FRAMES + LONG_FRAMES];
     const marks = new Map<number, Memory>();
+    // The highest resident memory while running up to each mark, from the previous one.
+    const peaks = new Map<number, Memory>();
     await frames(WARM_UP);
+    const processes = await findProcesses(browser);
     let done = 0;
     let measured: PipelineBatch | null = null;
     const started = performance.now();
     for (const at of markAt) {
       if (at > done) {
-        const batch = await frames(at - done);
+        const { result: batch, peak } = await peakWhile(processes, frames(at - done));
+        peaks.set(at, peak);
         measured ??= batch;
         done = at;
       }
-      marks.set(at, await memory(cdp));
+      marks.set(at, await memory(cdp, processes));
     }
     const seconds = (performance.now() - started) / 1000;
     await page.evaluate(() => window.pipelineBench!.stop());
@@ -119,6 +206,13 @@ async function main(): Promise<void> {
       `growth over ${LONG_FRAMES} frames once the ${HISTORY_FRAMES}-frame history is full: ` +
         growth(mark(HISTORY_FRAMES), mark(HISTORY_FRAMES + LONG_FRAMES)),
     );
+    for (const at of markAt) {
+      const peak = peaks.get(at);
+      console.log(
+        `resident after ${String(at).padStart(4)} frames: ${resident(mark(at))}` +
+          (peak ? `   (highest while running: ${resident(peak)})` : ''),
+      );
+    }
     const start = mark(0);
     console.log(
       `at the start: heap ${start.heap.toFixed(1)} MB` +
