@@ -1,0 +1,92 @@
+/**
+ * The sign-in service: e-mail and password accounts with verification and reset, the current user,
+ * and the ID token that the hosted services accept. The embedded default keeps accounts on the
+ * device; the hosted one is Firebase Authentication. Passwords and tokens pass through here and are
+ * never logged or stored in clear by any implementation.
+ */
+
+/** The signed-in account as last known; a plain value, so states holding it compare by value. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+}
+
+/**
+ * The codes callers look at, as the hosted service names them; an implementation may give others.
+ * `network` covers a service that cannot be reached.
+ */
+export type AuthErrorCode =
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'invalid-credential'
+  | 'user-disabled'
+  | 'too-many-requests'
+  | 'requires-recent-login'
+  | 'expired-action-code'
+  | 'invalid-action-code'
+  | 'no-current-user'
+  | 'operation-not-allowed'
+  | 'network'
+  | (string & {});
+
+/** A refusal of the sign-in service. `message` is the service's own text and never holds a secret. */
+export class AuthServiceError extends Error {
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthServiceError';
+  }
+}
+
+/** The tokens of a Google account sign-in, handed on to the sign-in service. */
+export interface GoogleCredential {
+  readonly idToken: string | null;
+  readonly accessToken: string | null;
+}
+
+export type AuthStateListener = (user: AuthUser | null) => void;
+
+export interface AuthService {
+  /** The signed-in user, or null. Not reloaded: `emailVerified` is as last known. */
+  readonly currentUser: AuthUser | null;
+
+  /**
+   * Called with the current user at once and after every sign-in, sign-out, reload or deletion.
+   * Returns the unsubscribe function.
+   */
+  onAuthStateChanged(listener: AuthStateListener): () => void;
+
+  /**
+   * The current user's ID token (the bearer of the assistant backend), or null when nobody is signed
+   * in. `forceRefresh` issues a new token even when the cached one is still valid.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+
+  /** Creates the account and signs it in. Refuses an address in use with "email-already-in-use". */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  /** Signs in with the tokens of a Google account sign-in; the embedded default refuses it. */
+  signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser>;
+
+  /** Sends the verification e-mail to the current user; "no-current-user" when nobody is signed in. */
+  sendEmailVerification(): Promise<void>;
+  /** Reads the current user again from the service (for example after the address was verified). */
+  reloadUser(): Promise<AuthUser | null>;
+  /** Sets the current user's password; "requires-recent-login" when the service wants a new sign-in. */
+  updatePassword(newPassword: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Sets a new password with the code of a reset e-mail. */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
+
+  signOut(): Promise<void>;
+  /** Deletes the current user's account and signs out. */
+  deleteUser(): Promise<void>;
+}
