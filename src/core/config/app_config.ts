@@ -53,3 +53,13 @@ export function loadAppConfig(env: Env = readEnv()): AppConfig {
     privacyPolicyUrl: nonEmpty(env.VITE_PRIVACY_POLICY_URL) ?? 'about:blank',
   };
 }
+
+/**
+ * The configuration step of start-up. The settings above are fixed at build time and read where
+ * they are needed, so there is nothing to load: it completes at once and sets nothing.
+ */
+export const AppConfig = {
+  load(): Promise<void> {
+    return Promise.resolve();
+  },
+};

@@ -6,6 +6,10 @@ export {
   ScoreDisplayFormat,
   ScoreSemantics,
   ScoreStatus,
+  scoreCategoryText,
+  scoreDisplayFormatText,
+  scoreSemanticsText,
+  scoreStatusText,
 } from './score_definition';
 export { ScoreRegistry, scoreRegistry } from './score_registry';
 export { ScoreCollection, ScoreValue } from './score_value';

@@ -32,6 +32,26 @@ export enum ScoreStatus {
   unknown = 'unknown',
 }
 
+/** The printed form: "ScoreSemantics.goodness". */
+export function scoreSemanticsText(semantics: ScoreSemantics): string {
+  return `ScoreSemantics.${semantics}`;
+}
+
+/** The printed form: "ScoreDisplayFormat.percentage". */
+export function scoreDisplayFormatText(format: ScoreDisplayFormat): string {
+  return `ScoreDisplayFormat.${format}`;
+}
+
+/** The printed form: "ScoreCategory.aiRealTime". */
+export function scoreCategoryText(category: ScoreCategory): string {
+  return `ScoreCategory.${category}`;
+}
+
+/** The printed form: "ScoreStatus.mild". */
+export function scoreStatusText(status: ScoreStatus): string {
+  return `ScoreStatus.${status}`;
+}
+
 /** 32-bit ARGB colour, e.g. 0xFF7FFF00. */
 export type ArgbColor = number;
 

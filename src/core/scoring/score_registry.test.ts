@@ -1,6 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { ScoreDefinition, ScoreStatus } from './score_definition';
+import {
+  ScoreCategory,
+  scoreCategoryText,
+  ScoreDefinition,
+  ScoreDisplayFormat,
+  scoreDisplayFormatText,
+  ScoreSemantics,
+  scoreSemanticsText,
+  ScoreStatus,
+  scoreStatusText,
+} from './score_definition';
 import { scoreRegistry } from './score_registry';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -122,5 +132,24 @@ describe('registry', () => {
   it('compares definitions by id and prints them', () => {
     expect(new ScoreDefinition({ ...def('mood'), shortName: 'M' }).equals(def('mood'))).toBe(true);
     expect(String(def('mood'))).toBe('ScoreDefinition(mood)');
+  });
+});
+
+describe('printed forms of the score enumerations', () => {
+  it('name the enumeration and the member', () => {
+    expect(Object.values(ScoreStatus).map(scoreStatusText)).toEqual([
+      'ScoreStatus.good',
+      'ScoreStatus.moderate',
+      'ScoreStatus.mild',
+      'ScoreStatus.low',
+      'ScoreStatus.high',
+      'ScoreStatus.tense',
+      'ScoreStatus.severe',
+      'ScoreStatus.critical',
+      'ScoreStatus.unknown',
+    ]);
+    expect(scoreSemanticsText(ScoreSemantics.badness)).toBe('ScoreSemantics.badness');
+    expect(scoreDisplayFormatText(ScoreDisplayFormat.scale0to10)).toBe('ScoreDisplayFormat.scale0to10');
+    expect(scoreCategoryText(ScoreCategory.aiRealTime)).toBe('ScoreCategory.aiRealTime');
   });
 });

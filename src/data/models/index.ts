@@ -30,3 +30,12 @@ export {
   UserFeedback,
   type UserFeedbackInit,
 } from './user_feedback';
+export {
+  BirthDatePrecision,
+  BirthDateValue,
+  encodeUserDataCache,
+  normalizeUserDataForCache,
+  USER_DETAILS_KEY,
+  UserData,
+  type UserDataJson,
+} from './user_data';

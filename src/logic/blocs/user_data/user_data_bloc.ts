@@ -1,0 +1,50 @@
+import { Bloc } from '../../../core/state';
+import { USER_DETAILS_KEY, UserData } from '../../../data/models/user_data';
+import type { PreferencesStore } from '../../../platform/preferences';
+import { LoadUserDataEvent, type UserDataEvent } from './user_data_event';
+import {
+  UserDataEmpty,
+  UserDataError,
+  UserDataInitial,
+  UserDataLoaded,
+  UserDataLoading,
+  type UserDataState,
+} from './user_data_state';
+
+/**
+ * The app-wide holder of the pilot's profile as the profile cache holds it. It never reads the
+ * remote profile document: that reaches it only through the cache the sign-in writes. It loads
+ * nothing by itself; screens send `LoadUserDataEvent` when the cache may have changed.
+ */
+export class UserDataBloc extends Bloc<UserDataEvent, UserDataState> {
+  private readonly preferences: PreferencesStore;
+
+  constructor(deps: { preferences: PreferencesStore }) {
+    super(new UserDataInitial());
+    this.preferences = deps.preferences;
+    this.on(LoadUserDataEvent, async (_event, emit) => {
+      emit(new UserDataLoading());
+      try {
+        const text = await this.preferences.get(USER_DETAILS_KEY);
+        if (text === null) {
+          emit(new UserDataEmpty());
+          return;
+        }
+        const decoded: unknown = JSON.parse(text);
+        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+          throw new TypeError('The profile cache is not a JSON object');
+        }
+        emit(new UserDataLoaded(UserData.fromJson(decoded as Record<string, unknown>)));
+      } catch (error) {
+        emit(new UserDataError(error instanceof Error ? error.message : String(error)));
+      }
+    });
+  }
+
+  /**
+   * The profile callback handed to the session and assistant holders: the loaded profile, or
+   * nothing in any other state. It never waits.
+   */
+  readonly userDataProvider = (): UserData | null =>
+    this.state instanceof UserDataLoaded ? this.state.userData : null;
+}
