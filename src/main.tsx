@@ -2,11 +2,18 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { App } from './app';
+import { composeApp } from './composition/app_layers';
+import { AppLayersProvider } from './composition/app_layers_context';
+import { loadAppConfig } from './core/config/app_config';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+// The one place the app's implementations are chosen; everything below is handed what it uses.
+const layers = composeApp(loadAppConfig());
 createRoot(container).render(
   <StrictMode>
-    <App />
+    <AppLayersProvider layers={layers}>
+      <App />
+    </AppLayersProvider>
   </StrictMode>,
 );

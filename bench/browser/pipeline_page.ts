@@ -3,7 +3,8 @@
 // batches of frames, so it can force a collection and read the heap between batches.
 import { captureDebugLog, type DebugLogCapture } from '../../src/core/utils';
 import { AlertnessPipeline } from '../../src/data/ai/pipeline/alertness_pipeline';
-import { webPipelinePlatform } from '../../src/data/ai/pipeline/web_pipeline_platform';
+import { webPipelineLayers } from '../../src/composition/app_layers';
+import { webFileStore } from '../../src/platform/files/web';
 import { TimedFaceMesh } from '../shared/timed_face_mesh';
 
 export interface PipelineBatch {
@@ -23,8 +24,9 @@ export interface PipelineBenchPage {
   stop(): Promise<void>;
 }
 
-const faceMesh = new TimedFaceMesh(webPipelinePlatform.faceMesh);
-const pipeline = new AlertnessPipeline({ ...webPipelinePlatform, faceMesh });
+const layers = webPipelineLayers(webFileStore);
+const faceMesh = new TimedFaceMesh(layers.faceMesh);
+const pipeline = new AlertnessPipeline({ ...layers, faceMesh });
 let paths: string[] = [];
 let next = 0;
 let log: DebugLogCapture | null = null;
@@ -38,7 +40,7 @@ const bench: PipelineBenchPage = {
       const response = await fetch(picture);
       if (!response.ok) throw new Error(`${picture}: HTTP ${response.status}`);
       const path = `camera/${picture.split('/').pop()}`;
-      await webPipelinePlatform.files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
+      await layers.files.writeBytes(path, new Uint8Array(await response.arrayBuffer()));
       paths.push(path);
     }
     log = captureDebugLog();

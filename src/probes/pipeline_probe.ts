@@ -1,9 +1,7 @@
 import { AlertnessPipeline } from '../data/ai/pipeline/alertness_pipeline';
 import type { PipelineResultJson } from '../data/ai/pipeline/pipeline_result';
 import { preferFrontCamera } from '../platform/camera/index';
-import { WebCameraProvider } from '../platform/camera/web';
-import { webFileStore } from '../platform/files/web';
-import { registerProbe } from './registry';
+import { probeLayers, registerProbe } from './registry';
 
 export type PipelineProbeLine = PipelineResultJson & {
   file: string;
@@ -19,11 +17,12 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /**
- * The run of the Node pipeline tool in the browser, on the app's own layers: one still from the
+ * The run of the Node pipeline tool in the browser, on the app's own composed layers: one still from the
  * camera, then the pictures given as base64 bytes, through one pipeline from `initialize` on.
  */
 registerProbe('runPipeline', async (pictures: { name: string; base64: string }[] = []) => {
-  const provider = new WebCameraProvider(webFileStore);
+  const layers = probeLayers();
+  const provider = layers.camera;
   const camera = preferFrontCamera(await provider.availableCameras());
   if (!camera) throw new Error('No camera');
   const controller = provider.open(camera);
@@ -34,9 +33,9 @@ registerProbe('runPipeline', async (pictures: { name: string; base64: string }[]
   } finally {
     await controller.dispose();
   }
-  for (const p of pictures) await webFileStore.writeBytes(p.name, fromBase64(p.base64));
+  for (const p of pictures) await layers.files.writeBytes(p.name, fromBase64(p.base64));
 
-  const pipeline = new AlertnessPipeline();
+  const pipeline = new AlertnessPipeline(layers.pipeline);
   await pipeline.initialize();
   try {
     await pipeline.startSession();

@@ -1,4 +1,6 @@
-import { allProbes } from './registry';
+import { composeApp } from '../composition/app_layers';
+import { loadAppConfig } from '../core/config/app_config';
+import { allProbes, setProbeLayers } from './registry';
 
 // Every `*_probe.ts` beside this file registers its probes on import.
 import.meta.glob('./*_probe.ts', { eager: true });
@@ -9,6 +11,7 @@ declare global {
   }
 }
 
+setProbeLayers(composeApp(loadAppConfig()));
 // Tests call probes with JSON arguments they know the shape of; the page cannot check them.
 window.nivolarProbes = allProbes() as Record<string, (...args: unknown[]) => unknown>;
 document.body.dataset.probesReady = '1';

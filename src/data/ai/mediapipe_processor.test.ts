@@ -37,12 +37,11 @@ beforeEach(async () => {
   codec = recordingCodec();
   // astronaut-small-640x480.png: 640 × 480.
   await files.writeBytes(PHOTO, fixtureBytes('astronaut-small-640x480.png'));
-  MediaPipeProcessor.useLayers({ faceDetector: detectors, files, codec });
+  MediaPipeProcessor.configure({ faceDetector: detectors, files, codec });
 });
 
 afterEach(async () => {
   await MediaPipeProcessor.dispose();
-  MediaPipeProcessor.useLayers(null);
 });
 
 const face = (
@@ -107,6 +106,16 @@ describe('MediaPipeProcessor features', () => {
     expect(await MediaPipeProcessor.extractMediaPipeFeatures(path)).toEqual(new Array(17).fill(0));
   });
 
+  it('refuses other layers while its detector is live, and takes them once disposed', async () => {
+    await MediaPipeProcessor.initialize();
+    const other = { faceDetector: new MemoryFaceDetectorFactory(), files, codec };
+    expect(() => MediaPipeProcessor.configure(other)).toThrow('dispose it');
+    await MediaPipeProcessor.dispose();
+    MediaPipeProcessor.configure(other);
+    await MediaPipeProcessor.initialize();
+    expect(other.faceDetector.created).toHaveLength(1);
+  });
+
   it('stays uninitialised without a word when the detector cannot be made', async () => {
     detectors.failCreate = new Error('no models');
     detectors.detector.set(PHOTO, [face({})]);
@@ -167,7 +176,7 @@ describe('MediaPipeProcessor crop', () => {
 
 describe('MediaPipeProcessor on the real detector', () => {
   it('reads the astronaut and crops the face', async () => {
-    MediaPipeProcessor.useLayers({
+    MediaPipeProcessor.configure({
       faceDetector: nodeFaceDetectorFactory,
       files: nodeFileStore,
       codec: nodeImageCodec,

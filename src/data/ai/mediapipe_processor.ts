@@ -50,8 +50,16 @@ export class MediaPipeProcessor {
     return this._isInitialized;
   }
 
-  /** Chooses the layers (Node tools, tests); the app's own are used when none were chosen. */
-  static useLayers(layers: MediaPipeProcessorLayers | null): void {
+  /**
+   * Hands in the layers the one detector works over: the app's composition does it once at start-up,
+   * tools and tests with their own. Until then `initialize` finds nothing to build and the service
+   * stays uninitialised, as when the detector cannot be made. The layers cannot change under a live
+   * detector: `dispose` first.
+   */
+  static configure(layers: MediaPipeProcessorLayers): void {
+    if (this._isInitialized || this.initializing !== null) {
+      throw new Error('MediaPipeProcessor is in use: dispose it before configuring it again');
+    }
     this.layers = layers;
   }
 
@@ -60,7 +68,8 @@ export class MediaPipeProcessor {
     // Two callers starting at once share one detector.
     this.initializing ??= (async () => {
       try {
-        const layers = await this.resolveLayers();
+        const layers = this.layers;
+        if (layers === null) throw new Error('MediaPipeProcessor is not configured');
         this._faceDetector = await layers.faceDetector.create(detectorOptions);
         this._isInitialized = true;
       } catch {
@@ -121,13 +130,6 @@ export class MediaPipeProcessor {
     this._faceDetector = null;
     this._isInitialized = false;
     await detector.close().catch(() => {});
-  }
-
-  private static async resolveLayers(): Promise<MediaPipeProcessorLayers> {
-    if (this.layers !== null) return this.layers;
-    const { webMediaPipeProcessorLayers } = await import('./mediapipe_processor_web');
-    this.layers = webMediaPipeProcessorLayers;
-    return webMediaPipeProcessorLayers;
   }
 }
 

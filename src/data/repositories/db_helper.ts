@@ -1,6 +1,5 @@
 import { type Clock, Duration, type DurationMicros, systemClock } from '../../core/time';
 import { debugLog } from '../../core/utils';
-import { defaultSqliteEngine } from '../../platform/sqlite/default_engine';
 import {
   insertStatement,
   joinDatabasePath,
@@ -41,9 +40,21 @@ export type { EyeAggregates, ScoreAggregates } from './db_aggregates';
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
 
-  /** The process-wide instance, made on first use over the platform's database engine. */
+  /**
+   * Makes the process-wide instance over `engine`. The app's composition calls it once at start-up
+   * with the platform's engine; a second call is refused, so there is never more than one instance.
+   */
+  static configure(engine: SqliteEngine, clock: Clock = systemClock): DatabaseHelper {
+    if (DatabaseHelper._instance !== null) throw new DatabaseNotConfiguredError('DatabaseHelper is already configured');
+    DatabaseHelper._instance = new DatabaseHelper(engine, clock);
+    return DatabaseHelper._instance;
+  }
+
+  /** The process-wide instance; fails until `configure` has run. */
   static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper(defaultSqliteEngine());
+    if (DatabaseHelper._instance === null) {
+      throw new DatabaseNotConfiguredError('DatabaseHelper is not configured: the app configures it at start-up');
+    }
     return DatabaseHelper._instance;
   }
 
@@ -369,6 +380,14 @@ export class DatabaseHelper {
     if (ids.length === 0) return;
     const db = await this.database;
     await db.batch(ids.map((id) => ({ sql: `UPDATE ${table} SET is_synced = 1 WHERE id = ?`, args: [id] })));
+  }
+}
+
+/** The process-wide helper used before start-up configured it, or configured twice. */
+export class DatabaseNotConfiguredError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
   }
 }
 

@@ -105,7 +105,13 @@ describe('DatabaseHelper schema', () => {
     expect(await (await helper.database).getUserVersion()).toBe(13);
   });
 
-  it('hands out one shared instance', () => {
+  it('hands out one shared instance, once configured, and refuses a second one', async () => {
+    expect(() => DatabaseHelper.instance).toThrow('DatabaseHelper is not configured');
+    const engine = new MemorySqliteEngine();
+    const configured = DatabaseHelper.configure(engine);
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
+    expect(DatabaseHelper.instance).toBe(configured);
+    expect(() => DatabaseHelper.configure(new MemorySqliteEngine())).toThrow('already configured');
+    expect(await (await DatabaseHelper.instance.database).getUserVersion()).toBe(13);
   });
 });

@@ -13,7 +13,7 @@ const KEY = 'AIzaSy-geocoding-secret';
 const maps = setUpMapsTestServer(KEY);
 
 function service(): GoogleGeocodingService {
-  return new GoogleGeocodingService({ settings: maps.settings(), clock: maps.clock });
+  return new GoogleGeocodingService({ client: maps.client(), clock: maps.clock });
 }
 
 const dubaiReply = {

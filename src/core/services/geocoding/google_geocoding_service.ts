@@ -2,20 +2,15 @@ import { LatLng } from '../../geo/lat_lng';
 import { type Clock, Duration, systemClock } from '../../time';
 import { debugLog, fixed, realText, redactSecrets } from '../../utils';
 import { asList, asMap, asReal, asText, at } from '../maps_platform/json_fields';
-import {
-  type HttpClientFactory,
-  MapsApiError,
-  type MapsPlatformSettings,
-  MapsWebClient,
-} from '../maps_platform/maps_web_client';
+import { MapsApiError, type MapsWebClient } from '../maps_platform/maps_web_client';
 import { GeocodingResult } from './geocoding_result';
 
 const GEOCODE_PATH = '/maps/api/geocode/json';
 const CACHE_LIFETIME = Duration.hours(1);
 
 export interface GoogleGeocodingServiceOptions {
-  settings?: MapsPlatformSettings;
-  httpFactory?: HttpClientFactory;
+  /** The app's one Maps Platform client, on the configured host and key. */
+  client: MapsWebClient;
   clock?: Clock;
 }
 
@@ -29,8 +24,8 @@ export class GoogleGeocodingService {
   private readonly clock: Clock;
   private readonly cache = new Map<string, GeocodingResult>();
 
-  constructor(options: GoogleGeocodingServiceOptions = {}) {
-    this.client = new MapsWebClient(options.settings, options.httpFactory);
+  constructor(options: GoogleGeocodingServiceOptions) {
+    this.client = options.client;
     this.clock = options.clock ?? systemClock;
   }
 

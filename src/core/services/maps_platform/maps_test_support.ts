@@ -5,15 +5,16 @@ import { FakeClock, Instant } from '../../time';
 import { captureDebugLog, type DebugLogCapture } from '../../utils';
 import { HttpError, type HttpErrorCode } from '../../../platform/http';
 import { type LocalTestServer, startLocalTestServer } from '../../../platform/http/local_test_server';
-import type { MapsPlatformSettings } from './maps_web_client';
+import { createAxiosHttpClient } from '../../../platform/http/axios_client';
+import { MapsWebClient } from './maps_web_client';
 
 /** What a Maps Platform client test works with; fresh clock, log capture and request list per test. */
 export interface MapsTestContext {
   readonly server: LocalTestServer;
   readonly clock: FakeClock;
   readonly log: DebugLogCapture;
-  /** Settings pointing at the local server, with the test's key unless told otherwise. */
-  settings(key?: string | null): MapsPlatformSettings;
+  /** A client of the local server, with the test's key unless told otherwise. */
+  client(key?: string | null): MapsWebClient;
 }
 
 const testStart = Instant.fromEpochMillis(1_767_268_800_000);
@@ -56,11 +57,12 @@ export function setUpMapsTestServer(key: string): MapsTestContext {
       if (log === null) throw new Error('The log is only captured during a test');
       return log;
     },
-    settings(settingsKey: string | null = key) {
-      return loadAppConfig({
+    client(settingsKey: string | null = key) {
+      const settings = loadAppConfig({
         VITE_MAPS_API_HOST: running().baseUrl,
         ...(settingsKey !== null && { VITE_MAPS_API_KEY: settingsKey }),
       });
+      return new MapsWebClient(settings, createAxiosHttpClient);
     },
   };
 }

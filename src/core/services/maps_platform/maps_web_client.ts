@@ -1,5 +1,4 @@
-import { type AppConfig, loadAppConfig } from '../../config/app_config';
-import { createAxiosHttpClient } from '../../../platform/http/axios_client';
+import type { AppConfig } from '../../config/app_config';
 import {
   type HttpClient,
   type HttpClientOptions,
@@ -26,17 +25,15 @@ export class MapsApiError extends Error {
 
 /**
  * One HTTP client for the Maps Platform web services, on the configured host, that puts the configured
- * API key into each request. Without a key nothing is sent: the request fails at once, the same way a
+ * API key into each request. The app's composition builds the one client from the app configuration
+ * and hands it to the place and geocoding services. Without a key nothing is sent: the request fails at once, the same way a
  * transport failure does, so callers fall back as they would offline.
  */
 export class MapsWebClient {
   private readonly http: HttpClient;
   private readonly apiKey: string | null;
 
-  constructor(
-    settings: MapsPlatformSettings = loadAppConfig(),
-    httpFactory: HttpClientFactory = createAxiosHttpClient,
-  ) {
+  constructor(settings: MapsPlatformSettings, httpFactory: HttpClientFactory) {
     this.http = httpFactory({ baseUrl: settings.mapsApiHost, timeoutMs: REQUEST_TIMEOUT_MS });
     this.apiKey = settings.mapsApiKey;
   }

@@ -13,7 +13,7 @@ const KEY = 'AIzaSy-places-secret';
 const maps = setUpMapsTestServer(KEY);
 
 function service(): GooglePlacesService {
-  return new GooglePlacesService({ settings: maps.settings(), clock: maps.clock });
+  return new GooglePlacesService({ client: maps.client(), clock: maps.clock });
 }
 
 function answer(reply: ServerReply | ((r: ReceivedRequest) => ServerReply)): void {
@@ -132,7 +132,7 @@ describe('GooglePlacesService.getAutocompleteSuggestions', () => {
   });
 
   it('sends nothing and fails when no key is configured', async () => {
-    const places = new GooglePlacesService({ settings: maps.settings(null), clock: maps.clock });
+    const places = new GooglePlacesService({ client: maps.client(null), clock: maps.clock });
     const error = await places.getAutocompleteSuggestions('x').catch((e: unknown) => e);
     expect((error as HttpError).code).toBe(HttpErrorCode.badRequest);
     expect(maps.server.requests).toHaveLength(0);

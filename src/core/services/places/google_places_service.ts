@@ -1,12 +1,7 @@
 import { type Clock, systemClock } from '../../time';
 import { debugLog, realText, redactSecrets } from '../../utils';
 import { asList, asMap, asText } from '../maps_platform/json_fields';
-import {
-  type HttpClientFactory,
-  MapsApiError,
-  type MapsPlatformSettings,
-  MapsWebClient,
-} from '../maps_platform/maps_web_client';
+import { MapsApiError, type MapsWebClient } from '../maps_platform/maps_web_client';
 import { PlaceDetails } from './place_details';
 import { PlacePrediction } from './place_prediction';
 
@@ -17,8 +12,8 @@ const NEARBY_PATH = '/maps/api/place/nearbysearch/json';
 const NEARBY_RADIUS_M = 50_000;
 
 export interface GooglePlacesServiceOptions {
-  settings?: MapsPlatformSettings;
-  httpFactory?: HttpClientFactory;
+  /** The app's one Maps Platform client, on the configured host and key. */
+  client: MapsWebClient;
   clock?: Clock;
 }
 
@@ -32,8 +27,8 @@ export class GooglePlacesService {
   private readonly clock: Clock;
   private sessionToken: string | null = null;
 
-  constructor(options: GooglePlacesServiceOptions = {}) {
-    this.client = new MapsWebClient(options.settings, options.httpFactory);
+  constructor(options: GooglePlacesServiceOptions) {
+    this.client = options.client;
     this.clock = options.clock ?? systemClock;
   }
 

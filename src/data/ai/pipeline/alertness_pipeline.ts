@@ -31,7 +31,7 @@ import { FusionResult } from '../fusion/fusion_result';
 import { ScoreStabilizer } from '../fusion/score_stabilizer';
 import { SessionPersistence } from '../session/session_persistence';
 import { SessionStateManager } from '../session/session_state_manager';
-import { loadWebPipelinePlatform, type PipelinePlatform } from './pipeline_platform';
+import type { PipelinePlatform } from './pipeline_platform';
 import { PipelineProfile } from './pipeline_profile';
 import { PipelineResult } from './pipeline_result';
 
@@ -50,7 +50,8 @@ const VERBOSE_FRAMES = 5;
 /** Wearable readings of a frame, by the keys of `wearableKeys`; an absent key is an absent reading. */
 export type WearableReadings = Readonly<Record<string, number | null | undefined>>;
 
-export interface AlertnessPipelineOptions extends Partial<PipelinePlatform> {
+/** The layers the pipeline works over, handed in by whoever builds it (the app's composition, a tool, a test). */
+export interface AlertnessPipelineOptions extends PipelinePlatform {
   /** The one clock of the pipeline: frame times, fusion times and alert cool-downs all read it. */
   readonly clock?: Clock;
 }
@@ -85,8 +86,7 @@ interface Components {
 export class AlertnessPipeline {
   private readonly _profile = new PipelineProfile();
   private readonly clock: Clock;
-  private readonly given: Partial<PipelinePlatform>;
-  private platform: PipelinePlatform | null = null;
+  private readonly platform: PipelinePlatform;
   private parts: Components | null = null;
   private _modelAnalyzer: ModelAnalyzer | null = null;
   private _isInitialized = false;
@@ -95,16 +95,13 @@ export class AlertnessPipeline {
   private readonly _sessionStateManager: SessionStateManager;
   private readonly _sessionPersistence: SessionPersistence;
 
-  constructor(options: AlertnessPipelineOptions = {}) {
-    const { clock, ...given } = options;
+  constructor(options: AlertnessPipelineOptions) {
+    const { clock, ...platform } = options;
     this.clock = clock ?? systemClock;
-    this.given = given;
+    this.platform = platform;
     this._calibrationManager = new CalibrationManager(this.clock);
     this._sessionStateManager = new SessionStateManager(this.clock);
-    this._sessionPersistence = new SessionPersistence(async () => {
-      const preferences = given.preferences ?? (await this.resolvePlatform()).preferences;
-      return preferences();
-    }, this.clock);
+    this._sessionPersistence = new SessionPersistence(platform.preferences, this.clock);
   }
 
   get profile(): PipelineProfile {
@@ -137,7 +134,7 @@ export class AlertnessPipeline {
       return;
     }
     debugLog(`${TAG} Initializing...`);
-    const platform = await this.resolvePlatform();
+    const platform = this.platform;
     const clock = this.clock;
     const profile = this._profile;
 
@@ -311,24 +308,6 @@ export class AlertnessPipeline {
     this._isInitialized = false;
   }
 
-  private async resolvePlatform(): Promise<PipelinePlatform> {
-    if (this.platform !== null) return this.platform;
-    const g = this.given;
-    const complete =
-      g.files && g.codec && g.faceMesh && g.tflite && g.assets && g.preferences
-        ? {
-            files: g.files,
-            codec: g.codec,
-            faceMesh: g.faceMesh,
-            tflite: g.tflite,
-            assets: g.assets,
-            preferences: g.preferences,
-          }
-        : { ...(await loadWebPipelinePlatform()), ...definedOnly(g) };
-    this.platform = complete;
-    return complete;
-  }
-
   private components(): Components {
     if (!this._isInitialized || this.parts === null) throw new PipelineNotInitializedError();
     return this.parts;
@@ -440,7 +419,7 @@ export class AlertnessPipeline {
     scale: number,
   ): Promise<Uint8Array | null> {
     try {
-      const { files, codec } = await this.resolvePlatform();
+      const { files, codec } = this.platform;
       if (!(await files.exists(imagePath))) {
         debugLog(`${TAG} Image file not found: ${imagePath}`);
         return null;
@@ -526,10 +505,6 @@ function readWearables(data: WearableReadings | null): Partial<Record<WearableKe
   if (data === null) return readings;
   for (const key of wearableKeys) readings[key] = data[key] ?? null;
   return readings;
-}
-
-function definedOnly(given: Partial<PipelinePlatform>): Partial<PipelinePlatform> {
-  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as Partial<PipelinePlatform>;
 }
 
 function stackOf(error: unknown): string {

@@ -19,12 +19,3 @@ export interface PipelinePlatform {
   /** Where the session snapshots go. */
   readonly preferences: PreferencesProvider;
 }
-
-/**
- * The app's own layers. Loaded on first use rather than imported, so code that hands in its own
- * layers (Node tools, tests) never evaluates the browser ones.
- */
-export async function loadWebPipelinePlatform(): Promise<PipelinePlatform> {
-  const { webPipelinePlatform } = await import('./web_pipeline_platform');
-  return webPipelinePlatform;
-}

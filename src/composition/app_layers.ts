@@ -1,0 +1,103 @@
+import type { AppConfig } from '../core/config/app_config';
+import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
+import { type Clock, systemClock } from '../core/time';
+import type { MediaPipeProcessorLayers } from '../data/ai/mediapipe_processor';
+import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
+import type { PipelinePlatform } from '../data/ai/pipeline/pipeline_platform';
+import { SharedDecodeCodec } from '../data/ai/pipeline/shared_decode_codec';
+import { DatabaseHelper } from '../data/repositories/db_helper';
+import { webAssetSource } from '../platform/assets/web';
+import type { CameraProvider } from '../platform/camera';
+import { WebCameraProvider } from '../platform/camera/web';
+import type { ConnectivityService } from '../platform/connectivity';
+import { capacitorConnectivity } from '../platform/connectivity/web';
+import { MeshBasedFaceDetectorFactory } from '../platform/face_detector/mesh_based_face_detector';
+import { MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
+import type { FileStore } from '../platform/files';
+import { webFileStore } from '../platform/files/web';
+import { createHttpClient } from '../platform/http/web';
+import { webImageCodec } from '../platform/image_codec/web';
+import type { PreferencesStore } from '../platform/preferences';
+import { capacitorPreferences } from '../platform/preferences/web';
+import { webSqliteEngine } from '../platform/sqlite/web';
+import { webTfliteRuntime } from '../platform/tflite/web';
+import { cryptoUuid, type UuidGenerator } from '../platform/uuid';
+
+/**
+ * Every implementation the app runs on, chosen once at start-up. Code below the composition takes
+ * what it needs from this record (or from what is built over it) and never picks an implementation
+ * itself; tools and tests build their own layers and hand them in the same way.
+ */
+export interface AppLayers {
+  readonly config: AppConfig;
+  readonly clock: Clock;
+  /** Captured stills: the camera writes them here and the pipeline reads them back. */
+  readonly files: FileStore;
+  readonly camera: CameraProvider;
+  readonly preferences: PreferencesStore;
+  readonly connectivity: ConnectivityService;
+  readonly uuid: UuidGenerator;
+  /** The one database owner (also `DatabaseHelper.instance`). */
+  readonly database: DatabaseHelper;
+  /** What each `AlertnessPipeline` is built over: `new AlertnessPipeline(layers.pipeline)`. */
+  readonly pipeline: PipelinePlatform;
+  /** What the fallback face reader works over; `composeApp` has already configured it. */
+  readonly fallbackReader: MediaPipeProcessorLayers;
+  /** The Maps Platform client on the configured host and key, for the place and geocoding services. */
+  readonly maps: MapsWebClient;
+}
+
+/**
+ * The alertness pipeline's browser layers over `files`. The face-mesh detector and the face crop share
+ * one codec, so each captured picture is decoded once.
+ */
+export function webPipelineLayers(files: FileStore): PipelinePlatform {
+  const codec = new SharedDecodeCodec(webImageCodec);
+  return {
+    files,
+    codec,
+    faceMesh: new MeshFaceDetectorFactory({ runtime: webTfliteRuntime, codec, files, assets: webAssetSource }),
+    tflite: webTfliteRuntime,
+    assets: webAssetSource,
+    preferences: () => capacitorPreferences,
+  };
+}
+
+/** The fallback face reader's browser layers over `files`. */
+export function webFallbackReaderLayers(files: FileStore): MediaPipeProcessorLayers {
+  return {
+    faceDetector: new MeshBasedFaceDetectorFactory({
+      runtime: webTfliteRuntime,
+      codec: webImageCodec,
+      files,
+      assets: webAssetSource,
+    }),
+    files,
+    codec: webImageCodec,
+  };
+}
+
+/**
+ * Builds the app's layers from its configuration and configures the process-wide services (the
+ * database owner, the fallback face reader). Called once, by `main.tsx` (and the browser tests' probe
+ * page, which runs the same wiring); a second call fails, as the database owner is made only once.
+ */
+export function composeApp(config: AppConfig): AppLayers {
+  const files = webFileStore;
+  const database = DatabaseHelper.configure(webSqliteEngine, systemClock);
+  const fallbackReader = webFallbackReaderLayers(files);
+  MediaPipeProcessor.configure(fallbackReader);
+  return {
+    config,
+    clock: systemClock,
+    files,
+    camera: new WebCameraProvider(files),
+    preferences: capacitorPreferences,
+    connectivity: capacitorConnectivity,
+    uuid: cryptoUuid,
+    database,
+    pipeline: webPipelineLayers(files),
+    fallbackReader,
+    maps: new MapsWebClient({ mapsApiHost: config.mapsApiHost, mapsApiKey: config.mapsApiKey }, createHttpClient),
+  };
+}
