@@ -3,6 +3,48 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * Libraries that touch the platform. Only the platform layers (src/platform/) and the code that composes
+ * or drives them (src/composition/, src/main.tsx, src/probes/, tools, tests, benchmarks) import them;
+ * everything else takes the layer's interface. UI libraries (chart.js, react-chartjs-2, downshift,
+ * @fontsource/mulish) are for screens and stay open.
+ */
+export const platformLibraries = [
+  '@litertjs/*',
+  'sharp',
+  '@sqlite.org/sqlite-wasm',
+  'firebase',
+  'firebase/*',
+  '@capacitor/*',
+  '@capacitor-community/*',
+  'maplibre-gl',
+  'lottie-web',
+  'fake-indexeddb',
+  'fake-indexeddb/*',
+  'axios',
+];
+
+const platformMessage =
+  'Platform libraries are imported only in src/platform/ (and composition, probes, tools, tests, benchmarks); take the layer interface instead.';
+
+/** Where platform libraries may be imported. */
+export const platformImportAllowed = [
+  'src/platform/**',
+  'src/composition/**',
+  'src/main.tsx',
+  'src/probes/**',
+  'src/test/**',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*_test_support.ts',
+  'tools/**',
+  'tests/**',
+  'bench/**',
+];
+
+const dynamicImportOf = (pattern) =>
+  `ImportExpression[source.value=/^${pattern.replace(/[/.]/g, '\\$&').replace('*', '.+')}$/]`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,6 +66,17 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: platformImportAllowed,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: platformLibraries, message: platformMessage }] }],
+      'no-restricted-syntax': [
+        'error',
+        ...platformLibraries.map((pattern) => ({ selector: dynamicImportOf(pattern), message: platformMessage })),
+      ],
     },
   },
 );
