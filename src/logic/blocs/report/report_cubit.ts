@@ -1,0 +1,134 @@
+import { Cubit } from '../../../core/state';
+import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
+import { debugLog } from '../../../core/utils';
+import type { MonitoringSession } from '../../../data/models/monitoring_session';
+import { newestSessionFirst, type SessionRepository } from '../../../data/repositories/session_repository';
+import { ActivityLogsFilter, activityLogsFilterStartDate } from './activity_logs_filter';
+import { ReportError, ReportInitial, ReportLoaded, ReportLoading, type ReportState } from './report_state';
+
+/** The date picker gives whole days at midnight; the upper bound takes in the whole end day. */
+const WHOLE_DAY = Duration.seconds(86_400);
+
+export interface ReportCubitDeps {
+  sessions: SessionRepository;
+  /** The signed-in user's id at the moment of the call; null when signed out. */
+  currentUserId: () => string | null;
+  clock?: Clock;
+}
+
+/**
+ * The list of completed sessions behind the activity log, with its period filters, and the reader
+ * and debrief writer of one session for the session report. Keeps nothing of its own: every read and
+ * write goes through the session repository.
+ */
+export class ReportCubit extends Cubit<ReportState> {
+  private readonly sessions: SessionRepository;
+  private readonly currentUserId: () => string | null;
+  private readonly clock: Clock;
+  /** Counts started loads, so a slower earlier load cannot replace the answer of a later one. */
+  private loadGeneration = 0;
+
+  constructor(deps: ReportCubitDeps) {
+    super(new ReportInitial());
+    this.sessions = deps.sessions;
+    this.currentUserId = deps.currentUserId;
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  async loadSessions(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const current = (): boolean => generation === this.loadGeneration;
+    this.emit(new ReportLoading());
+    try {
+      const userId = this.currentUserId();
+      debugLog(`📊 [REPORT] Loading sessions for userId: ${userId ?? 'null'}`);
+      if (userId === null) {
+        debugLog('❌ [REPORT] User not authenticated!');
+        if (current()) this.emit(new ReportError('User not authenticated'));
+        return;
+      }
+      const completed = await this.sessions.getCompletedSessionsMerged(userId);
+      debugLog(`📊 [REPORT] Loaded ${completed.length} completed sessions`);
+      const ordered = [...completed].sort(newestSessionFirst);
+      if (current()) this.emit(new ReportLoaded(ordered, ordered, ActivityLogsFilter.all));
+    } catch (error) {
+      debugLog(`❌ [REPORT] Failed to load sessions: ${String(error)}`);
+      if (current()) this.emit(new ReportError(`Failed to load sessions: ${String(error)}`));
+    }
+  }
+
+  applyFilter(filter: ActivityLogsFilter): void {
+    const state = this.state;
+    if (!(state instanceof ReportLoaded)) return;
+    this.emit(
+      state.copyWith({
+        filter,
+        filteredSessions: this._filterSessions(state.sessions, filter, state.customStartDate, state.customEndDate),
+      }),
+    );
+  }
+
+  applyCustomDateRange(start: Instant, end: Instant): void {
+    const state = this.state;
+    if (!(state instanceof ReportLoaded)) return;
+    this.emit(
+      state.copyWith({
+        filter: ActivityLogsFilter.custom,
+        filteredSessions: this._filterSessions(state.sessions, ActivityLogsFilter.custom, start, end),
+        customStartDate: start,
+        customEndDate: end,
+      }),
+    );
+  }
+
+  /** The merged copy for a signed-in user, the local row otherwise; publishes nothing. */
+  getSessionById(sessionId: string): Promise<MonitoringSession | null> {
+    const userId = this.currentUserId();
+    return userId !== null
+      ? this.sessions.getSessionByIdMerged(userId, sessionId)
+      : this.sessions.getSessionById(sessionId);
+  }
+
+  /**
+   * Stores a debrief on the session locally and, for a signed-in user, pushes it. A failed push
+   * leaves the new text in the local row, marked unsynced, and reaches the caller.
+   */
+  async updateSessionFeedback(sessionId: string, text: string, isAiFeedback: boolean): Promise<MonitoringSession> {
+    const session = await this.getSessionById(sessionId);
+    if (session === null) throw new Error(`Session not found: ${sessionId}`);
+    const updated = session.copyWith({
+      aiGeneratedFeedback: text,
+      isAiFeedback,
+      updatedAt: this.clock.now(),
+      isSynced: false,
+    });
+    await this.sessions.updateSession(updated);
+    if (this.currentUserId() !== null) await this.sessions.syncSessionToFirestore(updated);
+    return updated;
+  }
+
+  private _filterSessions(
+    sessions: readonly MonitoringSession[],
+    filter: ActivityLogsFilter,
+    start: Instant | null,
+    end: Instant | null,
+  ): readonly MonitoringSession[] {
+    if (filter === ActivityLogsFilter.all) return sessions;
+    let lower: Instant | null;
+    let upper: Instant | null;
+    if (filter === ActivityLogsFilter.custom) {
+      lower = start;
+      upper = end;
+    } else {
+      const now = this.clock.now();
+      lower = activityLogsFilterStartDate(filter, now);
+      upper = now;
+    }
+    if (lower === null) return sessions;
+    const from = lower;
+    const before = upper?.plus(WHOLE_DAY) ?? null;
+    return sessions.filter(
+      (s) => !s.sessionStartTime.isBefore(from) && (before === null || s.sessionStartTime.isBefore(before)),
+    );
+  }
+}
