@@ -15,7 +15,8 @@ export default defineConfig({
   globalSetup: './tests/e2e/global_setup.ts',
   timeout: 120_000,
   workers: 2,
-  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'reports/playwright.json' }]] : [['list']],
+  // Every run keeps a machine-readable copy for the CI script's closing summary.
+  reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },

@@ -25,8 +25,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     testTimeout: 30000,
-    // CI keeps a machine-readable copy so its last line can total both test runners.
-    reporters: process.env.CI ? ['default', ['json', { outputFile: 'reports/vitest.json' }]] : ['default'],
+    // Every run keeps a machine-readable copy, so the CI script's last line totals both test runners
+    // however it was started.
+    reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     hookTimeout: 60000,
   },
 });
