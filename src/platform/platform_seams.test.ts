@@ -10,6 +10,7 @@ import { DiskAssetSource } from './assets/node';
 import { MemoryFileStore } from './files/fake';
 import { FileNotFoundError, type FileStore } from './files/index';
 import { NodeFileStore } from './files/node';
+import { BrowserCaptureStore } from './files/web';
 import { JsonFilePreferences } from './preferences/node';
 import { cryptoUuid } from './uuid/index';
 
@@ -17,6 +18,7 @@ const tmp = () => mkdtempSync(join(tmpdir(), 'nivolar-'));
 
 describe.each<[string, () => { store: FileStore; path: string }]>([
   ['memory', () => ({ store: new MemoryFileStore(), path: 'camera/a.jpg' })],
+  ['browser capture', () => ({ store: new BrowserCaptureStore(), path: 'camera/a.jpg' })],
   ['node', () => ({ store: new NodeFileStore(), path: join(tmp(), 'camera', 'a.jpg') })],
 ])('%s file store', (_name, make) => {
   it('writes, reads, deletes, and reports a missing file', async () => {
@@ -29,6 +31,54 @@ describe.each<[string, () => { store: FileStore; path: string }]>([
     await store.delete(path);
     await store.delete(path);
     expect(await store.exists(path)).toBe(false);
+  });
+});
+
+describe('browser capture store limits', () => {
+  it.each<[string, BrowserCaptureStore, [string, number][], boolean[]]>([
+    [
+      'by count',
+      new BrowserCaptureStore(2, 100),
+      [
+        ['a', 1],
+        ['b', 1],
+        ['c', 1],
+      ],
+      [false, true, true],
+    ],
+    [
+      'by bytes',
+      new BrowserCaptureStore(10, 10),
+      [
+        ['a', 4],
+        ['b', 4],
+        ['c', 4],
+      ],
+      [false, true, true],
+    ],
+    [
+      'counting a rewritten file once',
+      new BrowserCaptureStore(10, 10),
+      [
+        ['a', 4],
+        ['b', 4],
+        ['b', 4],
+      ],
+      [true, true, false],
+    ],
+    [
+      'but keeps a newest file that alone passes the bytes',
+      new BrowserCaptureStore(10, 10),
+      [
+        ['a', 4],
+        ['b', 4],
+        ['c', 12],
+      ],
+      [false, false, true],
+    ],
+  ])('drops the oldest files %s', async (_name, store, writes, kept) => {
+    for (const [name, size] of writes) await store.writeBytes(name, new Uint8Array(size));
+    expect([await store.exists('a'), await store.exists('b'), await store.exists('c')]).toEqual(kept);
   });
 });
 

@@ -1,6 +1,54 @@
-import { MemoryFileStore } from './fake';
-import type { FileStore } from './index';
+import { FileNotFoundError, type FileStore } from './index';
 
-// The browser has no file system for camera stills: captures live in memory under their path, and
-// only the latest few are kept since each is read once by the pipeline right after capture.
-export const webFileStore = new MemoryFileStore(32) satisfies FileStore;
+/** Stills kept at once: each capture is read once by the pipeline right after it is taken. */
+const MAX_FILES = 32;
+/** Bytes kept at once, so a run of large pictures cannot hold the page's memory either. */
+const MAX_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The browser's store for camera stills. A web page has no file system to write captures to, so they
+ * live in the page's memory under their path; only the latest ones are kept (by count and by bytes),
+ * oldest first out, since the capture loop never deletes what it took.
+ */
+export class BrowserCaptureStore implements FileStore {
+  private readonly files = new Map<string, Uint8Array>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxFiles = MAX_FILES,
+    private readonly maxBytes = MAX_BYTES,
+  ) {}
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new FileNotFoundError(path);
+    return bytes;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.remove(path);
+    this.files.set(path, bytes);
+    this.bytes += bytes.length;
+    // The newest file stays even when it alone passes the byte limit: it was just written to be read.
+    while (this.files.size > 1 && (this.files.size > this.maxFiles || this.bytes > this.maxBytes)) {
+      this.remove(this.files.keys().next().value as string);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    this.remove(path);
+  }
+
+  private remove(path: string): void {
+    const old = this.files.get(path);
+    if (old === undefined) return;
+    this.bytes -= old.length;
+    this.files.delete(path);
+  }
+}
+
+export const webFileStore = new BrowserCaptureStore() satisfies FileStore;
