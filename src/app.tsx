@@ -1,36 +1,60 @@
-import '@ionic/react/css/core.css';
-
-import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import type { ReactElement } from 'react';
-import { Route } from 'react-router-dom';
+import { type ReactElement, useEffect, useState } from 'react';
 
-import { appRoutes } from './routes/app_routes';
+import { darkThemeVariables, SizeConfig } from './core/theme';
+import type { ScreenMetrics } from './platform/screen/index';
+import { type AppOverlayControllers, AppOverlays } from './presentation/widgets';
+import { AppNavigatorProvider, AppRouterOutlet, buildRouteTable, RouteAccessContext } from './routes';
+import type { RouteAccessPolicy } from './routes';
 
 setupIonicReact({ mode: 'md' });
 
-function Home(): ReactElement {
+export interface MyAppProps {
+  screen: ScreenMetrics;
+  overlays: AppOverlayControllers;
+  accessPolicy: RouteAccessPolicy;
+}
+
+function useScreenSize(screen: ScreenMetrics) {
+  const [size, setSize] = useState(() => screen.size());
+  useEffect(() => screen.onChange(setSize), [screen]);
+  return size;
+}
+
+/** The bare root shown until the start screen joins the route table. */
+export function BareRoot(): ReactElement {
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1 data-testid="app-title">Nivolar</h1>
-        <p>Pilot alertness monitoring.</p>
-      </IonContent>
-    </IonPage>
+    <IonContent className="ion-padding">
+      <h1 data-testid="app-title">Nivolar</h1>
+      <p>Pilot alertness monitoring.</p>
+    </IonContent>
   );
 }
 
-export function App(): ReactElement {
+/** The app root: theme, overlays and the router over the route table. */
+export function MyApp({ screen, overlays, accessPolicy }: MyAppProps): ReactElement {
+  const size = useScreenSize(screen);
+  SizeConfig.init(size);
+  const [table] = useState(buildRouteTable);
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          {appRoutes.map((r) => (
-            <Route key={r.path} path={r.path} element={r.element} />
-          ))}
-          <Route path="*" element={<Home />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+    <IonApp style={darkThemeVariables()}>
+      <AppOverlays controllers={overlays}>
+        <IonReactRouter>
+          <AppNavigatorProvider dialogs={overlays.dialogs}>
+            <RouteAccessContext.Provider value={accessPolicy}>
+              <AppRouterOutlet
+                table={table}
+                fallback={
+                  <IonPage>
+                    <BareRoot />
+                  </IonPage>
+                }
+              />
+            </RouteAccessContext.Provider>
+          </AppNavigatorProvider>
+        </IonReactRouter>
+      </AppOverlays>
     </IonApp>
   );
 }

@@ -1,10 +1,13 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { App } from './app';
+import { MyApp } from './app';
 import { composeApp } from './composition/app_layers';
 import { AppLayersProvider } from './composition/app_layers_context';
 import { loadAppConfig } from './core/config/app_config';
+import { windowScreenMetrics } from './platform/screen/web';
+import { createAppOverlayControllers } from './presentation/widgets';
+import { SetPasswordGate } from './routes';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -13,7 +16,11 @@ const layers = composeApp(loadAppConfig());
 createRoot(container).render(
   <StrictMode>
     <AppLayersProvider layers={layers}>
-      <App />
+      <MyApp
+        screen={windowScreenMetrics}
+        overlays={createAppOverlayControllers()}
+        accessPolicy={{ isSignedInAndVerified: () => Promise.resolve(false), setPasswordGate: new SetPasswordGate() }}
+      />
     </AppLayersProvider>
   </StrictMode>,
 );

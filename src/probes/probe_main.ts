@@ -2,8 +2,8 @@ import { composeApp } from '../composition/app_layers';
 import { loadAppConfig } from '../core/config/app_config';
 import { allProbes, setProbeLayers } from './registry';
 
-// Every `*_probe.ts` beside this file registers its probes on import.
-import.meta.glob('./*_probe.ts', { eager: true });
+// Every `*_probe.ts(x)` beside this file registers its probes on import.
+import.meta.glob('./*_probe.{ts,tsx}', { eager: true });
 
 declare global {
   interface Window {

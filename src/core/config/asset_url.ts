@@ -1,0 +1,9 @@
+const base = ((import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/').replace(/\/?$/, '/');
+
+/**
+ * The address of an app asset ("assets/svg/logo.svg") from the app's root, so pictures load the same on
+ * every route, however deep its path.
+ */
+export function assetUrl(assetPath: string): string {
+  return base + assetPath.replace(/^\/+/, '');
+}

@@ -1,0 +1,19 @@
+export { AppButton, type AppButtonProps } from './app_button';
+export {
+  type AppOverlayControllers,
+  AppOverlays,
+  type AppOverlaysProps,
+  createAppOverlayControllers,
+  useAppOverlays,
+} from './app_overlays';
+export { AppSnackBarMessage } from './app_snack_bar_message';
+export { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
+export { CustomTextField, type CustomTextFieldProps, type KeyboardType } from './custom_text_field';
+export { showEndSessionDialog } from './end_session_dialog';
+export {
+  dismissKeyboard,
+  hasTextFocus,
+  KeyboardDismissible,
+  type KeyboardDismissibleProps,
+} from './keyboard_dismissible';
+export { DialogController, type DialogOptions, SnackBarController } from './overlay_controllers';

@@ -1,0 +1,84 @@
+import { IonPage } from '@ionic/react';
+import { createContext, type ReactElement, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+
+import { RouteScopeContext, useRoutePageNavigator } from './app_navigator';
+import { LoginRoute, type RouteDefinition, SplashRoute } from './app_routes';
+import { decideAccess, type RouteAccessPolicy } from './route_guard';
+
+/** One row of the route table: a route and the page builder that turns its record into the screen. */
+export interface RouteEntry<A> {
+  definition: RouteDefinition<A>;
+  build(args: A): ReactNode;
+}
+
+export function routePage<A>(definition: RouteDefinition<A>, build: (args: A) => ReactNode): RouteEntry<unknown> {
+  return { definition, build } as RouteEntry<unknown>;
+}
+
+export const RouteAccessContext = createContext<RouteAccessPolicy | null>(null);
+
+type PageState =
+  { kind: 'checking' } | { kind: 'shown'; args: unknown } | { kind: 'missingArgs' } | { kind: 'refused' };
+
+/**
+ * The page of one route: rebuilds its record (from the route object that opened it, else from its
+ * address), applies the guard, and builds the screen. A route the guard refuses opens the sign-in
+ * screen; a route whose required record cannot be rebuilt from its address opens the app's start.
+ */
+export function RoutePage({ entry }: { entry: RouteEntry<unknown> }): ReactElement {
+  const navigator = useRoutePageNavigator();
+  const policy = useContext(RouteAccessContext);
+  const routerLocation = useLocation();
+  const params = useParams();
+  // The page keeps the address it was opened at; the router's location moves on with later pages.
+  const [opened] = useState(() => ({
+    location: routerLocation.pathname + routerLocation.search,
+    params: { ...params },
+    query: new URLSearchParams(routerLocation.search),
+  }));
+  const [state, setState] = useState<PageState>(() =>
+    entry.definition.access === 'public' ? resolveArgs() : { kind: 'checking' },
+  );
+
+  function resolveArgs(): PageState {
+    const args = navigator.argsFor(opened.location) ?? entry.definition.argsFrom(opened);
+    return args === null || args === undefined ? { kind: 'missingArgs' } : { kind: 'shown', args };
+  }
+
+  useEffect(() => {
+    if (state.kind === 'missingArgs') {
+      navigator.replace(new SplashRoute());
+      return;
+    }
+    if (state.kind !== 'checking') return;
+    let live = true;
+    const check = policy ? decideAccess(entry.definition.access, policy) : Promise.resolve('signIn' as const);
+    void check.then((decision) => {
+      if (!live) return;
+      if (decision === 'allow') setState(resolveArgs());
+      else {
+        setState({ kind: 'refused' });
+        navigator.replace(new LoginRoute());
+      }
+    });
+    return () => {
+      live = false;
+    };
+    // The decision is taken once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state.kind]);
+
+  const scope = useMemo(
+    () => ({ location: opened.location, isTop: () => navigator.currentLocation === opened.location }),
+    [navigator, opened.location],
+  );
+
+  return (
+    <IonPage data-route={entry.definition.name}>
+      <RouteScopeContext.Provider value={scope}>
+        {state.kind === 'shown' ? entry.build(state.args) : null}
+      </RouteScopeContext.Provider>
+    </IonPage>
+  );
+}
