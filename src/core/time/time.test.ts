@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, Instant, Stopwatch } from './index';
+import { clockTimeText, dateText, Duration, FakeClock, Instant, monthDayText, Stopwatch } from './index';
 
 describe('local ISO text', () => {
   const at = (ms: number, extraMicros = 0) => Instant.fromEpochMicros(ms * 1000 + extraMicros);
@@ -93,5 +93,19 @@ describe('FakeClock', () => {
     clock.advance(Duration.seconds(5));
     expect(sw.elapsedMicros).toBe(2500);
     expect(sw.elapsedMilliseconds).toBe(2);
+  });
+});
+
+describe('date and clock texts', () => {
+  const at = (...parts: [number, number, number, number, number, number]) => Instant.fromDate(new Date(...parts));
+
+  it.each([
+    [at(2026, 2, 4, 8, 5, 9), 'Mar 04, 2026', 'Mar 4', '8:05 AM', '8:05:09 AM'],
+    [at(2026, 11, 31, 0, 0, 0), 'Dec 31, 2026', 'Dec 31', '12:00 AM', '12:00:00 AM'],
+    [at(2027, 0, 1, 12, 30, 59), 'Jan 01, 2027', 'Jan 1', '12:30 PM', '12:30:59 PM'],
+    [at(2027, 6, 9, 23, 59, 0), 'Jul 09, 2027', 'Jul 9', '11:59 PM', '11:59:00 PM'],
+  ])('%s', (instant, date, monthDay, time, timeWithSeconds) => {
+    expect([dateText(instant), monthDayText(instant)]).toEqual([date, monthDay]);
+    expect([clockTimeText(instant), clockTimeText(instant, { seconds: true })]).toEqual([time, timeWithSeconds]);
   });
 });
