@@ -1,5 +1,6 @@
-// A real HTTP server on 127.0.0.1 for tests of the HTTP clients: it records each request's path and
-// decoded query parameters in order, and answers from a handler that can also drop the connection.
+// A real HTTP server on 127.0.0.1 for tests of the HTTP clients: it records each request's path,
+// decoded query parameters in order, headers and body, and answers from a handler that can also drop
+// the connection or never answer.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,9 +11,14 @@ export interface ReceivedRequest {
   readonly query: Array<[string, string]>;
   /** The raw request target, as sent on the wire. */
   readonly rawUrl: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  /** The request body as text ("" when none). */
+  readonly body: string;
 }
 
-export type ServerReply = { status: number; json?: unknown; text?: string; location?: string } | 'drop';
+/** A reply, or 'drop' (close the connection), or 'hang' (keep it open and never answer). */
+export type ServerReply = { status: number; json?: unknown; text?: string; location?: string } | 'drop' | 'hang';
 
 export interface LocalTestServer {
   readonly baseUrl: string;
@@ -25,16 +31,21 @@ export async function startLocalTestServer(): Promise<LocalTestServer> {
   const requests: ReceivedRequest[] = [];
   let handler: (request: ReceivedRequest) => ServerReply = () => ({ status: 404, json: { status: 'NOT_FOUND' } });
 
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server: Server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
     const request: ReceivedRequest = {
       method: req.method ?? '',
       path: url.pathname,
       query: [...url.searchParams.entries()],
       rawUrl: req.url ?? '',
+      headers: { ...req.headers },
+      body: Buffer.concat(chunks).toString('utf8'),
     };
     requests.push(request);
     const reply = handler(request);
+    if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();
       return;
