@@ -1,13 +1,26 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+
+const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+  name: string;
+  version: string;
+};
+// What the assistant backend's client headers report; the build number is the release pipeline's.
+const packageInfo = {
+  packageName: manifest.name,
+  versionName: manifest.version,
+  buildNumber: process.env.NIVOLAR_BUILD_NUMBER ?? '1',
+};
 
 // The browser tests build an extra page of probes beside the app; the shipped build leaves it out.
 const withProbes = process.env.NIVOLAR_PROBES === '1';
 
 export default defineConfig({
   plugins: [react()],
+  define: { __NIVOLAR_PACKAGE_INFO__: JSON.stringify(packageInfo) },
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', '@litertjs/core'] },

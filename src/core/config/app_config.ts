@@ -14,6 +14,11 @@ export interface FirebaseOptions {
 
 export interface AppConfig {
   firebase: FirebaseOptions | null;
+  /**
+   * The assistant backend's base URL (`VITE_ASSISTANT_URL`): https, or http on 127.0.0.1/localhost
+   * for a model server on the pilot's own machine. None set: every assistant request fails at once
+   * and callers take their local fallbacks.
+   */
   assistantBaseUrl: string | null;
   mapsApiHost: string;
   mapsApiKey: string | null;
@@ -47,7 +52,7 @@ export function loadAppConfig(env: Env = readEnv()): AppConfig {
             messagingSenderId: nonEmpty(env.VITE_FIREBASE_MESSAGING_SENDER_ID) ?? undefined,
           }
         : null,
-    assistantBaseUrl: nonEmpty(env.VITE_ASSISTANT_BASE_URL),
+    assistantBaseUrl: nonEmpty(env.VITE_ASSISTANT_URL),
     mapsApiHost: nonEmpty(env.VITE_MAPS_API_HOST) ?? 'https://maps.googleapis.com',
     mapsApiKey: nonEmpty(env.VITE_MAPS_API_KEY),
     privacyPolicyUrl: nonEmpty(env.VITE_PRIVACY_POLICY_URL) ?? 'about:blank',

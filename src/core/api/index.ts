@@ -1,0 +1,10 @@
+export {
+  checkAssistantBaseUrl,
+  defaultConnectTimeout,
+  defaultReceiveTimeout,
+  LlmClientFactory,
+  type LlmClientFactoryInputs,
+  type LlmClientOptions,
+} from './llm_client_factory';
+export { LlmFirebaseAuthException } from './llm_firebase_auth_exception';
+export { clientKind, LlmFirebaseAuthInterceptor, retriedMark } from './llm_firebase_auth_interceptor';

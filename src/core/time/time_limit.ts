@@ -1,0 +1,35 @@
+import type { Scheduler } from './clock';
+import type { DurationMicros } from './duration';
+
+/** The waiting ran out; the work itself was not stopped. */
+export class TimeLimitError extends Error {
+  constructor(what: string) {
+    super(`${what} timed out`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+/**
+ * Waits for `work` at most `limit`. Only the waiting stops: the work carries on, and its late
+ * outcome (a failure included) is dropped without an unhandled rejection.
+ */
+export function withTimeLimit<T>(
+  work: Promise<T>,
+  limit: DurationMicros,
+  scheduler: Scheduler,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = scheduler.setTimeout(() => reject(new TimeLimitError(what)), limit);
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,25 @@
+export enum RiloApiErrorType {
+  network = 'network',
+  timeout = 'timeout',
+  authentication = 'authentication',
+  rateLimit = 'rateLimit',
+  serverError = 'serverError',
+  emptyResponse = 'emptyResponse',
+  unknown = 'unknown',
+}
+
+/** The one error of assistant backend calls: a technical message for logs and a text for the pilot. */
+export class RiloApiException extends Error {
+  constructor(
+    message: string,
+    readonly userMessage: string,
+    readonly type: RiloApiErrorType,
+  ) {
+    super(message);
+    this.name = 'RiloApiException';
+  }
+
+  override toString(): string {
+    return `RiloApiException(${this.type}): ${this.message}`;
+  }
+}
