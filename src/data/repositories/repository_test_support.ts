@@ -47,6 +47,17 @@ export class GatedDocumentStore implements DocumentStore {
   failWrite: (firstPath: string, setCount: number) => boolean = () => false;
   failReads: 'no' | 'fail' | 'hang' = 'no';
   commits: number[] = [];
+  private writeGate: Promise<void> | null = null;
+
+  /** Holds every write (single sets and batch commits) until the returned release is called. */
+  holdWrites(): () => void {
+    let release = (): void => {};
+    this.writeGate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.writeGate = null;
+      release();
+    };
+  }
 
   collection(id: string): CollectionRef {
     return this._collection(this.inner.collection(id));
@@ -66,6 +77,7 @@ export class GatedDocumentStore implements DocumentStore {
         return gate;
       },
       commit: async () => {
+        if (this.writeGate) await this.writeGate;
         if (this.failWrite(paths[0] ?? '', paths.length)) throw new DocumentStoreError('commit refused', 'unavailable');
         await inner.commit();
         this.commits.push(paths.length);
@@ -94,6 +106,7 @@ export class GatedDocumentStore implements DocumentStore {
       collection: (id: string) => this._collection(d.collection(id)),
       get: () => this._read<DocumentSnapshot>(() => d.get()),
       set: async (data: DocumentData, options?: SetOptions) => {
+        if (this.writeGate) await this.writeGate;
         if (this.failWrite(d.path, 1)) throw new DocumentStoreError('write refused', 'unavailable');
         await d.set(data, options);
       },

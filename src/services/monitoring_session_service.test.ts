@@ -1,0 +1,507 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Duration, flushMicrotasks, type Instant } from '../core/time';
+import { captureDebugLog, type DebugLogCapture } from '../core/utils';
+import type { MonitoringSession } from '../data/models/monitoring_session';
+import { SessionStatus } from '../data/models/session_status';
+import { GatedDocumentStore } from '../data/repositories/repository_test_support';
+import { DatabaseHelper, type ScoreAggregates } from '../data/repositories/db_helper';
+import { FeedbackRepository } from '../data/repositories/feedback_repository';
+import { ObservationRepository } from '../data/repositories/observation_repository';
+import { SessionRepository } from '../data/repositories/session_repository';
+import { MemorySqliteEngine } from '../platform/sqlite/fake';
+import {
+  ACTIVE_SESSION_ID_KEY,
+  ACTIVE_SESSION_USER_ID_KEY,
+  MonitoringSessionService,
+} from './monitoring_session_service';
+import { elapsedOf, frame, journey, seconds, sessionStack } from './session_test_support';
+
+let log: DebugLogCapture;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+const minutes = Duration.minutes;
+
+/** A session repository whose completion fails, as a full disk would make it. */
+class FailingCompletion extends SessionRepository {
+  override completeSession(): Promise<MonitoringSession> {
+    return Promise.reject(new Error('disk I/O error'));
+  }
+}
+
+/** A database whose second score aggregation waits until the test lets it through. */
+class SlowAggregation extends DatabaseHelper {
+  private calls = 0;
+  private open: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+
+  release(): void {
+    this.open();
+  }
+
+  override async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+    this.calls += 1;
+    if (this.calls === 2) await this.gate;
+    return super.calculateSessionAggregatesGeneric(sessionId);
+  }
+}
+
+async function remoteSession(store: GatedDocumentStore, userId: string, id: string) {
+  return (await store.inner.collection('users').doc(userId).collection('sessions').doc(id).get()).data();
+}
+
+describe('starting and recording', () => {
+  it.each<[string, number | null, number]>([
+    ['799 km', 799, 900],
+    ['800 km', 800, 1800],
+    ['4799 km', 4799, 2700],
+    ['4800 km', 4800, 3600],
+    ['no distance', null, 900],
+    ['a zero distance', 0, 900],
+  ])('a route of %s gets its checkpoint interval', async (_, km, intervalSeconds) => {
+    const s = await sessionStack();
+    const service = s.newService();
+    await service.startSession({ ...journey, totalDistanceKm: km });
+    expect(service.checkpointInterval).toBe(seconds(intervalSeconds));
+    const announced = log.lines.filter((l) => l.startsWith('Checkpoint interval set to: '));
+    expect(announced).toEqual(
+      km !== null && km > 0 ? [`Checkpoint interval set to: ${intervalSeconds / 60} minutes`] : [],
+    );
+  });
+
+  it('numbers observations from 1 and flags the first one a full interval after the start', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession({ ...journey, totalDistanceKm: 799 });
+    const at = [0, 899, 900, 1000, 1799, 1800];
+    const stored = [];
+    let last = 0;
+    for (const t of at) {
+      s.clock.advance(seconds(t - last));
+      last = t;
+      stored.push(await service.recordObservation(frame()));
+    }
+    expect(stored.map((o) => [o?.sequenceNumber, o?.isCheckpoint, elapsedOf(o)])).toEqual([
+      [1, false, 0],
+      [2, false, 899],
+      [3, true, 900],
+      [4, false, 1000],
+      [5, false, 1799],
+      [6, true, 1800],
+    ]);
+    const rows = await s.observations.getObservationsForSession(session.id);
+    expect(rows.map((o) => o.sequenceNumber)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(rows[0]).toMatchObject({
+      userId: 'pilot-1',
+      aiModelVersion: 'pipeline-test',
+      faceDetected: true,
+      processingTimeMs: 42,
+    });
+    expect(service.observationCount).toBe(6);
+  });
+
+  it('gives overlapping recordings distinct numbers', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    await service.startSession(journey);
+    const stored = await Promise.all([1, 2, 3].map(() => service.recordObservation(frame())));
+    expect(stored.map((o) => o?.sequenceNumber).sort()).toEqual([1, 2, 3]);
+  });
+
+  it('takes a 90 s pause out of the elapsed time and stores nothing while paused', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(60));
+    await service.pauseSession('Coffee');
+    s.clock.advance(seconds(30));
+    expect(await service.recordObservation(frame())).toBeNull();
+    expect(log.lines).toContain('Cannot record observation: No active/unpaused session');
+    expect(Duration.inSeconds(service.pausedDuration)).toBe(30);
+    s.clock.advance(seconds(60));
+    await service.resumeSession();
+    s.clock.advance(seconds(10));
+    const o = await service.recordObservation(frame());
+    expect(o?.sequenceNumber).toBe(1);
+    expect(elapsedOf(o)).toBe(70);
+    expect(Duration.inSeconds(service.pausedDuration)).toBe(90);
+    expect(Duration.inSeconds(service.sessionElapsedTime)).toBe(70);
+    const [pause] = await s.pauseEvents(session.id);
+    expect(pause.reason).toBe('Coffee');
+    expect(pause.resumedAt?.difference(pause.pausedAt)).toBe(seconds(90));
+  });
+
+  it('ends an active session first when a new one starts', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const first = await service.startSession(journey);
+    await service.recordObservation(frame());
+    const second = await service.startSession({ ...journey, flightNumber: 'LH1025' });
+    expect((await s.sessions.getSessionById(first.id))?.status).toBe(SessionStatus.completed);
+    expect(service.currentSession?.id).toBe(second.id);
+    expect(s.preferences.values.get(ACTIVE_SESSION_ID_KEY)).toBe(second.id);
+    expect(log.lines).toContain(`Session ended: ${first.id}`);
+  });
+});
+
+describe('ending', () => {
+  it('fills the aggregates and starts the completed upload without waiting for it', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    for (const a of [0.9, 0.7, 0.5]) {
+      s.clock.advance(seconds(20));
+      await service.recordObservation(frame(a, { blinkCount: 3, earScore: 0.3, perclosScore: 0.1 }));
+    }
+    await service.pauseSession('Break');
+    s.clock.advance(seconds(90));
+    const release = s.store.holdWrites();
+
+    const completed = await service.endSession();
+
+    expect(completed).toMatchObject({ status: SessionStatus.completed, totalObservations: 3, faceDetectedCount: 3 });
+    expect(completed?.avgScores.alertness).toBeCloseTo(0.7, 9);
+    expect(completed?.minScores.alertness).toBeCloseTo(0.5, 9);
+    expect(completed?.maxScores.alertness).toBeCloseTo(0.9, 9);
+    expect(Duration.inSeconds(completed?.totalPausedDuration ?? -1)).toBe(90);
+    expect(Duration.inSeconds(completed?.monitoringDuration ?? -1)).toBe(60);
+    expect(service.currentSession).toBeNull();
+    expect(s.preferences.values.has(ACTIVE_SESSION_ID_KEY)).toBe(false);
+    expect(s.preferences.values.has(ACTIVE_SESSION_USER_ID_KEY)).toBe(false);
+    expect((await s.pauseEvents(session.id)).every((p) => p.resumedAt !== null)).toBe(true);
+
+    // The upload was only started: nothing of the completed session is remote while writes are held.
+    expect((await remoteSession(s.store, 'pilot-1', session.id))?.status).not.toBe('completed');
+    release();
+    await flushMicrotasks(200);
+    expect(await remoteSession(s.store, 'pilot-1', session.id)).toMatchObject({
+      status: 'completed',
+      totalObservations: 3,
+    });
+    const remoteObservations = await s.store.inner
+      .collection('users')
+      .doc('pilot-1')
+      .collection('sessions')
+      .doc(session.id)
+      .collection('observations')
+      .orderBy('sequenceNumber', 'asc');
+    expect(remoteObservations).toHaveLength(3);
+  });
+
+  it('logs a completed upload still running after 60 s as failed, and the local session stays completed', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    s.store.holdWrites();
+    await service.endSession();
+    await s.clock.advanceAsync(seconds(61));
+    expect(log.lines.some((l) => l.startsWith('Best-effort completed session sync failed: '))).toBe(true);
+    expect((await s.sessions.getSessionById(session.id))?.status).toBe(SessionStatus.completed);
+  });
+
+  it('with nothing to end, says so and removes the stored keys', async () => {
+    const s = await sessionStack();
+    s.preferences.values.set(ACTIVE_SESSION_USER_ID_KEY, 'pilot-1');
+    expect(await s.newService().endSession()).toBeNull();
+    expect(log.lines).toContain('No active session to end');
+    expect(s.preferences.values.size).toBe(0);
+  });
+
+  it('falls back to a paused session when the completion fails, keeps the keys and rethrows', async () => {
+    const s = await sessionStack();
+    const service = new MonitoringSessionService({ ...s.serviceDeps, sessions: new FailingCompletion(s.deps) });
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    s.clock.advance(seconds(30));
+
+    await expect(service.endSession()).rejects.toThrow('disk I/O error');
+
+    expect(service.isPaused).toBe(true);
+    expect(service.currentSession?.status).toBe(SessionStatus.paused);
+    expect((await s.sessions.getSessionById(session.id))?.status).toBe(SessionStatus.paused);
+    const pauses = await s.pauseEvents(session.id);
+    expect(pauses.map((p) => [p.reason, p.resumedAt])).toEqual([['Session end fallback', null]]);
+    expect(s.preferences.values.get(ACTIVE_SESSION_ID_KEY)).toBe(session.id);
+    expect(log.lines).toContain('Error completing session: Error: disk I/O error');
+  });
+
+  it('ends a session left by an earlier run, counting the time since its last update as paused', async () => {
+    const s = await sessionStack();
+    const session = await s.newService().startSession(journey);
+    s.clock.advance(seconds(120));
+    // The app was killed: no pause, no end. A new run ends it without holding it first.
+    s.clock.advance(seconds(300));
+    const completed = await s.newService().endSession();
+    expect(completed?.id).toBe(session.id);
+    expect(Duration.inSeconds(completed?.totalPausedDuration ?? -1)).toBe(420);
+    expect(Duration.inSeconds(completed?.monitoringDuration ?? -1)).toBe(0);
+  });
+
+  it('cancels: the session is stored cancelled with its end time and the keys are removed', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(5));
+    await service.cancelSession();
+    const stored = await s.sessions.getSessionById(session.id);
+    expect(stored?.status).toBe(SessionStatus.cancelled);
+    expect(stored?.sessionEndTime?.equals(s.clock.now())).toBe(true);
+    expect(service.currentSession).toBeNull();
+    expect(s.preferences.values.size).toBe(0);
+  });
+});
+
+describe('pause, resume and end arriving together', () => {
+  it('two overlapping pauses open one pause event, and the resume leaves none open', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    await Promise.all([service.pauseSession('Paused by pilot'), service.pauseSession('App backgrounded')]);
+    expect(await s.pauseEvents(session.id)).toHaveLength(1);
+    expect(log.lines.filter((l) => l === 'Session already paused')).toHaveLength(1);
+    s.clock.advance(seconds(40));
+    await service.resumeSession();
+    expect(await s.sessions.getActivePauseEvent(session.id)).toBeNull();
+    expect(service.isPaused).toBe(false);
+    expect(await service.recordObservation(frame())).not.toBeNull();
+  });
+
+  it('a resume sent while the pause is still being written resumes it', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    const pausing = service.pauseSession('App backgrounded');
+    const resuming = service.resumeSession();
+    await Promise.all([pausing, resuming]);
+    expect(service.isPaused).toBe(false);
+    expect((await s.sessions.getSessionById(session.id))?.status).toBe(SessionStatus.active);
+    expect(await s.sessions.getActivePauseEvent(session.id)).toBeNull();
+  });
+
+  it('an end sent while a pause is being written closes that pause', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(10));
+    const [, completed] = await Promise.all([service.pauseSession('App backgrounded'), service.endSession()]);
+    expect(completed?.status).toBe(SessionStatus.completed);
+    expect(await s.sessions.getActivePauseEvent(session.id)).toBeNull();
+    expect(await s.pauseEvents(session.id)).toHaveLength(1);
+  });
+
+  it('a recording that arrives once a pause was asked for stores nothing', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    await service.startSession(journey);
+    const pausing = service.pauseSession('Paused by pilot');
+    await flushMicrotasks(1);
+    expect(await service.recordObservation(frame())).toBeNull();
+    await pausing;
+  });
+});
+
+describe('recovery', () => {
+  async function leftPaused(pausedMinutesAgo: number) {
+    const s = await sessionStack();
+    const first = s.newService();
+    const session = await first.startSession(journey);
+    s.clock.advance(seconds(30));
+    await first.recordObservation(frame(0.9));
+    s.clock.advance(seconds(30));
+    await first.pauseSession('Paused by pilot');
+    const pausedAt = s.clock.now();
+    s.clock.advance(minutes(pausedMinutesAgo));
+    return { s, session, pausedAt, service: s.newService() };
+  }
+
+  it('a session paused 59 minutes ago comes back paused, numbered on from the stored count', async () => {
+    const { s, session, pausedAt, service } = await leftPaused(59);
+    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
+    expect(service.currentSession).toBeNull();
+
+    expect(await service.recoverSession(session.id)).toBe(true);
+    expect(service.isPaused).toBe(true);
+    expect(service.currentSession?.status).toBe(SessionStatus.paused);
+    expect(service.observationCount).toBe(1);
+    expect(Duration.inMinutes(service.pausedDuration)).toBe(59);
+    expect(log.lines).toContain(`Session recovered: ${session.id} (observations: 1)`);
+
+    await service.resumeSession();
+    const o = await service.recordObservation(frame());
+    expect(o?.sequenceNumber).toBe(2);
+    expect(elapsedOf(o)).toBe(60);
+    const [pause] = await s.pauseEvents(session.id);
+    expect(pause.pausedAt.equals(pausedAt)).toBe(true);
+    expect(pause.resumedAt).not.toBeNull();
+  });
+
+  it('a session paused 61 minutes ago is completed one hour after its pause began', async () => {
+    const { s, session, pausedAt, service } = await leftPaused(61);
+    expect(await service.checkForRecoverableSession('pilot-1')).toBeNull();
+    const stored = await s.sessions.getSessionById(session.id);
+    expect(stored?.status).toBe(SessionStatus.completed);
+    expect(stored?.sessionEndTime?.equals(pausedAt.plus(Duration.hours(1)))).toBe(true);
+    expect(Duration.inMinutes(stored?.totalPausedDuration ?? -1)).toBe(60);
+    expect(stored?.totalObservations).toBe(1);
+    expect(s.preferences.values.size).toBe(0);
+    expect(await service.recoverSession(session.id)).toBe(false);
+  });
+
+  it('recovery itself completes a session whose window has passed and reports false', async () => {
+    const { s, session, pausedAt, service } = await leftPaused(61);
+    expect(await service.recoverSession(session.id)).toBe(false);
+    const stored = await s.sessions.getSessionById(session.id);
+    expect(stored?.status).toBe(SessionStatus.completed);
+    expect(stored?.sessionEndTime?.equals(pausedAt.plus(Duration.hours(1)))).toBe(true);
+    expect(service.currentSession).toBeNull();
+  });
+
+  it("drops another user's stored id and still finds the current user's own session", async () => {
+    const { s, session, service } = await leftPaused(5);
+    s.preferences.values.set(ACTIVE_SESSION_ID_KEY, 'someone-elses-session');
+    s.preferences.values.set(ACTIVE_SESSION_USER_ID_KEY, 'pilot-2');
+    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
+    expect(s.preferences.values.size).toBe(0);
+    expect(await service.checkForRecoverableSession('pilot-2')).toBeNull();
+  });
+
+  it("does not report another user's session under a stored id of the current user", async () => {
+    const { s, session, service } = await leftPaused(5);
+    s.preferences.values.set(ACTIVE_SESSION_USER_ID_KEY, 'pilot-2');
+    expect(await service.checkForRecoverableSession('pilot-2')).toBeNull();
+    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
+  });
+
+  it('a new service over the same database and preferences finds and restores the session', async () => {
+    const { s, session, service } = await leftPaused(10);
+    const restored = await service.restorePersistedSessionIfNeeded();
+    expect(restored?.id).toBe(session.id);
+    expect(service.isPaused).toBe(true);
+    expect(s.preferences.values.get(ACTIVE_SESSION_ID_KEY)).toBe(session.id);
+    expect(await service.restorePersistedSessionIfNeeded()).toBe(service.currentSession);
+  });
+
+  it('a session left active without a pause never expires and comes back paused from its last update', async () => {
+    const s = await sessionStack();
+    const session = await s.newService().startSession(journey);
+    const lastUpdate = s.clock.now();
+    s.clock.advance(Duration.hours(30));
+    const service = s.newService();
+    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
+    expect(await service.recoverSession(session.id)).toBe(true);
+    const pauses = await s.pauseEvents(session.id);
+    expect(pauses.map((p) => p.reason)).toEqual(['Recovered session paused on restore']);
+    expect(pauses[0].pausedAt.equals(lastUpdate)).toBe(true);
+    expect(service.currentSession?.status).toBe(SessionStatus.paused);
+  });
+
+  it('refuses a session that is not recoverable and one that is not stored', async () => {
+    const s = await sessionStack();
+    const first = s.newService();
+    const session = await first.startSession(journey);
+    await first.endSession();
+    const service = s.newService();
+    expect(await service.recoverSession(session.id)).toBe(false);
+    expect(log.lines).toContain(`Session not recoverable: ${session.id} (status: SessionStatus.completed)`);
+    expect(await service.recoverSession('missing')).toBe(false);
+    expect(log.lines).toContain('Session not found for recovery: missing');
+  });
+
+  it('after recovery the next checkpoint counts from the last stored checkpoint', async () => {
+    const s = await sessionStack();
+    const first = s.newService();
+    await first.startSession(journey);
+    s.clock.advance(seconds(900));
+    expect((await first.recordObservation(frame()))?.isCheckpoint).toBe(true);
+    const checkpointAt: Instant = s.clock.now();
+    s.clock.advance(seconds(100));
+    await first.pauseSession('Paused by pilot');
+    s.clock.advance(seconds(60));
+    const service = s.newService();
+    await service.restorePersistedSessionIfNeeded();
+    await service.resumeSession();
+    s.clock.set(checkpointAt.plus(seconds(899)));
+    expect((await service.recordObservation(frame()))?.isCheckpoint).toBe(false);
+    s.clock.set(checkpointAt.plus(seconds(900)));
+    expect((await service.recordObservation(frame()))?.isCheckpoint).toBe(true);
+  });
+});
+
+describe('uploads and route details', () => {
+  it('pushes the new record without waiting, and gives up waiting after 5 s', async () => {
+    const s = await sessionStack();
+    const release = s.store.holdWrites();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    expect(service.currentSession?.id).toBe(session.id);
+    await s.clock.advanceAsync(seconds(5));
+    expect(log.lines).toContain(
+      `Best-effort session shell sync failed for ${session.id}: RemoteTimeoutError: Session shell sync timed out`,
+    );
+    release();
+    await flushMicrotasks(50);
+    // The write that was under way still lands.
+    expect((await remoteSession(s.store, 'pilot-1', session.id))?.status).toBe('active');
+  });
+
+  it('updates the route of the held session and stores it', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    expect(await service.updateCurrentSessionDetails({ flightProgress: 0.1 })).toBeNull();
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(3));
+    const updated = await service.updateCurrentSessionDetails({ flightProgress: 0.25, currentLocation: 'Over Metz' });
+    expect(updated).toMatchObject({ flightProgress: 0.25, currentLocation: 'Over Metz', arrivalAirport: 'LFPG' });
+    expect(await s.sessions.getSessionById(session.id)).toMatchObject({
+      flightProgress: 0.25,
+      currentLocation: 'Over Metz',
+    });
+  });
+
+  it('a debrief stored while the completed upload re-aggregates the session is not overwritten by it', async () => {
+    const s = await sessionStack();
+    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+    const deps = { ...s.deps, database };
+    const service = new MonitoringSessionService({
+      ...s.serviceDeps,
+      sessions: new SessionRepository(deps),
+      observations: new ObservationRepository(deps),
+      feedbacks: new FeedbackRepository(deps),
+    });
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    // The completion aggregates the session; the upload it starts aggregates again and waits there,
+    // having read the row without the debrief.
+    await service.endSession();
+    const storing = service.updateCompletedSessionFeedback('Well flown.', true, session.id);
+    await flushMicrotasks(50);
+    database.release();
+    await storing;
+    await flushMicrotasks(200);
+    expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
+      aiGeneratedFeedback: 'Well flown.',
+      status: SessionStatus.completed,
+    });
+  });
+
+  it('stores a debrief on a completed session, and refuses an unknown id', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    await service.endSession();
+    const updated = await service.updateCompletedSessionFeedback('Well flown.', true, session.id);
+    expect(updated).toMatchObject({ aiGeneratedFeedback: 'Well flown.', isAiFeedback: true });
+    await flushMicrotasks(200);
+    expect(await s.sessions.getSessionById(session.id)).toMatchObject({
+      aiGeneratedFeedback: 'Well flown.',
+      status: SessionStatus.completed,
+      totalObservations: 1,
+    });
+    await expect(service.updateCompletedSessionFeedback('x', false, 'nope')).rejects.toThrow('Session not found: nope');
+  });
+});
