@@ -3,3 +3,9 @@ export { captureDebugLog, type DebugLogCapture, debugLog, redactSecrets } from '
 export { enumByName, enumByNameOrNull, enumIndex, type EnumLike, enumValues } from './enum_name';
 export { fixed, percentText, realText, wholeText } from './number_text';
 export { percentOf, roundHalfAwayFromZero } from './rounding';
+export {
+  BroadcastStream,
+  type ListenableStream,
+  type StreamHandlers,
+  type StreamSubscription,
+} from './broadcast_stream';
