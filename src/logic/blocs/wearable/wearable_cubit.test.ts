@@ -1,0 +1,498 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Duration, FakeClock, flushMicrotasks, type Instant } from '../../../core/time';
+import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
+import {
+  AlertSeverity,
+  HealthMetricType as M,
+  HealthPermissionResult,
+  WearableConnectionState as C,
+  WearableDataPoint,
+  type WearableDataPointInit,
+  WearableErrorType,
+  WearableSessionStats,
+} from '../../../data/wearable';
+import { helperOverMemory } from '../../../data/repositories/db_test_support';
+import { HealthServiceImpl } from '../../../data/wearable/health_service_impl';
+import { HealthRecordType } from '../../../platform/health';
+import { ScriptedHealthStore } from '../../../platform/health/fake';
+import { MemoryPreferences } from '../../../platform/preferences/fake';
+import { SequentialUuid } from '../../../platform/uuid/fake';
+import { WearableCubit } from './wearable_cubit';
+import { WearableState } from './wearable_state';
+import { FailingSavesRepository, ScriptedHealthService } from './wearable_test_support';
+
+let log: DebugLogCapture;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+async function setup(prefs: Record<string, string> = { wearable_feature_enabled: 'true' }) {
+  const clock = new FakeClock();
+  const preferences = new MemoryPreferences();
+  for (const [k, v] of Object.entries(prefs)) preferences.values.set(k, v);
+  const { helper } = await helperOverMemory();
+  const db = await helper.database;
+  const repository = new FailingSavesRepository({ database: helper, clock });
+  const health = new ScriptedHealthService();
+  const make = () =>
+    new WearableCubit({
+      healthService: health,
+      repository,
+      userId: 'u1',
+      preferences,
+      clock,
+      scheduler: clock,
+      uuid: new SequentialUuid(),
+    });
+  const cubit = make();
+  const states: WearableState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  await cubit.configLoaded;
+  const readings = () => db.rawQuery('SELECT * FROM wearable_readings ORDER BY timestamp, rowid');
+  const devices = () => db.rawQuery('SELECT * FROM wearable_devices');
+  /** Delivers a sample set stamped `at` (now by default) and lets the holder take it in. */
+  const deliver = async (values: Omit<WearableDataPointInit, 'timestamp'>, at: Instant = clock.now()) => {
+    const point = new WearableDataPoint({ timestamp: at, ...values });
+    health.deliver(point);
+    await flushMicrotasks();
+    return point;
+  };
+  return { clock, preferences, repository, health, cubit, states, readings, devices, deliver, make };
+}
+
+const streamingLines = (lines: string[]) => lines.filter((l) => l.startsWith('[WearableCubit]'));
+
+describe('feature switch and settings', () => {
+  it('with the feature off nothing connects: start logs the disabled line, connect only disconnects', async () => {
+    const s = await setup({});
+    await s.cubit.startStreaming('s1');
+    expect(s.cubit.state.connectionState).toBe(C.disconnected);
+    expect(s.health.calls).toEqual([]);
+    expect(log.lines).toContain('[WearableCubit] Wearable integration disabled by user');
+    await s.cubit.connect();
+    expect(s.health.calls).toEqual(['stopStreaming']);
+    expect([s.cubit.state.connectionState, s.cubit.state.featureEnabled]).toEqual([C.disconnected, false]);
+  });
+
+  it('a setting of the wrong kind keeps the defaults, so the feature stays off', async () => {
+    const s = await setup({ wearable_feature_enabled: 'true', wearable_max_data_points: 'many' });
+    expect(log.lines[0]).toMatch(/^\[WearableCubit\] Failed to load config, using defaults: PreferenceTypeError/);
+    await s.cubit.startStreaming('s1');
+    expect([s.cubit.state.featureEnabled, s.health.calls]).toEqual([false, []]);
+  });
+
+  it('a loaded switch shows in the state', async () => {
+    const s = await setup();
+    expect(s.cubit.state.featureEnabled).toBe(true);
+    expect(log.lines).toEqual(['[WearableCubit] Config loaded: SpO2 critical=90.0']);
+  });
+});
+
+describe('connecting', () => {
+  it.each<[string, (h: ScriptedHealthService) => void, WearableErrorType, string, string | null]>([
+    [
+      'the store is missing',
+      (h) => (h.available = false),
+      WearableErrorType.healthConnectNotInstalled,
+      'Health Connect is not available',
+      null,
+    ],
+    [
+      'heart rate is denied',
+      (h) => (h.permission = HealthPermissionResult.denied([M.heartRate])),
+      WearableErrorType.permissionDenied,
+      'Health Connect heart-rate permission is not granted',
+      'Denied: heartRate',
+    ],
+    [
+      'the setup fails',
+      (h) => (h.initializeFailure = new Error('no client')),
+      WearableErrorType.connectionFailed,
+      'Failed to connect to wearable',
+      'Error: no client',
+    ],
+  ])('%s: connecting, then an error state; streaming does not start', async (_n, script, type, message, details) => {
+    const s = await setup();
+    script(s.health);
+    await s.cubit.startStreaming('s1');
+    expect(s.states.map((st) => st.connectionState).slice(1)).toEqual([C.connecting, C.error]);
+    expect(s.cubit.state.error).toMatchObject({ type, message, details, timestamp: s.clock.now(), recoverable: true });
+    expect(s.health.calls).not.toContain('startStreaming');
+    expect(log.lines.at(-1)).toBe('[WearableCubit] Cannot start streaming - not connected');
+    expect(await s.devices()).toEqual([]);
+  });
+
+  it('registers a source on the first visit and refreshes it on the next, keeping its update time', async () => {
+    const s = await setup();
+    const t0 = s.clock.now();
+    await s.cubit.connect();
+    expect(s.health.requested).toEqual([new Set([M.heartRate])]);
+    const device = s.cubit.state.device;
+    expect(device).toMatchObject({
+      id: '00000000-0000-4000-8000-000000000001',
+      userId: 'u1',
+      deviceName: 'Samsung Health via Health Connect',
+      isPrimary: true,
+      lastConnectedAt: t0,
+    });
+    expect([s.cubit.state.connectionState, s.health.primaryDevice]).toEqual([C.connected, device]);
+    expect(log.lines.at(-1)).toBe('[WearableCubit] Connected to Samsung Health via Health Connect');
+    await s.cubit.close();
+
+    s.clock.advance(Duration.minutes(10));
+    const next = s.make();
+    await next.connect();
+    const rows = await s.devices();
+    expect(rows.map((r) => [r.id, r.last_connected_at, r.updated_at, r.supported_metrics])).toEqual([
+      [device?.id, s.clock.now().epochMillis, t0.epochMillis, '["heartRate"]'],
+    ]);
+    await next.close();
+  });
+});
+
+describe('a streaming run', () => {
+  it('starts after connecting, with zero statistics, and reads heart rate alone', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    expect(s.cubit.state).toMatchObject({
+      connectionState: C.streaming,
+      isStreaming: true,
+      activeSessionId: 's1',
+      sessionStats: WearableSessionStats.zero,
+      activeAlerts: [],
+    });
+    expect(s.health.streamConfigs.map((c) => [c.interval, [...c.metrics]])).toEqual([
+      [Duration.seconds(2), [M.heartRate]],
+    ]);
+    await s.cubit.startStreaming('s2');
+    expect(log.lines.slice(-2)).toEqual([
+      '[WearableCubit] Started streaming for session: s1',
+      '[WearableCubit] Already streaming',
+    ]);
+    await s.cubit.close();
+  });
+
+  it('drops empty and repeated sets, but shows each as the current data', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    const t = s.clock.now();
+    await s.deliver({ heartRate: 72 }, t);
+    const repeat = await s.deliver({ heartRate: 72 }, t);
+    expect(s.cubit.state.currentData).toBe(repeat);
+    // Values count to two decimals.
+    await s.deliver({ heartRate: 72.001 }, t);
+    const empty = await s.deliver({});
+    expect(s.cubit.state.currentData).toBe(empty);
+    // Stress is not part of a set's fingerprint: a stress-only set repeats unless its time differs.
+    await s.deliver({ stress: 40 }, t.minus(Duration.seconds(5)));
+    await s.deliver({ stress: 55 }, t.minus(Duration.seconds(5)));
+    expect(s.cubit.state.recentDataPoints.map((p) => [p.heartRate, p.stress])).toEqual([
+      [72, null],
+      [null, 40],
+    ]);
+    expect(s.cubit.state.lastDataTimestamp).toEqual(t.minus(Duration.seconds(5)));
+    await s.cubit.stopStreaming();
+    expect((await s.readings()).map((r) => r.value)).toEqual([72]);
+  });
+
+  it('keeps the last 15 sets in view, the last 500 in the buffer and stores only those 500', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    const t = s.clock.now();
+    for (let i = 0; i < 501; i++)
+      s.health.deliver(new WearableDataPoint({ timestamp: t.plus(i * 1000), heartRate: 60 }));
+    await flushMicrotasks();
+    expect(s.cubit.state.recentDataPoints.map((p) => p.timestamp.difference(t) / 1000)).toEqual(
+      Array.from({ length: 15 }, (_, i) => 486 + i),
+    );
+    await s.cubit.stopStreaming();
+    const rows = await s.readings();
+    expect([rows.length, rows[0].timestamp]).toEqual([500, t.plus(1000).epochMillis]);
+    expect(s.cubit.state.sessionStats?.dataPointCount).toBe(500);
+  });
+
+  it('keeps at most 100 alerts, dropping the oldest', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    // Sets stamped long ago: no alert is within 30 s of now, so none is a repeat.
+    const old = s.clock.now().minus(Duration.hours(1));
+    for (let i = 0; i < 101; i++)
+      s.health.deliver(new WearableDataPoint({ timestamp: old.plus(i * 1000), heartRate: 160 }));
+    await flushMicrotasks();
+    const alerts = s.cubit.state.activeAlerts;
+    expect([alerts.length, alerts[0].timestamp, alerts[99].timestamp]).toEqual([
+      100,
+      old.plus(1000),
+      old.plus(100_000),
+    ]);
+    expect(s.cubit.state.hasCriticalAlerts).toBe(true);
+    await s.cubit.close();
+  });
+
+  it('an alert of a metric within 30 s of an earlier one of that metric is dropped, whatever its severity', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    await s.deliver({ heartRate: 130 }, s.clock.now().minus(Duration.seconds(10)));
+    await s.clock.advanceAsync(Duration.seconds(19));
+    await s.deliver({ heartRate: 170, bloodOxygen: 85 });
+    expect(s.cubit.state.activeAlerts.map((a) => [a.metricType, a.severity])).toEqual([
+      [M.heartRate, AlertSeverity.warning],
+      [M.bloodOxygen, AlertSeverity.critical],
+    ]);
+    // 30 s after the warning's set, heart rate may alert again.
+    await s.clock.advanceAsync(Duration.seconds(1));
+    await s.deliver({ heartRate: 171 });
+    expect(s.cubit.state.activeAlerts.map((a) => a.value)).toEqual([130, 85, 171]);
+    await s.cubit.close();
+  });
+
+  it('publishes statistics every 10 s and once more at the stop; an empty buffer leaves them as they were', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    await s.clock.advanceAsync(Duration.seconds(10));
+    expect(s.cubit.state.sessionStats).toBe(WearableSessionStats.zero);
+    await s.deliver({ heartRate: 60 });
+    await s.deliver({ heartRate: 90, bloodOxygen: 88 });
+    await s.clock.advanceAsync(Duration.seconds(10));
+    expect(s.cubit.state.sessionStats).toMatchObject({
+      dataPointCount: 2,
+      streamingDuration: Duration.seconds(20),
+      avgHeartRate: 75,
+      criticalAlertCount: 1,
+    });
+    await s.clock.advanceAsync(Duration.seconds(5));
+    await s.cubit.stopStreaming();
+    expect(s.cubit.state.sessionStats?.streamingDuration).toBe(Duration.seconds(25));
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+
+  it('stores each value of the buffer as a reading of the session and keeps the last data after the stop', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    const at = s.clock.now().minus(Duration.millis(250));
+    const point = await s.deliver(
+      { heartRate: 72, bloodOxygen: 97, hrv: 45, stress: 55, bodyTemperature: 36.8, respiratoryRate: 14 },
+      at,
+    );
+    await s.cubit.stopStreaming();
+    const device = s.cubit.state.device;
+    const rows = await s.readings();
+    expect(rows.map((r) => [r.metric_type, r.value, r.unit])).toEqual([
+      ['heartRate', 72, 'bpm'],
+      ['bloodOxygen', 97, '%'],
+      ['hrv', 45, 'ms'],
+      ['bodyTemperature', 36.8, '°C'],
+      ['respiratoryRate', 14, 'bpm'],
+    ]);
+    for (const r of rows) {
+      expect(r).toMatchObject({ session_id: 's1', user_id: 'u1', device_id: device?.id, timestamp: at.epochMillis });
+      expect([r.confidence, r.is_synced]).toEqual([null, 0]);
+    }
+    expect(s.cubit.state).toMatchObject({
+      connectionState: C.connected,
+      isStreaming: false,
+      activeSessionId: null,
+      currentData: point,
+      lastDataTimestamp: at,
+    });
+    expect(streamingLines(log.lines).slice(-2)).toEqual([
+      '[WearableCubit] Saved 5 readings',
+      '[WearableCubit] Stopped streaming',
+    ]);
+    expect(s.health.calls.at(-1)).toBe('stopStreaming');
+  });
+
+  it('stopping with an empty buffer stores nothing and still emits the stopped state', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    await s.cubit.stopStreaming();
+    expect(await s.readings()).toEqual([]);
+    expect([s.cubit.state.connectionState, s.cubit.state.isStreaming]).toEqual([C.connected, false]);
+    expect(log.lines.at(-1)).toBe('[WearableCubit] Stopped streaming');
+  });
+});
+
+describe('reconnection', () => {
+  it('restarts after 3, 6, 12, 24 and 48 s, counting across restarts, then gives up', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    const restarts: number[] = [];
+    const start = s.clock.now();
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await s.deliver({ heartRate: 70 + attempt });
+      const before = s.health.streamConfigs.length;
+      s.health.stream?.addError(new Error('binder died'));
+      await flushMicrotasks();
+      expect(s.cubit.state).toMatchObject({ connectionState: C.reconnecting, isStreaming: true });
+      expect(s.cubit.state.error).toMatchObject({
+        type: WearableErrorType.unexpectedDisconnect,
+        message: 'Lost connection to wearable',
+        details: 'Error: binder died',
+      });
+      const errorAt = s.clock.now();
+      while (s.health.streamConfigs.length === before) await s.clock.advanceAsync(Duration.seconds(1));
+      restarts.push(Duration.inSeconds(s.clock.now().difference(errorAt)));
+      expect(s.cubit.state).toMatchObject({ connectionState: C.streaming, activeSessionId: 's1', activeAlerts: [] });
+    }
+    expect(restarts).toEqual([3, 6, 12, 24, 48]);
+    // Each restart stopped the run before it, which stored its readings.
+    expect((await s.readings()).map((r) => r.value)).toEqual([70, 71, 72, 73, 74]);
+    expect(log.lines.filter((l) => l.includes('Reconnection attempt'))).toEqual([
+      '[WearableCubit] Reconnection attempt 1/5 in 3s',
+      '[WearableCubit] Reconnection attempt 2/5 in 6s',
+      '[WearableCubit] Reconnection attempt 3/5 in 12s',
+      '[WearableCubit] Reconnection attempt 4/5 in 24s',
+      '[WearableCubit] Reconnection attempt 5/5 in 48s',
+    ]);
+
+    await s.deliver({ heartRate: 80 });
+    s.health.stream?.close();
+    await s.clock.advanceAsync(Duration.seconds(120));
+    expect(log.lines.slice(-3)).toEqual([
+      '[WearableCubit] Stream completed',
+      '[WearableCubit] Stream error: Stream ended unexpectedly',
+      '[WearableCubit] Max reconnection attempts reached',
+    ]);
+    expect(s.cubit.state).toMatchObject({ connectionState: C.disconnected, isStreaming: false, activeSessionId: 's1' });
+    expect(s.cubit.state.error).toMatchObject({
+      type: WearableErrorType.connectionFailed,
+      message: 'Max reconnection attempts reached. Please reconnect manually.',
+    });
+    expect(s.health.streamConfigs).toHaveLength(6);
+    expect(Duration.inSeconds(s.clock.now().difference(start))).toBe(93 + 120);
+
+    // The stop that ends the monitoring session still stores the last run's buffer.
+    await s.cubit.stopStreaming();
+    expect((await s.readings()).map((r) => r.value)).toEqual([70, 71, 72, 73, 74, 80]);
+  });
+
+  it('a stop from outside resets the count', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    s.health.stream?.addError('lost');
+    await s.clock.advanceAsync(Duration.seconds(3));
+    s.health.stream?.addError('lost');
+    await flushMicrotasks();
+    await s.cubit.stopStreaming();
+    await s.clock.advanceAsync(Duration.seconds(10));
+    expect(s.health.streamConfigs).toHaveLength(2);
+    await s.cubit.startStreaming('s2');
+    s.health.stream?.addError('lost');
+    await flushMicrotasks();
+    expect(log.lines.filter((l) => l.includes('Reconnection attempt'))).toEqual([
+      '[WearableCubit] Reconnection attempt 1/5 in 3s',
+      '[WearableCubit] Reconnection attempt 2/5 in 6s',
+      '[WearableCubit] Reconnection attempt 1/5 in 3s',
+    ]);
+    await s.cubit.close();
+  });
+});
+
+describe('stopping when the readings cannot be stored', () => {
+  it('the stop still finishes, then the failure reaches the caller', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    await s.deliver({ heartRate: 70 });
+    s.repository.saveFailure = new Error('disk full');
+    await expect(s.cubit.stopStreaming()).rejects.toThrow('disk full');
+    expect(s.cubit.state).toMatchObject({ connectionState: C.connected, isStreaming: false, activeSessionId: null });
+    expect(s.health.calls.at(-1)).toBe('stopStreaming');
+    expect([s.health.stream, s.clock.pendingTimers]).toEqual([null, 0]);
+    // A new run starts cleanly afterwards.
+    s.repository.saveFailure = null;
+    await s.cubit.startStreaming('s2');
+    await s.deliver({ heartRate: 71 });
+    await s.cubit.stopStreaming();
+    expect((await s.readings()).map((r) => [r.session_id, r.value])).toEqual([['s2', 71]]);
+  });
+
+  it('close still closes the holder', async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    await s.deliver({ heartRate: 70 });
+    s.repository.saveFailure = new Error('disk full');
+    await expect(s.cubit.close()).rejects.toThrow('disk full');
+    expect(s.cubit.isClosed).toBe(true);
+    expect(s.health.stream).toBeNull();
+  });
+});
+
+describe('over the real store access', () => {
+  it('a record the store gives on every poll is taken once; a poll ended from outside is restarted', async () => {
+    const s = await setup();
+    const store = new ScriptedHealthStore(s.clock);
+    store.grantOnRequest.add(HealthRecordType.heartRate);
+    const recordTime = s.clock.now().minus(Duration.seconds(40));
+    store.addRecord(HealthRecordType.heartRate, 72, recordTime);
+    const service = new HealthServiceImpl({ store, clock: s.clock, scheduler: s.clock });
+    const cubit = new WearableCubit({
+      healthService: service,
+      repository: s.repository,
+      userId: 'u1',
+      preferences: s.preferences,
+      clock: s.clock,
+      scheduler: s.clock,
+    });
+    const currents = new Set<unknown>();
+    cubit.subscribe((st) => currents.add(st.currentData));
+    await cubit.startStreaming('s1');
+    await s.clock.advanceAsync(Duration.seconds(10));
+    expect(store.reads).toHaveLength(6);
+    expect(currents.size).toBe(6 + 1);
+    expect(cubit.state.recentDataPoints).toHaveLength(1);
+    expect(cubit.state.currentData?.deviceId).toBe(cubit.state.device?.id);
+
+    service.stopStreaming();
+    await s.clock.advanceAsync(Duration.seconds(3));
+    expect(cubit.state.connectionState).toBe(C.streaming);
+    expect(store.reads).toHaveLength(7);
+    // The restart stored the first run; the stop stores the second, which took the record anew.
+    await cubit.close();
+    expect((await s.readings()).map((r) => [r.value, r.timestamp])).toEqual([
+      [72, recordTime.epochMillis],
+      [72, recordTime.epochMillis],
+    ]);
+  });
+});
+
+describe('a closed holder', () => {
+  it('starts no poll, whether it closed while connecting or after it had connected', async () => {
+    const s = await setup();
+    let open!: () => void;
+    s.health.initializeGate = new Promise((resolve) => (open = resolve));
+    const starting = s.cubit.startStreaming('s1');
+    await flushMicrotasks();
+    await s.cubit.close();
+    open();
+    await starting;
+
+    const connected = s.make();
+    await connected.connect();
+    await connected.close();
+    await connected.startStreaming('s2');
+
+    expect(s.health.calls).not.toContain('startStreaming');
+    expect(s.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('WearableState', () => {
+  it('has recent data for a set stamped 29 minutes ago, not 30', () => {
+    const now = new FakeClock().now();
+    const at = (minutes: number) => new WearableState({ lastDataTimestamp: now.minus(Duration.minutes(minutes)) });
+    expect([at(29).hasRecentData(now), at(30).hasRecentData(now), new WearableState().hasRecentData(now)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('clear flags win over given values; the last data cannot be emptied', () => {
+    const point = new WearableDataPoint({ timestamp: new FakeClock().now(), heartRate: 60 });
+    const s = new WearableState({ activeSessionId: 's1', currentData: point, sessionStats: WearableSessionStats.zero });
+    const c = s.copyWith({ clearSessionId: true, activeSessionId: 's2', currentData: null, sessionStats: null });
+    expect([c.activeSessionId, c.currentData, c.sessionStats]).toEqual([null, point, WearableSessionStats.zero]);
+  });
+});
