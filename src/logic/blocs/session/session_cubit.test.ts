@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AIFeedbackService } from '../../../core/services/ai_feedback_service';
-import { Duration, flushMicrotasks, type Scheduler } from '../../../core/time';
+import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
+import { Duration, flushMicrotasks } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
+import { FakeJsonServer, type FakeJsonReply } from '../../../platform/http/fake';
 import { SessionStatus } from '../../../data/models/session_status';
 import { UserData } from '../../../data/models/user_data';
 import { ObservationRepository } from '../../../data/repositories/observation_repository';
@@ -13,7 +15,6 @@ import { SessionRepository } from '../../../data/repositories/session_repository
 import { ACTIVE_SESSION_ID_KEY, ACTIVE_SESSION_USER_ID_KEY } from '../../../services/monitoring_session_service';
 import { frame, journey, seconds, sessionStack } from '../../../services/session_test_support';
 import { readingSummary, SessionCubit } from './session_cubit';
-import type { SessionDebrief, SessionDebriefSource } from './session_debrief';
 import { SessionMetrics } from './session_metrics';
 import {
   SessionActive,
@@ -32,41 +33,6 @@ beforeEach(() => {
   log = captureDebugLog();
 });
 afterEach(() => log.restore());
-
-/**
- * A debrief source that behaves as the real one does towards its caller: it waits for the backend at
- * most 15 s and otherwise answers with the on-device text, flagged as not from the backend.
- */
-class BackendDebrief implements SessionDebriefSource {
-  calls: { observations: number | null; userData: UserData | null }[] = [];
-
-  constructor(
-    private readonly scheduler: Scheduler,
-    private readonly backend: () => Promise<string>,
-  ) {}
-
-  generateFeedback(
-    observations: readonly Observation[] | null,
-    session: MonitoringSession,
-    userData: UserData | null,
-  ): Promise<SessionDebrief> {
-    this.calls.push({ observations: observations?.length ?? null, userData });
-    const local = { feedback: AIFeedbackService.generateSessionFeedback(session), isAiGenerated: false };
-    return new Promise<SessionDebrief>((resolve) => {
-      const timer = this.scheduler.setTimeout(() => resolve(local), Duration.seconds(15));
-      this.backend().then(
-        (text) => {
-          timer.cancel();
-          resolve(text.trim() === '' ? local : { feedback: text, isAiGenerated: true });
-        },
-        () => {
-          timer.cancel();
-          resolve(local);
-        },
-      );
-    });
-  }
-}
 
 /** An observation store whose writes wait until the test lets them through. */
 class HeldObservationRepository extends ObservationRepository {
@@ -116,22 +82,34 @@ const profile = UserData.fromJson({
   email: 'ada@example.org',
 });
 
+const backendSays = (content: string): FakeJsonReply => ({
+  status: 200,
+  body: { choices: [{ message: { content } }] },
+});
+
+/** What the backend received as the debrief request's user message, one per request. */
+const debriefRequests = (backend: FakeJsonServer): string[] =>
+  backend.requests.map((r) => (r.body as { messages: { content: string }[] }).messages[1].content);
+
 async function setup(
   options: {
-    backend?: () => Promise<string>;
+    backend?: () => FakeJsonReply | Promise<FakeJsonReply>;
     sessions?: (s: Awaited<ReturnType<typeof sessionStack>>) => SessionRepository;
     observations?: (s: Awaited<ReturnType<typeof sessionStack>>) => ObservationRepository;
   } = {},
 ) {
   const s = await sessionStack();
-  const debrief = new BackendDebrief(s.clock, options.backend ?? (() => Promise.resolve('Steady flight, well done.')));
+  const backend = new FakeJsonServer(options.backend ?? (() => backendSays('Steady flight, well done.')));
+  const debrief = new SessionFeedbackService(backend.factory({ baseUrl: 'https://backend.test' }), {
+    scheduler: s.clock,
+  });
   const sessions = options.sessions?.(s) ?? s.sessions;
   const observations = options.observations?.(s) ?? s.observations;
   const deps = { ...s.serviceDeps, sessions, observations, debrief, userDataProvider: () => profile };
   const cubit = new SessionCubit(deps);
   const states: SessionState[] = [];
   cubit.subscribe((state) => states.push(state));
-  return { ...s, sessions, observations, debrief, cubit, states, newCubit: () => new SessionCubit(deps) };
+  return { ...s, sessions, observations, backend, cubit, states, newCubit: () => new SessionCubit(deps) };
 }
 
 const names = (states: SessionState[]): string[] => states.map((s) => s.constructor.name);
@@ -296,7 +274,9 @@ describe('ending', () => {
     });
     expect(completed.summary.avgAlertness).toBeCloseTo(0.75, 9);
     expect(Duration.inSeconds(completed.summary.totalDuration)).toBe(60);
-    expect(s.debrief.calls).toEqual([{ observations: 2, userData: profile }]);
+    const [request] = debriefRequests(s.backend);
+    expect(request).toContain('Ada');
+    expect(request).toContain('Total Observations: 2');
     await flushMicrotasks(200);
     expect(await s.sessions.getSessionById(session?.id ?? '')).toMatchObject({
       status: SessionStatus.completed,
@@ -307,11 +287,11 @@ describe('ending', () => {
   });
 
   it('a silent backend stores the on-device debrief within 15 s', async () => {
-    const s = await setup({ backend: () => new Promise<string>(() => {}) });
+    const s = await setup({ backend: () => new Promise<FakeJsonReply>(() => {}) });
     const session = await s.cubit.startSession(journey);
     await s.cubit.recordObservation(frame(0.9));
     const ending = s.cubit.endSession();
-    await vi.waitFor(() => expect(s.debrief.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(s.backend.requests).toHaveLength(1));
     await s.clock.advanceAsync(seconds(14.9));
     expect(s.cubit.state).toBeInstanceOf(SessionLoading);
     await s.clock.advanceAsync(seconds(0.1));

@@ -1,5 +1,6 @@
 import { AIFeedbackService } from '../../../core/services/ai_feedback_service';
 import { AppDiagnosticsService, type DiagnosticsSink } from '../../../core/services/app_diagnostics_service';
+import type { SessionFeedbackService } from '../../../core/services/session_feedback_service';
 import { Cubit } from '../../../core/state';
 import {
   type Clock,
@@ -24,7 +25,6 @@ import {
   type SessionDetailsUpdate,
   type StartSessionArgs,
 } from '../../../services/monitoring_session_service';
-import type { SessionDebriefSource } from './session_debrief';
 import { SessionMetrics } from './session_metrics';
 import {
   SessionActive,
@@ -41,6 +41,9 @@ import { SessionSummary } from './session_summary';
 
 const METRICS_PERIOD = Duration.seconds(1);
 const DEBRIEF_FALLBACK = 'Session completed. Review your metrics in the detailed report.';
+
+/** What the holder uses of the debrief service: a debrief within the service's own 15 s limit. */
+export type SessionDebriefSource = Pick<SessionFeedbackService, 'generateFeedback'>;
 
 /** The profile callback: the loaded profile, or nothing; it never waits. */
 export type UserDataProvider = () => UserData | null;
