@@ -1,4 +1,4 @@
-export { AppColors, withOpacity } from './app_colors';
+export { AppColors, argbToCss, withOpacity } from './app_colors';
 export { AppPaddings } from './app_paddings';
 export { type DarkTheme, darkTheme, darkThemeVariables } from './dark_theme';
 export { SizeConfig } from './size_config';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { argbToCss, withOpacity } from './app_colors';
 import { AppPaddings } from './app_paddings';
 import { darkTheme, resetDarkThemeForTests } from './dark_theme';
 import { SizeConfig } from './size_config';
@@ -19,5 +20,19 @@ describe('theme measures', () => {
     SizeConfig.init({ width: 390, height: 844 });
     const p = new AppPaddings();
     expect([p.left, p.right, p.top, p.bottom]).toEqual([19.5, 19.5, 67.52, 0]);
+  });
+});
+
+describe('colour texts', () => {
+  it.each([
+    [0xffb6ff5d, 'rgba(182, 255, 93, 1)'],
+    [0x80d32f2f, 'rgba(211, 47, 47, 0.502)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('ARGB %s is %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+
+  it('lays an opacity over a #RRGGBB colour', () => {
+    expect(withOpacity('#FFDE59', 0.25)).toBe('rgba(255, 222, 89, 0.25)');
   });
 });
