@@ -1,11 +1,9 @@
-import type { FaceMesh, MeshPoint } from '../face_mesh';
+import { type FaceMesh, MESH_LEFT_EYE, MESH_RIGHT_EYE, type MeshPoint } from '../face_mesh';
 import { type DetectedFace, FaceLandmarkType, type FacePoint } from './index';
 
 // Mesh indices (MediaPipe numbering; "left" and "right" as the subject sees them).
-const EYE_LEFT = [362, 385, 387, 263, 373, 380] as const;
-const EYE_RIGHT = [33, 160, 158, 133, 153, 144] as const;
-const EYE_OUTER_RIGHT = 33;
-const EYE_OUTER_LEFT = 263;
+const EYE_OUTER_RIGHT = MESH_RIGHT_EYE[0];
+const EYE_OUTER_LEFT = MESH_LEFT_EYE[3];
 const MOUTH_RIGHT = 61;
 const MOUTH_LEFT = 291;
 const LIP_UPPER_INNER = 13;
@@ -105,8 +103,8 @@ export function faceFromMesh(mesh: FaceMesh, options: FaceReadingOptions): Detec
   const lowerLip = mid(points[LIP_LOWER_INNER], points[LIP_LOWER_OUTER]);
   return {
     box: meshBox(points),
-    leftEyeOpenProbability: options.classification ? eyeOpenProbability(points, EYE_LEFT) : null,
-    rightEyeOpenProbability: options.classification ? eyeOpenProbability(points, EYE_RIGHT) : null,
+    leftEyeOpenProbability: options.classification ? eyeOpenProbability(points, MESH_LEFT_EYE) : null,
+    rightEyeOpenProbability: options.classification ? eyeOpenProbability(points, MESH_RIGHT_EYE) : null,
     smilingProbability: options.classification ? smilingProbability(points) : null,
     headEulerAngleX: angles.x,
     headEulerAngleY: angles.y,

@@ -31,6 +31,14 @@ export interface FaceMesh {
 
 export const FACE_MESH_POINT_COUNT = 468;
 
+/**
+ * The six mesh points of each eye in eye-aspect-ratio order p1 .. p6 (p1 and p4 the corners, p2/p6
+ * and p3/p5 the upper and lower lid pairs), named as the subject sees them: the right eye is the one
+ * at the picture's left. Every reader of the eyes takes them from here.
+ */
+export const MESH_RIGHT_EYE: readonly number[] = [33, 160, 158, 133, 153, 144];
+export const MESH_LEFT_EYE: readonly number[] = [362, 385, 387, 263, 373, 380];
+
 /** Which results the detector computes; only the full mesh is offered. */
 export enum FaceMeshMode {
   fullMesh = 'fullMesh',

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Instant } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
+import { faceFromMesh } from '../../../platform/face_detector/mesh_face_reading';
+import { leftEyeIndices, rightEyeIndices } from './eye_landmarks';
 import { FaceMeshPoint } from './face_mesh_point';
 import { FeatureCalculator } from './feature_calculator';
 import { featureNames, FeatureFrame } from './feature_frame';
@@ -159,5 +161,33 @@ describe('FeatureFrame', () => {
     expect(frame(features).equals(other)).toBe(true);
     expect(frame(features).equals(frame(features, { heartRate: 70 }))).toBe(false);
     expect(frame(features).equals(frame([...features.slice(0, 16), 0.31]))).toBe(false);
+  });
+});
+
+describe('eye sides', () => {
+  it("read the subject's right eye, at the picture's left, as the stored leftEAR and as the fallback's right eye", () => {
+    // The synthetic face's eye at the picture's left (x 100..130) is shut.
+    const mesh = syntheticFaceMesh();
+    for (const i of [160, 158]) mesh[i] = { ...mesh[i], y: 99.5 };
+    for (const i of [153, 144]) mesh[i] = { ...mesh[i], y: 100.5 };
+    expect(Math.max(...rightEyeIndices.map((i) => mesh[i].x))).toBeLessThan(
+      Math.min(...leftEyeIndices.map((i) => mesh[i].x)),
+    );
+
+    const features = named(
+      calculator.calculateFeatures(mesh.map((p, i) => new FaceMeshPoint(p.x / 1000, p.y / 1000, p.z / 1000, i))),
+    );
+    expect(features.leftEAR).toBeCloseTo(1 / 30, 9);
+    expect(features.rightEAR).toBeCloseTo(10 / 30, 9);
+
+    const face = faceFromMesh(
+      { points: mesh, region: { left: 0, top: 0, width: 300, height: 300 }, faceScore: 1 },
+      {
+        classification: true,
+        landmarks: false,
+      },
+    );
+    expect(face.rightEyeOpenProbability).toBe(0);
+    expect(face.leftEyeOpenProbability).toBe(1);
   });
 });

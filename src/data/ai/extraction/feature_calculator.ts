@@ -10,20 +10,22 @@ const degreesPerRadian = 57.29577951308232;
 const maxEar = 0.6;
 const maxAngle = 45;
 
+// Landmarks are named as the subject sees them. The feature names are stored keys and read the picture
+// as it is seen: their "left" eye and brow are the subject's right ones, at the picture's left.
 const landmark = {
   noseTip: 1,
   chin: 152,
   forehead: 10,
-  mouthLeft: 78,
-  mouthRight: 308,
+  mouthRight: 78,
+  mouthLeft: 308,
   upperLipInner: 13,
   lowerLipInner: 14,
-  faceLeft: 234,
-  faceRight: 454,
+  faceRight: 234,
+  faceLeft: 454,
 } as const;
 
-const leftBrowIndices = [70, 63, 105, 66, 107];
-const rightBrowIndices = [336, 296, 334, 293, 300];
+const rightBrowIndices = [70, 63, 105, 66, 107];
+const leftBrowIndices = [336, 296, 334, 293, 300];
 
 /** Turns one frame's smoothed landmarks into the 17-value feature vector. Stateless. */
 export class FeatureCalculator {
@@ -33,15 +35,17 @@ export class FeatureCalculator {
       return new Array<number>(17).fill(0);
     }
 
-    const leftEye = gather(points, leftEyeIndices);
     const rightEye = gather(points, rightEyeIndices);
-    const leftEAR = eyeAspectRatio(leftEye);
-    const rightEAR = eyeAspectRatio(rightEye);
+    const leftEye = gather(points, leftEyeIndices);
+    // "leftEAR" is the eye at the picture's left: the subject's right eye.
+    const leftEAR = eyeAspectRatio(rightEye);
+    const rightEAR = eyeAspectRatio(leftEye);
     const avgEAR = (leftEAR + rightEAR) / 2;
     const earDifference = Math.abs(leftEAR - rightEAR);
 
-    const l = points[leftEyeIndices[0]];
-    const r = points[rightEyeIndices[0]];
+    // The outer corners, at the picture's left (l) and right (r).
+    const l = points[rightEyeIndices[0]];
+    const r = points[leftEyeIndices[0]];
     const nose = points[landmark.noseTip];
     const chin = points[landmark.chin];
     const forehead = points[landmark.forehead];
@@ -55,23 +59,23 @@ export class FeatureCalculator {
     const expectedNoseY = ((l.y + r.y) / 2 + chin.y) / 2;
     const headNod = clamp(faceSpan > 0.001 ? ((nose.y - expectedNoseY) / faceSpan - 0.1) * 60 : 0, -maxAngle, maxAngle);
 
-    const mouthL = points[landmark.mouthLeft];
-    const mouthR = points[landmark.mouthRight];
+    const mouthL = points[landmark.mouthRight];
+    const mouthR = points[landmark.mouthLeft];
     const lipUp = points[landmark.upperLipInner];
     const lipDown = points[landmark.lowerLipInner];
     const mouthWidth = scaledDistance(mouthL, mouthR);
     const mouthHeight = scaledDistance(lipUp, lipDown);
     const mouthCurvature = ((mouthL.y + mouthR.y) / 2 - (lipUp.y + lipDown.y) / 2) * cropSide;
 
-    const leftEyebrowHeight = eyebrowHeight(points, leftBrowIndices, l);
-    const rightEyebrowHeight = eyebrowHeight(points, rightBrowIndices, r);
+    const leftEyebrowHeight = eyebrowHeight(points, rightBrowIndices, l);
+    const rightEyebrowHeight = eyebrowHeight(points, leftBrowIndices, r);
     const eyebrowAsymmetry = Math.abs(leftEyebrowHeight - rightEyebrowHeight);
 
-    const faceWidth = scaledDistance(points[landmark.faceLeft], points[landmark.faceRight]);
+    const faceWidth = scaledDistance(points[landmark.faceRight], points[landmark.faceLeft]);
     const faceHeight = scaledDistance(forehead, chin);
     const faceRatio = faceHeight > 0 ? faceWidth / faceHeight : 1.0;
 
-    const interocularDistance = scaledDistance(eyeCentre(leftEye), eyeCentre(rightEye));
+    const interocularDistance = scaledDistance(eyeCentre(rightEye), eyeCentre(leftEye));
 
     return [
       leftEAR,

@@ -3,7 +3,7 @@ import { FaceMeshPoint } from './face_mesh_point';
 import type { LandmarkFilter } from './landmark_filter';
 import { OneEuroFilter } from './one_euro_filter';
 
-const eyeIndices: readonly number[] = [...leftEyeIndices, ...rightEyeIndices];
+const eyeIndices: readonly number[] = [...rightEyeIndices, ...leftEyeIndices];
 
 /**
  * Smooths only the twelve eye landmarks: the eye-openness features are the ones that jitter visibly,

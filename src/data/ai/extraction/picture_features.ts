@@ -26,7 +26,7 @@ export interface PictureFeatures {
   scale: number;
 }
 
-const eyeIndices = [...leftEyeIndices, ...rightEyeIndices];
+const eyeIndices = [...rightEyeIndices, ...leftEyeIndices];
 
 /** The landmark count, smoothed eye points and named features of each picture, in order. */
 export async function extractFeatures(

@@ -88,7 +88,7 @@ export function testPipeline(options: TestPipelineOptions): TestPipeline {
  */
 export function shutEyes(mesh: FaceMesh, openness = 0.25): FaceMesh {
   const points = [...mesh.points];
-  for (const eye of [leftEyeIndices, rightEyeIndices]) {
+  for (const eye of [rightEyeIndices, leftEyeIndices]) {
     for (const [upper, lower] of [
       [eye[1], eye[5]],
       [eye[2], eye[4]],
