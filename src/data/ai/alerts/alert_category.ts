@@ -1,3 +1,5 @@
+import type { AnalyzerId } from '../analyzers/pipeline_analyzers';
+
 /** Which kind of indicator raised an alert; only the member names are used outside the engine. */
 export enum AlertCategory {
   eyeClosure = 'eyeClosure',
@@ -9,22 +11,18 @@ export enum AlertCategory {
   combined = 'combined',
 }
 
+const categories: readonly (readonly [AnalyzerId, AlertCategory])[] = [
+  ['ear', AlertCategory.eyeClosure],
+  ['perclos', AlertCategory.eyeClosure],
+  ['blink', AlertCategory.blink],
+  ['head_pose', AlertCategory.headPose],
+  ['mar', AlertCategory.yawn],
+  ['model', AlertCategory.model],
+  ['trend', AlertCategory.trend],
+];
+const categoryOf: ReadonlyMap<string, AlertCategory> = new Map(categories);
+
+/** The category of an alert raised by `analyzerId`; combined for none, or one without a category of its own. */
 export function alertCategoryOf(analyzerId: string | null): AlertCategory {
-  switch (analyzerId) {
-    case 'ear':
-    case 'perclos':
-      return AlertCategory.eyeClosure;
-    case 'blink':
-      return AlertCategory.blink;
-    case 'head_pose':
-      return AlertCategory.headPose;
-    case 'mar':
-      return AlertCategory.yawn;
-    case 'model':
-      return AlertCategory.model;
-    case 'trend':
-      return AlertCategory.trend;
-    default:
-      return AlertCategory.combined;
-  }
+  return (analyzerId !== null ? categoryOf.get(analyzerId) : undefined) ?? AlertCategory.combined;
 }

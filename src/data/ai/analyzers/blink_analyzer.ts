@@ -245,7 +245,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
     this.fpsSamples = [];
   }
 
-  applyCalibration(calibration: UserCalibration): void {
+  override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
     this.earClosedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
     if (calibration.earBaseline !== null) {

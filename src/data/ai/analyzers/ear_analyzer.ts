@@ -1,5 +1,6 @@
 import { clamp, fixed } from '../../../core/utils';
 import type { UserCalibration } from '../calibration/user_calibration';
+import type { PipelineProfile } from '../pipeline/pipeline_profile';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
@@ -151,7 +152,7 @@ export class EARAnalyzer extends AnalyzerMixin {
     this.outlierCount = 0;
   }
 
-  applyCalibration(calibration: UserCalibration): void {
+  override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
     const baseline = calibration.earBaseline;
     this.closedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
@@ -161,6 +162,11 @@ export class EARAnalyzer extends AnalyzerMixin {
       this.partiallyOpenThreshold = baseline * 0.85;
     }
     this.isCalibrated = true;
+  }
+
+  /** The profile sets the smoothing factor (`earEmaAlpha`). */
+  override applyProfile(profile: PipelineProfile): void {
+    this.updateSmoothingFactor(profile.earEmaAlpha);
   }
 
   updateSmoothingFactor(factor: number): void {

@@ -164,7 +164,7 @@ export class HeadPoseAnalyzer extends AnalyzerMixin {
     this.nodStartTime = null;
   }
 
-  applyCalibration(calibration: UserCalibration): void {
+  override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
     this.neutralTilt = calibration.neutralTilt ?? 0;
     this.neutralNod = calibration.neutralNod ?? 0;

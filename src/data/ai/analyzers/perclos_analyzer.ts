@@ -89,7 +89,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
     this.sampleCount = 0;
   }
 
-  applyCalibration(calibration: UserCalibration): void {
+  override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
     this.earClosedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
     this.calibratedBaseline = calibration.earBaseline ?? 0.25;

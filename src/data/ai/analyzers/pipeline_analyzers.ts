@@ -5,9 +5,19 @@ import { BlinkAnalyzer } from './blink_analyzer';
 import { EARAnalyzer } from './ear_analyzer';
 import { HeadPoseAnalyzer } from './head_pose_analyzer';
 import { MARAnalyzer } from './mar_analyzer';
+import type { ModelAnalyzer } from './model_analyzer';
 import { PERCLOSAnalyzer } from './perclos_analyzer';
 import type { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 import { TrendAnalyzer } from './trend_analyzer';
+
+/**
+ * The analyzers the pipeline runs. Their ids, the keys of their verdicts in every result map, are the
+ * `AnalyzerId`s that fusion weights, alert categories and the readers of `debugData` are typed with.
+ */
+export type PipelineAnalyzer =
+  EARAnalyzer | PERCLOSAnalyzer | BlinkAnalyzer | HeadPoseAnalyzer | MARAnalyzer | TrendAnalyzer | ModelAnalyzer;
+
+export type AnalyzerId = PipelineAnalyzer['id'];
 
 export interface AnalyzerEntry {
   readonly analyzer: BaseAnalyzer;
@@ -16,8 +26,9 @@ export interface AnalyzerEntry {
 
 /**
  * The one list of the pipeline's analyzers, with their tiers, in registration order. Adding an
- * analyzer means adding its file and one line here. The image model analyzer is built by its owner
- * (it needs the model asset and is loaded and disposed separately) and handed in.
+ * analyzer means adding its file, one line here and its class to `PipelineAnalyzer`: the pipeline
+ * reaches it through the hooks of `BaseAnalyzer`. The image model analyzer is built by its owner (it
+ * needs the model asset and is loaded and disposed separately) and handed in.
  */
 export function createPipelineAnalyzers(model: BaseAnalyzer | null = null): AnalyzerEntry[] {
   const entries: AnalyzerEntry[] = [

@@ -184,3 +184,48 @@ describe('TrendAnalyzer', () => {
     });
   });
 });
+
+describe('TrendAnalyzer state', () => {
+  const history: [number, number][] = [
+    [0, 1.0],
+    [10, 0.95],
+    [20, 0.9],
+    [30, 0.92],
+    [40, 0.88],
+    [50, 0.86],
+    [60, 0.84],
+  ];
+
+  it('carries on from a restored state as the analyzer it was saved from would', async () => {
+    const original = new TrendAnalyzer();
+    await run(original, history);
+    const state = JSON.parse(JSON.stringify(original.saveState())) as Record<string, unknown>;
+    expect(state).toEqual({ ...original.toJson() });
+
+    const restored = new TrendAnalyzer();
+    restored.restoreState(state);
+    expect(restored.toJson()).toEqual(original.toJson());
+    const next: [number, number][] = [
+      [70, 0.7],
+      [75, 0.6],
+      [85, 0.5],
+    ];
+    expect((await run(restored, next)).map((r) => r.toJson())).toEqual(
+      (await run(original, next)).map((r) => r.toJson()),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a history that is not a list', { shortTermHistory: 'x' }],
+    ['a sample without a time', { shortTermHistory: [{ alertness: 0.5 }] }],
+    ['a slope that is text', { shortTermSlope: '0.1' }],
+    ['an unknown direction', { direction: 'sideways' }],
+    ['a last sample time that is no time', { lastSampleTime: 'yesterday' }],
+  ])('refuses %s and keeps its own state', async (_name, change) => {
+    const analyzer = new TrendAnalyzer();
+    await run(analyzer, history);
+    const before = analyzer.toJson();
+    expect(() => analyzer.restoreState({ ...before, ...change })).toThrow(TypeError);
+    expect(analyzer.toJson()).toEqual(before);
+  });
+});

@@ -1,9 +1,9 @@
-import { Duration, type Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
 import { clamp, fixed } from '../../../core/utils';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
-import { AnalyzerMixin } from './base_analyzer';
+import { AnalyzerMixin, type AnalyzerState } from './base_analyzer';
 import { dropBefore } from './time_window';
 
 const SHORT_TERM_WINDOW = Duration.seconds(300);
@@ -175,6 +175,42 @@ export class TrendAnalyzer extends AnalyzerMixin {
     this.lastSampleTime = null;
   }
 
+  /** The session snapshot keeps the trend's histories and readings, as `toJson` gives them. */
+  override saveState(): AnalyzerState {
+    return { ...this.toJson() };
+  }
+
+  /** Back to the state of a `toJson` map; a map it cannot read changes nothing. */
+  override restoreState(state: AnalyzerState): void {
+    const samples = (key: string): TrendSample[] => {
+      const list = state[key];
+      if (!Array.isArray(list)) throw new TypeError(`Trend state "${key}" is not a list`);
+      return list.map((item: unknown) => {
+        const sample = (item ?? {}) as Record<string, unknown>;
+        return new TrendSample(instantOf(sample.timestamp, key), numberOf(sample.alertness, key));
+      });
+    };
+    const direction = state.direction;
+    if (!Object.values<unknown>(TrendDirection).includes(direction)) {
+      throw new TypeError(`Trend state "direction" is not a direction: ${String(direction)}`);
+    }
+    const baseline = state.sessionBaselineAlertness;
+    const last = state.lastSampleTime;
+    const read = {
+      shortTermHistory: samples('shortTermHistory'),
+      mediumTermHistory: samples('mediumTermHistory'),
+      shortTermSlope: numberOf(state.shortTermSlope, 'shortTermSlope'),
+      mediumTermSlope: numberOf(state.mediumTermSlope, 'mediumTermSlope'),
+      currentAlertness: numberOf(state.currentAlertness, 'currentAlertness'),
+      direction: direction as TrendDirection,
+      sessionBaselineAlertness: baseline === null ? null : numberOf(baseline, 'sessionBaselineAlertness'),
+      deltaFromBaseline: numberOf(state.deltaFromBaseline, 'deltaFromBaseline'),
+      sampleCount: numberOf(state.sampleCount, 'sampleCount'),
+      lastSampleTime: last === null ? null : instantOf(last, 'lastSampleTime'),
+    };
+    Object.assign(this, read);
+  }
+
   toJson(): TrendAnalyzerJson {
     return {
       shortTermHistory: this.shortTermHistory.map((s) => s.toJson()),
@@ -189,6 +225,19 @@ export class TrendAnalyzer extends AnalyzerMixin {
       lastSampleTime: this.lastSampleTime?.toLocalIso() ?? null,
     };
   }
+}
+
+function numberOf(value: unknown, key: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`Trend state "${key}" holds no number: ${String(value)}`);
+  }
+  return value;
+}
+
+function instantOf(value: unknown, key: string): Instant {
+  const instant = typeof value === 'string' ? Instant.tryParse(value) : null;
+  if (instant === null) throw new TypeError(`Trend state "${key}" holds no time: ${String(value)}`);
+  return instant;
 }
 
 /**

@@ -3,7 +3,7 @@ import { roundHalfAwayFromZero } from '../../../core/utils';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
 import type { PipelineProfile } from '../pipeline/pipeline_profile';
 import { CriticalEvent, CriticalEventType } from './critical_event';
-import { debugNumber } from './debug_value';
+import { debugNumber, verdictOf } from './debug_value';
 
 /** Head nod beyond which the head counts as dropped, degrees. */
 const headDropAngle = 35;
@@ -52,10 +52,10 @@ export class CriticalEventDetector {
     const push = (event: CriticalEvent | null) => {
       if (event !== null) events.push(event);
     };
-    push(this.checkMicrosleep(results.get('blink'), timestamp));
-    push(this.checkHeadDrop(results.get('head_pose'), timestamp));
+    push(this.checkMicrosleep(verdictOf(results, 'blink'), timestamp));
+    push(this.checkHeadDrop(verdictOf(results, 'head_pose'), timestamp));
     push(this.checkRapidDecline(fusedAlertness, timestamp));
-    push(this.checkLookAway(results.get('head_pose'), timestamp));
+    push(this.checkLookAway(verdictOf(results, 'head_pose'), timestamp));
     return events;
   }
 

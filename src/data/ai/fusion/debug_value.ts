@@ -1,4 +1,10 @@
-import type { DebugData } from '../analyzers/analyzer_result';
+import type { AnalyzerResult, DebugData } from '../analyzers/analyzer_result';
+import type { AnalyzerId } from '../analyzers/pipeline_analyzers';
+
+/** The verdict of analyzer `id` in a frame's result map, if it ran. */
+export function verdictOf(results: ReadonlyMap<string, AnalyzerResult>, id: AnalyzerId): AnalyzerResult | undefined {
+  return results.get(id);
+}
 
 /**
  * Typed reads of analyzer `debugData`. A missing (or null) entry gives the default; an entry of

@@ -1,7 +1,11 @@
+import type { AnalyzerId } from '../analyzers/pipeline_analyzers';
 import { FusionStrategy, fusionStrategyText } from './fusion_strategy';
 
-/** Base weight of each analyzer in the fused reading; they sum to 1. */
-export const defaultFusionWeights: ReadonlyMap<string, number> = new Map([
+/**
+ * Base weight of each analyzer in the fused reading; they sum to 1. An analyzer without one takes no
+ * part in the weighted fusion.
+ */
+const baseWeights: readonly (readonly [AnalyzerId, number])[] = [
   ['perclos', 0.25],
   ['ear', 0.2],
   ['model', 0.2],
@@ -9,7 +13,10 @@ export const defaultFusionWeights: ReadonlyMap<string, number> = new Map([
   ['head_pose', 0.1],
   ['mar', 0.05],
   ['trend', 0.05],
-]);
+];
+
+/** Keyed by text, as the result maps are: any verdict's id can be looked up. */
+export const defaultFusionWeights: ReadonlyMap<string, number> = new Map(baseWeights);
 
 export interface FusionConfigJson {
   weights: Record<string, number>;

@@ -3,7 +3,8 @@ import { clamp, clampUnit } from '../../../core/utils';
 import { AlertLevel, compareAlertLevels } from '../analyzers/alert_level';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
 import type { PipelineProfile } from '../pipeline/pipeline_profile';
-import { debugOptionalNumber } from './debug_value';
+import type { AnalyzerId } from '../analyzers/pipeline_analyzers';
+import { debugOptionalNumber, verdictOf } from './debug_value';
 import { defaultFusionWeights, FusionConfig } from './fusion_config';
 import { FusionResult } from './fusion_result';
 import { FusionStrategy } from './fusion_strategy';
@@ -70,7 +71,7 @@ export class FusionEngine {
     const weighted = this.runStrategy(valid, now);
     const { level, message } = this.determineAlertLevel(results);
 
-    const model = results.get('model');
+    const model = verdictOf(results, 'model');
     const moodScore = model?.hasData ? debugOptionalNumber(model.debugData, 'mood') : null;
 
     const penalty = this.detectContradiction(results);
@@ -95,17 +96,18 @@ export class FusionEngine {
     const state = this.sessionStateManager;
     if (!this.dynamicWeightsEnabled || state === null) return this.config.weights;
     const weights = new Map(this.config.weights);
-    const get = (id: string) => weights.get(id) ?? defaultFusionWeights.get(id) ?? 0;
+    const shift = (id: AnalyzerId, by: (weight: number) => number) =>
+      weights.set(id, by(weights.get(id) ?? defaultFusionWeights.get(id) ?? 0));
     if (state.shortTerm.currentPERCLOS > 0.2) {
-      weights.set('perclos', get('perclos') + 0.1);
-      weights.set('ear', Math.max(0.05, get('ear') - 0.05));
+      shift('perclos', (w) => w + 0.1);
+      shift('ear', (w) => Math.max(0.05, w - 0.05));
     }
     if (state.mediumTerm.trendSlope < -0.02) {
-      weights.set('trend', get('trend') + 0.1);
-      weights.set('model', Math.max(0.05, get('model') - 0.1));
+      shift('trend', (w) => w + 0.1);
+      shift('model', (w) => Math.max(0.05, w - 0.1));
     }
     if (state.longTerm.currentDelta > 0.15) {
-      weights.set('blink', get('blink') + 0.05);
+      shift('blink', (w) => w + 0.05);
     }
     return normalizeWeights(weights);
   }

@@ -10,7 +10,10 @@ import { AlertEngine } from '../alerts/alert_engine';
 import { AlertRuleEngine } from '../alerts/alert_rule_engine';
 import { AlertRuleResult } from '../alerts/alert_rule_result';
 import { AlertLevel } from '../analyzers/alert_level';
+import { BlinkAnalyzer } from '../analyzers/blink_analyzer';
 import { EARAnalyzer } from '../analyzers/ear_analyzer';
+import { HeadPoseAnalyzer } from '../analyzers/head_pose_analyzer';
+import { PERCLOSAnalyzer } from '../analyzers/perclos_analyzer';
 import { FeatureStore } from '../analyzers/feature_store';
 import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState } from '../calibration/calibration_state';
@@ -204,6 +207,37 @@ describe('AlertnessPipeline frames', () => {
     apply.mockClear();
     t.pipeline.skipCalibration();
     expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('reaches every analyzer through its hooks: the profile at start, the calibration once complete, the trend snapshot', async () => {
+    const calibrated = [EARAnalyzer, PERCLOSAnalyzer, BlinkAnalyzer, HeadPoseAnalyzer].map((kind) =>
+      vi.spyOn(kind.prototype, 'applyCalibration'),
+    );
+    const profiled = vi.spyOn(EARAnalyzer.prototype, 'updateSmoothingFactor');
+    await started();
+    expect(profiled.mock.calls).toEqual([[t.pipeline.profile.earEmaAlpha]]);
+    t.pipeline.startCalibration('pilot-1', null);
+    await frames(FACE, 15);
+    // Once from the frame that completed it and once from the state-change callback.
+    for (const apply of calibrated)
+      expect(apply.mock.calls).toEqual([[t.pipeline.calibration], [t.pipeline.calibration]]);
+    // Snapshots are written at most every 30 s; the trend's goes under its own key.
+    t.clock.advance(Duration.seconds(30));
+    await frames(FACE, 1);
+    const trend = JSON.parse((await t.preferences.get('ai_trend_state'))!) as Record<string, unknown>;
+    expect(Object.keys(trend)).toEqual([
+      'shortTermHistory',
+      'mediumTermHistory',
+      'shortTermSlope',
+      'mediumTermSlope',
+      'currentAlertness',
+      'direction',
+      'sessionBaselineAlertness',
+      'deltaFromBaseline',
+      'sampleCount',
+      'lastSampleTime',
+    ]);
+    expect((await t.preferences.keys()).sort()).toEqual(['ai_session_meta', 'ai_session_state', 'ai_trend_state']);
   });
 
   it('keeps frames in the history without their landmarks and crop, equal by value', async () => {

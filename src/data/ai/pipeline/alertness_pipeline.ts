@@ -6,15 +6,10 @@ import type { AlertEvent } from '../alerts/alert_event';
 import { AlertRuleEngine } from '../alerts/alert_rule_engine';
 import { AnalyzerRegistry } from '../analyzers/analyzer_registry';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
-import { BlinkAnalyzer } from '../analyzers/blink_analyzer';
-import { EARAnalyzer } from '../analyzers/ear_analyzer';
 import { FeatureStore } from '../analyzers/feature_store';
-import { HeadPoseAnalyzer } from '../analyzers/head_pose_analyzer';
 import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../analyzers/model_analyzer';
-import { PERCLOSAnalyzer } from '../analyzers/perclos_analyzer';
 import { createPipelineAnalyzers, registerPipelineAnalyzers } from '../analyzers/pipeline_analyzers';
 import { TieredAnalyzerRegistry } from '../analyzers/tiered_analyzer_registry';
-import { TrendAnalyzer } from '../analyzers/trend_analyzer';
 import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState, calibrationStateText } from '../calibration/calibration_state';
 import type { UserCalibration } from '../calibration/user_calibration';
@@ -171,8 +166,7 @@ export class AlertnessPipeline {
     ]);
     fusionEngine.setProfile(profile);
 
-    const ear = registry.get('ear');
-    if (ear instanceof EARAnalyzer) ear.updateSmoothingFactor(profile.earEmaAlpha);
+    for (const analyzer of registry.analyzers) analyzer.applyProfile?.(profile);
 
     this.parts = {
       extractor,
@@ -205,7 +199,7 @@ export class AlertnessPipeline {
     c.landmarkFilterChain.reset();
     this._sessionStateManager.startSession();
     this._calibrationManager.resetDrift();
-    await this._sessionPersistence.clearAllState();
+    await this._sessionPersistence.clearAllState(c.registry.analyzers.filter((a) => a.saveState).map((a) => a.id));
   }
 
   startCalibration(userId: string, stored: UserCalibration | null = null): void {
@@ -327,15 +321,7 @@ export class AlertnessPipeline {
   private applyCalibrationToAnalyzers(): void {
     if (this._calibrationManager.state !== CalibrationState.calibrated) return;
     const calibration = this._calibrationManager.getCalibration();
-    const registry = this.components().registry;
-    const ear = registry.get('ear');
-    if (ear instanceof EARAnalyzer) ear.applyCalibration(calibration);
-    const headPose = registry.get('head_pose');
-    if (headPose instanceof HeadPoseAnalyzer) headPose.applyCalibration(calibration);
-    const blink = registry.get('blink');
-    if (blink instanceof BlinkAnalyzer) blink.applyCalibration(calibration);
-    const perclos = registry.get('perclos');
-    if (perclos instanceof PERCLOSAnalyzer) perclos.applyCalibration(calibration);
+    for (const analyzer of this.components().registry.analyzers) analyzer.applyCalibration?.(calibration);
   }
 
   private filterLandmarks(c: Components, points: readonly FaceMeshPoint[], start: Instant): readonly FaceMeshPoint[] {
@@ -371,8 +357,10 @@ export class AlertnessPipeline {
   private async persistSession(c: Components): Promise<void> {
     this._sessionPersistence.markDirty();
     if (!(await this._sessionPersistence.maybeSave(this._sessionStateManager))) return;
-    const trend = c.registry.get('trend');
-    if (trend instanceof TrendAnalyzer) await this._sessionPersistence.saveTrendState({ ...trend.toJson() });
+    for (const analyzer of c.registry.analyzers) {
+      const state = analyzer.saveState?.();
+      if (state !== undefined) await this._sessionPersistence.saveAnalyzerState(analyzer.id, state);
+    }
   }
 
   /** A rule that fires decides the level the alert engine sees; the returned fusion stays as fused. */

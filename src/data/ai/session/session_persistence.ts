@@ -5,7 +5,12 @@ import type { SessionStateManager } from './session_state_manager';
 
 export const SESSION_STATE_KEY = 'ai_session_state';
 export const SESSION_META_KEY = 'ai_session_meta';
-export const TREND_STATE_KEY = 'ai_trend_state';
+/** Where the snapshot of one analyzer's state goes: "ai_trend_state" for the trend analyzer. */
+export function analyzerStateKey(analyzerId: string): string {
+  return `ai_${analyzerId}_state`;
+}
+
+export const TREND_STATE_KEY = analyzerStateKey('trend');
 
 /** Snapshots are written at most this often. */
 const SAVE_INTERVAL = Duration.seconds(30);
@@ -69,12 +74,18 @@ export class SessionPersistence {
   }
 
   async saveTrendState(trendState: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return this.saveAnalyzerState('trend', trendState);
+  }
+
+  /** Stores one analyzer's snapshot under its own key; a failure is logged and answered with false. */
+  async saveAnalyzerState(analyzerId: string, state: Readonly<Record<string, unknown>>): Promise<boolean> {
     try {
       if (this.preferences === null) await this.initialize();
-      await (this.preferences as PreferencesStore).set(TREND_STATE_KEY, JSON.stringify(trendState));
+      await (this.preferences as PreferencesStore).set(analyzerStateKey(analyzerId), JSON.stringify(state));
       return true;
     } catch (error) {
-      debugLog(`[SessionPersistence] Trend state save error: ${String(error)}`);
+      const name = analyzerId.charAt(0).toUpperCase() + analyzerId.slice(1);
+      debugLog(`[SessionPersistence] ${name} state save error: ${String(error)}`);
       debugLog(String(error instanceof Error ? error.stack : error));
       return false;
     }
@@ -90,12 +101,17 @@ export class SessionPersistence {
   }
 
   async clearTrendState(): Promise<void> {
-    if (this.preferences === null) return;
-    await this.preferences.remove(TREND_STATE_KEY);
+    await this.clearAnalyzerStates(['trend']);
   }
 
-  async clearAllState(): Promise<void> {
+  async clearAnalyzerStates(analyzerIds: readonly string[]): Promise<void> {
+    if (this.preferences === null) return;
+    for (const id of analyzerIds) await this.preferences.remove(analyzerStateKey(id));
+  }
+
+  /** The session snapshot and the snapshots of the analyzers named (by default the trend's). */
+  async clearAllState(analyzerIds: readonly string[] = ['trend']): Promise<void> {
     await this.clearSession();
-    await this.clearTrendState();
+    await this.clearAnalyzerStates(analyzerIds);
   }
 }
