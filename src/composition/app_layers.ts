@@ -15,6 +15,8 @@ import { MeshBasedFaceDetectorFactory } from '../platform/face_detector/mesh_bas
 import { MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
 import type { FileStore } from '../platform/files';
 import { webFileStore } from '../platform/files/web';
+import type { HealthStore } from '../platform/health';
+import { unavailableHealthStore } from '../platform/health/web';
 import { createHttpClient } from '../platform/http/web';
 import { webImageCodec } from '../platform/image_codec/web';
 import type { PreferencesStore } from '../platform/preferences';
@@ -45,6 +47,8 @@ export interface AppLayers {
   readonly fallbackReader: MediaPipeProcessorLayers;
   /** The Maps Platform client on the configured host and key, for the place and geocoding services. */
   readonly maps: MapsWebClient;
+  /** The phone's health store; the browser has none, so there it reports itself unavailable. */
+  readonly health: HealthStore;
 }
 
 /**
@@ -99,5 +103,6 @@ export function composeApp(config: AppConfig): AppLayers {
     pipeline: webPipelineLayers(files),
     fallbackReader,
     maps: new MapsWebClient({ mapsApiHost: config.mapsApiHost, mapsApiKey: config.mapsApiKey }, createHttpClient),
+    health: unavailableHealthStore,
   };
 }
