@@ -368,6 +368,21 @@ describe('reconnection', () => {
     expect((await s.readings()).map((r) => r.value)).toEqual([70, 71, 72, 73, 74, 80]);
   });
 
+  it("a new run after giving up ends the given-up run's subscription and timer", async () => {
+    const s = await setup();
+    await s.cubit.startStreaming('s1');
+    for (let i = 0; i < 6; i++) {
+      s.health.stream?.addError('lost');
+      await s.clock.advanceAsync(Duration.seconds(50));
+    }
+    expect(s.cubit.state.isStreaming).toBe(false);
+    const givenUp = s.health.stream;
+    await s.cubit.startStreaming('s2');
+    expect(s.clock.pendingTimers).toBe(1);
+    expect(givenUp?.hasListener).toBe(false);
+    await s.cubit.close();
+  });
+
   it('a stop from outside resets the count', async () => {
     const s = await setup();
     await s.cubit.startStreaming('s1');

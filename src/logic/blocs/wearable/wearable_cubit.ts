@@ -226,6 +226,13 @@ export class WearableCubit extends Cubit<WearableState> {
         return;
       }
     }
+    // A run that gave up reconnecting keeps its subscription and timer for the stop; a new run
+    // started without that stop ends them here, so they do not outlive the holder.
+    const leftover = this._dataSubscription;
+    this._dataSubscription = null;
+    await leftover?.cancel();
+    this._statsTimer?.cancel();
+    this._statsTimer = null;
     // A closed holder must not start a poll: nothing would ever stop it.
     if (this.isClosed) return;
     this._dataBuffer = [];
