@@ -8,6 +8,7 @@ import {
   FaceLandmarkType,
 } from '../../platform/face_detector';
 import type { FileStore } from '../../platform/files';
+import { CLOSED_EYE_EAR } from './analyzers/eye_thresholds';
 import { type CodecImage, type ImageCodec, ImageDecodeError, ResizeMode } from '../../platform/image_codec';
 
 /** The layers the fallback detector works over. */
@@ -21,6 +22,8 @@ export const FEATURE_COUNT = 17;
 const CROP_SIDE = 224;
 const JPEG_QUALITY = 100;
 const CROP_MARGIN = 0.2;
+/** EAR added, above the closed EAR, per unit of eye-open probability (a sure-open eye reads 0.40). */
+const OPEN_PROBABILITY_EAR_SPAN = 0.25;
 
 export const detectorOptions: FaceDetectorOptions = {
   classification: true,
@@ -135,8 +138,8 @@ export class MediaPipeProcessor {
 
 /** The detected face in the slot order of the pipeline's feature vector. */
 export function featuresOf(face: DetectedFace): number[] {
-  const leftEAR = 0.15 + 0.25 * (face.leftEyeOpenProbability ?? 0.5);
-  const rightEAR = 0.15 + 0.25 * (face.rightEyeOpenProbability ?? 0.5);
+  const leftEAR = CLOSED_EYE_EAR + OPEN_PROBABILITY_EAR_SPAN * (face.leftEyeOpenProbability ?? 0.5);
+  const rightEAR = CLOSED_EYE_EAR + OPEN_PROBABILITY_EAR_SPAN * (face.rightEyeOpenProbability ?? 0.5);
   const avgEAR = (leftEAR + rightEAR) / 2;
   const width = face.box.right - face.box.left;
   const height = face.box.bottom - face.box.top;

@@ -5,7 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
+import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, REOPEN_MARGIN, relativeDrop } from './eye_thresholds';
 import { dropBefore } from './time_window';
 
 const HISTORY_WINDOW = Duration.seconds(60);
@@ -13,8 +13,6 @@ const PROLONGED_BLINK = Duration.millis(400);
 const MICROSLEEP = Duration.seconds(1);
 /** Closures shorter than this are tracking noise, not blinks. */
 const SHORTEST_BLINK = Duration.millis(50);
-/** Once in a blink the eye must open this far above the threshold to count as open again. */
-const HYSTERESIS = 0.02;
 const BASELINE_SAMPLES_NEEDED = 10;
 /** Frames after which a baseline is taken from whatever samples were usable. */
 const BASELINE_DEADLINE_FRAMES = 50;
@@ -44,7 +42,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
   inBlink = false;
   blinkStartTime: Instant | null = null;
   /** The running open-eye baseline. */
-  earBeforeBlink = 0.25;
+  earBeforeBlink = DEFAULT_OPEN_EYE_EAR;
   closedFrameCount = 0;
   openFrameCount = 0;
   baselineInitialized = false;
@@ -58,7 +56,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
   microsleeps = 0;
   blinkRate = 0;
   avgBlinkDurationMs = 0;
-  earClosedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
+  earClosedThreshold = CLOSED_EYE_EAR;
   isCalibrated = false;
 
   async analyze(frame: FeatureFrame): Promise<AnalyzerResult> {
@@ -78,10 +76,10 @@ export class BlinkAnalyzer extends AnalyzerMixin {
 
     if (!this.baselineInitialized) this.learnBaseline(v);
 
-    const threshold = this.isCalibrated ? this.earClosedThreshold : UNCALIBRATED_CLOSED_THRESHOLD;
+    const threshold = this.isCalibrated ? this.earClosedThreshold : CLOSED_EYE_EAR;
     const drop = relativeDrop(v, this.earBeforeBlink);
     const blinkByDrop = this.isCalibrated && drop >= CLOSED_BY_DROP;
-    const eyesClosed = this.inBlink ? v < threshold + HYSTERESIS : v < threshold || blinkByDrop;
+    const eyesClosed = this.inBlink ? v < threshold + REOPEN_MARGIN : v < threshold || blinkByDrop;
 
     if (eyesClosed) {
       this.closedFrameCount += 1;
@@ -103,7 +101,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
     }
 
     // baseline = 0.9 × baseline + 0.1 × v, following the open eye only.
-    if (!this.inBlink && v > threshold + HYSTERESIS) {
+    if (!this.inBlink && v > threshold + REOPEN_MARGIN) {
       this.earBeforeBlink = 0.9 * this.earBeforeBlink + 0.1 * v;
     }
 
@@ -237,7 +235,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
     this.blinkRate = 0;
     this.avgBlinkDurationMs = 0;
     this.frameCount = 0;
-    this.earBeforeBlink = 0.25;
+    this.earBeforeBlink = DEFAULT_OPEN_EYE_EAR;
     this.baselineInitialized = false;
     this.baselineSamples = [];
     this.lastFrameTime = null;
@@ -247,7 +245,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
 
   override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
-    this.earClosedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
+    this.earClosedThreshold = calibration.earThreshold ?? CLOSED_EYE_EAR;
     if (calibration.earBaseline !== null) {
       this.earBeforeBlink = calibration.earBaseline;
       this.baselineInitialized = true;

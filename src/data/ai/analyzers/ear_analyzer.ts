@@ -5,7 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
+import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, relativeDrop } from './eye_thresholds';
 
 enum EyeState {
   open = 'open',
@@ -39,11 +39,11 @@ export class EARAnalyzer extends AnalyzerMixin {
   outlierCount = 0;
 
   partiallyOpenThreshold = 0.28;
-  closedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
+  closedThreshold = CLOSED_EYE_EAR;
   drowsyThreshold = 0.24;
   /** Weight of the new value in the exponential smoothing. */
   smoothingFactor = 0.3;
-  calibratedBaseline = 0.25;
+  calibratedBaseline = DEFAULT_OPEN_EYE_EAR;
   isCalibrated = false;
 
   async analyze(frame: FeatureFrame): Promise<AnalyzerResult> {
@@ -75,7 +75,7 @@ export class EARAnalyzer extends AnalyzerMixin {
 
     const drop = relativeDrop(this.smoothedEAR, this.calibratedBaseline);
     const closedByDrop = this.isCalibrated && drop >= CLOSED_BY_DROP;
-    const threshold = this.isCalibrated ? this.closedThreshold : UNCALIBRATED_CLOSED_THRESHOLD;
+    const threshold = this.isCalibrated ? this.closedThreshold : CLOSED_EYE_EAR;
     const isClosed = this.smoothedEAR < threshold || closedByDrop;
     this.consecutiveClosedFrames = isClosed ? this.consecutiveClosedFrames + 1 : 0;
 
@@ -155,7 +155,7 @@ export class EARAnalyzer extends AnalyzerMixin {
   override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
     const baseline = calibration.earBaseline;
-    this.closedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
+    this.closedThreshold = calibration.earThreshold ?? CLOSED_EYE_EAR;
     this.drowsyThreshold = baseline !== null ? baseline * 0.8 : 0.24;
     if (baseline !== null) {
       this.calibratedBaseline = baseline;

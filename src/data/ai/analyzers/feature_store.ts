@@ -1,16 +1,17 @@
 import { Duration, type DurationMicros, type Instant } from '../../../core/time';
 import type { FeatureFrame } from '../extraction/feature_frame';
+import { CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, REOPEN_MARGIN } from './eye_thresholds';
 
 const WINDOW = Duration.seconds(60);
-const CLOSED_THRESHOLD = 0.15;
-/** Inside a blink the eye must open past this to count as open (0.15 + 0.02). */
-const CLOSED_THRESHOLD_IN_BLINK = CLOSED_THRESHOLD + 0.02;
+const CLOSED_THRESHOLD = CLOSED_EYE_EAR;
+/** Inside a blink the eye must open past this to count as open. */
+const CLOSED_THRESHOLD_IN_BLINK = CLOSED_THRESHOLD + REOPEN_MARGIN;
 const CLOSED_FRAMES_TO_OPEN = 2;
 /** Fall below the running baseline a closure needs before it counts as a blink. */
 const REQUIRED_DROP = 0.05;
 const OPEN_FRAMES_TO_CLOSE = 2;
 const SHORTEST_BLINK = Duration.millis(50);
-const START_BASELINE = 0.25;
+const START_BASELINE = DEFAULT_OPEN_EYE_EAR;
 const AVG_EAR_INDEX = 2;
 
 /** One blink found by the window scan: when it began and how long the eyes stayed shut. */
@@ -98,7 +99,7 @@ export class FeatureStore {
     return history.filter(test).length / history.length;
   }
 
-  /** Share of windowed frames with avgEAR below 0.15; each frame counts once, whatever its interval. */
+  /** Share of windowed frames with avgEAR below the closed EAR; each frame counts once, whatever its interval. */
   getPERCLOS(): number {
     return this.getPercentage((v) => v < CLOSED_THRESHOLD);
   }

@@ -5,7 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
-import { CLOSED_BY_DROP, relativeDrop, UNCALIBRATED_CLOSED_THRESHOLD } from './eye_drop';
+import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, relativeDrop } from './eye_thresholds';
 import { dropBefore } from './time_window';
 
 const WINDOW = Duration.seconds(60);
@@ -28,7 +28,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
 
   /** One sample per analysed frame of the last 60 s, oldest first. */
   samples: EARSample[] = [];
-  earClosedThreshold = UNCALIBRATED_CLOSED_THRESHOLD;
+  earClosedThreshold = CLOSED_EYE_EAR;
   perclos = 0;
   sampleCount = 0;
   isCalibrated = false;
@@ -37,7 +37,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
   async analyze(frame: FeatureFrame): Promise<AnalyzerResult> {
     const v = frame.avgEAR;
     const t = frame.timestamp;
-    const threshold = this.isCalibrated ? this.earClosedThreshold : UNCALIBRATED_CLOSED_THRESHOLD;
+    const threshold = this.isCalibrated ? this.earClosedThreshold : CLOSED_EYE_EAR;
     const drop = relativeDrop(v, this.calibratedBaseline);
     const isClosed = v < threshold || (this.isCalibrated && drop >= CLOSED_BY_DROP);
 
@@ -91,8 +91,8 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
 
   override applyCalibration(calibration: UserCalibration): void {
     if (!calibration.isCalibrated) return;
-    this.earClosedThreshold = calibration.earThreshold ?? UNCALIBRATED_CLOSED_THRESHOLD;
-    this.calibratedBaseline = calibration.earBaseline ?? 0.25;
+    this.earClosedThreshold = calibration.earThreshold ?? CLOSED_EYE_EAR;
+    this.calibratedBaseline = calibration.earBaseline ?? DEFAULT_OPEN_EYE_EAR;
     this.isCalibrated = true;
   }
 }

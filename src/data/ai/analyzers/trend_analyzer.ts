@@ -4,6 +4,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin, type AnalyzerState } from './base_analyzer';
+import { CLOSED_EYE_EAR } from './eye_thresholds';
 import { dropBefore } from './time_window';
 
 const SHORT_TERM_WINDOW = Duration.seconds(300);
@@ -18,6 +19,8 @@ const SAMPLE_INTERVAL = Duration.seconds(10);
  * session, on the analysis that adds the sixth sample.
  */
 const BASELINE_SAMPLES = 6;
+/** EAR span from closed to wide open (0.30), over which the rough alertness rises from 0 to 1. */
+const WIDE_OPEN_SPAN = 0.15;
 /** Shortfall from the session baseline that is worth an info message, alertness units. */
 const BASELINE_INFO_DELTA = 0.25;
 
@@ -82,8 +85,8 @@ export class TrendAnalyzer extends AnalyzerMixin {
 
   async analyze(frame: FeatureFrame): Promise<AnalyzerResult> {
     const t = frame.timestamp;
-    // 0 at an EAR of 0.15 (closed), 1 from 0.30 (wide open).
-    const estimate = clamp((frame.avgEAR - 0.15) / 0.15, 0, 1);
+    // 0 at the closed EAR, 1 from wide open.
+    const estimate = clamp((frame.avgEAR - CLOSED_EYE_EAR) / WIDE_OPEN_SPAN, 0, 1);
     this.currentAlertness = estimate;
 
     if (this.lastSampleTime === null || t.difference(this.lastSampleTime) >= SAMPLE_INTERVAL) {

@@ -1,5 +1,6 @@
 import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
 import { clamp, debugLog, realText } from '../../../core/utils';
+import { CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR } from '../analyzers/eye_thresholds';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { CalibrationState, calibrationStateText } from './calibration_state';
 import { BLINK_THRESHOLD_FACTOR, EAR_THRESHOLD_FACTOR, UserCalibration } from './user_calibration';
@@ -35,9 +36,6 @@ const DEVIATION_HOLD = Duration.seconds(5);
 const SOFT_SAMPLES_NEEDED = 10;
 const SOFT_MIN_EAR = 0.1;
 const SOFT_MAX_EAR = 0.5;
-/** Fallback baselines when a calibration has none. */
-const DRIFT_FALLBACK_BASELINE = 0.25;
-const FALLBACK_THRESHOLD = 0.15;
 const SOFT_CALIBRATION_QUALITY = 0.8;
 
 /**
@@ -164,13 +162,13 @@ export class CalibrationManager {
     const ear = frame.avgEAR;
     // A non-finite EAR would turn the window mean, and with it the stored baseline, into NaN.
     if (!Number.isFinite(ear)) return;
-    const closedThreshold = calibration.earThreshold ?? FALLBACK_THRESHOLD;
+    const closedThreshold = calibration.earThreshold ?? CLOSED_EYE_EAR;
     if (ear < closedThreshold * 1.5) return; // eyes closing or closed say nothing about the open-eye baseline
     this._driftWindow.push(ear);
     if (this._driftWindow.length > DRIFT_WINDOW) this._driftWindow.shift();
     if (this._driftWindow.length < DRIFT_MIN_VALUES) return;
     const mean = this._driftWindow.reduce((s, v) => s + v, 0) / this._driftWindow.length;
-    const baseline = calibration.earBaseline ?? DRIFT_FALLBACK_BASELINE;
+    const baseline = calibration.earBaseline ?? DEFAULT_OPEN_EYE_EAR;
     if (Math.abs((mean - baseline) / baseline) <= DRIFT_DEAD_BAND) return;
     const next = baseline + (mean - baseline) * DRIFT_RATE;
     this.calibration = calibration.copyWith({
@@ -220,7 +218,7 @@ export class CalibrationManager {
 
   private checkDeviation(t: Instant, ear: number): boolean {
     if (!this.calibration) return false;
-    const baseline = this.calibration.earBaseline ?? DRIFT_FALLBACK_BASELINE;
+    const baseline = this.calibration.earBaseline ?? DEFAULT_OPEN_EYE_EAR;
     if (Math.abs(ear - baseline) / baseline <= DEVIATION_LIMIT) {
       this.deviationSince = null;
       return false;

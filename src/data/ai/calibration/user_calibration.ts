@@ -1,5 +1,6 @@
 import { Instant } from '../../../core/time';
 import { fixed } from '../../../core/utils';
+import { CLOSED_EYE_EAR } from '../analyzers/eye_thresholds';
 
 /** Open-eye EAR → closed-eye threshold. */
 export const EAR_THRESHOLD_FACTOR = 0.65;
@@ -67,7 +68,7 @@ export class UserCalibration {
     return new UserCalibration({
       userId,
       earBaseline: 0.3,
-      earThreshold: 0.15,
+      earThreshold: CLOSED_EYE_EAR,
       blinkThreshold: 0.21,
       neutralTilt: 0.0,
       neutralNod: 0.0,

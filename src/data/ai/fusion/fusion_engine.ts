@@ -2,10 +2,17 @@ import { type Clock, type Instant, systemClock } from '../../../core/time';
 import { clamp, clampUnit } from '../../../core/utils';
 import { AlertLevel, compareAlertLevels } from '../analyzers/alert_level';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
-import type { PipelineProfile } from '../pipeline/pipeline_profile';
+import { PipelineProfile } from '../pipeline/pipeline_profile';
 import type { AnalyzerId } from '../analyzers/pipeline_analyzers';
 import { debugOptionalNumber, verdictOf } from './debug_value';
-import { defaultFusionWeights, FusionConfig } from './fusion_config';
+import {
+  DECAY_HALF_LIFE_MS,
+  defaultFusionWeights,
+  dynamicWeightShifts as shifts,
+  FusionConfig,
+  MIN_SHIFTED_WEIGHT,
+  STRONG_ANALYZER_WEIGHT,
+} from './fusion_config';
 import { FusionResult } from './fusion_result';
 import { FusionStrategy } from './fusion_strategy';
 
@@ -26,8 +33,8 @@ interface WeightedResult {
   dynamicWeights: Map<string, number> | null;
 }
 
-/** A result's weight halves every 30 s of age when temporal decay is on. */
-const decayHalfLifeMillis = 30_000;
+/** The tuning values in use until the pipeline sets its profile: the profile's defaults. */
+const defaultProfile = new PipelineProfile();
 const escalationMessage = 'Multiple fatigue indicators detected';
 
 /**
@@ -98,16 +105,16 @@ export class FusionEngine {
     const weights = new Map(this.config.weights);
     const shift = (id: AnalyzerId, by: (weight: number) => number) =>
       weights.set(id, by(weights.get(id) ?? defaultFusionWeights.get(id) ?? 0));
-    if (state.shortTerm.currentPERCLOS > 0.2) {
-      shift('perclos', (w) => w + 0.1);
-      shift('ear', (w) => Math.max(0.05, w - 0.05));
+    if (state.shortTerm.currentPERCLOS > shifts.highPerclos) {
+      shift('perclos', (w) => w + shifts.perclosGain);
+      shift('ear', (w) => Math.max(MIN_SHIFTED_WEIGHT, w - shifts.earLoss));
     }
-    if (state.mediumTerm.trendSlope < -0.02) {
-      shift('trend', (w) => w + 0.1);
-      shift('model', (w) => Math.max(0.05, w - 0.1));
+    if (state.mediumTerm.trendSlope < shifts.fallingTrendSlope) {
+      shift('trend', (w) => w + shifts.trendGain);
+      shift('model', (w) => Math.max(MIN_SHIFTED_WEIGHT, w - shifts.modelLoss));
     }
-    if (state.longTerm.currentDelta > 0.15) {
-      shift('blink', (w) => w + 0.05);
+    if (state.longTerm.currentDelta > shifts.baselineShortfall) {
+      shift('blink', (w) => w + shifts.blinkGain);
     }
     return normalizeWeights(weights);
   }
@@ -130,8 +137,7 @@ export class FusionEngine {
    * verdict fades. The reported confidence is the plain mean over the analyzers that took part.
    */
   private calculateWeightedAverage(valid: [string, AnalyzerResult][], now: Instant): WeightedResult {
-    const midpoint = this.profile?.confidenceMidpoint ?? 0.3;
-    const steepness = this.profile?.confidenceSteepness ?? 10.0;
+    const { confidenceMidpoint: midpoint, confidenceSteepness: steepness } = this.profile ?? defaultProfile;
     const weights = redistributeCachedWeights(valid, this.getDynamicWeights());
 
     let count = 0;
@@ -146,7 +152,7 @@ export class FusionEngine {
       let e = w * c * (1 / (1 + Math.exp(-steepness * (c - midpoint))));
       if (this.temporalDecayEnabled) {
         const ageMillis = Math.trunc(now.difference(result.timestamp) / 1000);
-        e *= 0.5 ** (ageMillis / decayHalfLifeMillis);
+        e *= 0.5 ** (ageMillis / DECAY_HALF_LIFE_MS);
       }
       count++;
       confidenceSum += c;
@@ -166,12 +172,11 @@ export class FusionEngine {
     return { alertness: 0.5, fatigue: 0.5, totalWeight: 0, confidence: 0, dynamicWeights: weights };
   }
 
-  /** Strong analyzers (base weight above 0.1) that disagree by more than the threshold cost confidence. */
+  /** Strong analyzers (base weight above `STRONG_ANALYZER_WEIGHT`) that disagree by more than the threshold cost confidence. */
   private detectContradiction(results: Results): number {
-    const threshold = this.profile?.contradictionThreshold ?? 0.4;
-    const penalty = this.profile?.contradictionPenalty ?? 0.3;
+    const { contradictionThreshold: threshold, contradictionPenalty: penalty } = this.profile ?? defaultProfile;
     const strong = [...results]
-      .filter(([id, r]) => r.hasData && (this.config.weights.get(id) ?? 0) > 0.1)
+      .filter(([id, r]) => r.hasData && (this.config.weights.get(id) ?? 0) > STRONG_ANALYZER_WEIGHT)
       .map(([, r]) => r.score);
     for (let i = 0; i < strong.length; i++) {
       for (let j = i + 1; j < strong.length; j++) {

@@ -3,7 +3,8 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import type { FusionResult } from '../fusion/fusion_result';
 import { type LongTermStateJson, LongTermState } from './long_term_state';
 import { type MediumTermStateJson, MediumTermState } from './medium_term_state';
-import { CLOSED_EAR, type ShortTermStateJson, ShortTermState } from './short_term_state';
+import { CLOSED_EYE_EAR } from '../analyzers/eye_thresholds';
+import { type ShortTermStateJson, ShortTermState } from './short_term_state';
 
 /** A gap between face frames longer than this is a return to the camera. */
 const RETURN_GAP = Duration.seconds(30);
@@ -100,7 +101,7 @@ export class SessionStateManager {
     this._shortTerm.update(ear, alertness, t);
     if (this.lastMediumUpdate === null || t.difference(this.lastMediumUpdate) >= SAMPLE_PERIOD) {
       this._mediumTerm.addSample(t, alertness);
-      this._longTerm.update(ear < CLOSED_EAR, this.sessionBaselineAlertness, alertness, this.clock.now());
+      this._longTerm.update(ear < CLOSED_EYE_EAR, this.sessionBaselineAlertness, alertness, this.clock.now());
       this.lastMediumUpdate = t;
     }
     if (!this.baselineEstablished) {

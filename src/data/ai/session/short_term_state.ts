@@ -1,9 +1,8 @@
 import type { Instant } from '../../../core/time';
+import { CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR } from '../analyzers/eye_thresholds';
 
 /** Frames kept for the short-term picture. */
 const WINDOW = 60;
-/** EAR below this counts as closed (exactly 0.15 is open). */
-export const CLOSED_EAR = 0.15;
 
 export interface ShortTermStateJson {
   currentPERCLOS: number;
@@ -19,7 +18,7 @@ export class ShortTermState {
   currentPERCLOS = 0;
   /** Nothing updates it; kept for the stored form. */
   currentBlinkRate = 0;
-  currentEAR = 0.25;
+  currentEAR = DEFAULT_OPEN_EYE_EAR;
   currentAlertness = 1.0;
   lastUpdate: Instant | null = null;
   private readonly earWindow: number[] = [];
@@ -30,7 +29,7 @@ export class ShortTermState {
     this.currentAlertness = alertness;
     this.lastUpdate = t;
     this.earWindow.push(ear);
-    this.closedWindow.push(ear < CLOSED_EAR);
+    this.closedWindow.push(ear < CLOSED_EYE_EAR);
     while (this.earWindow.length > WINDOW) {
       this.earWindow.shift();
       this.closedWindow.shift();
