@@ -1,19 +1,31 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonApp, IonContent } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
+import type { AppServices } from './composition/app_services';
+import { AppServicesProvider } from './composition/app_services_context';
+import { BlocProvider } from './core/state';
 import { darkThemeVariables, SizeConfig } from './core/theme';
-import type { ScreenMetrics } from './platform/screen/index';
-import { type AppOverlayControllers, AppOverlays } from './presentation/widgets';
-import { AppNavigatorProvider, AppRouterOutlet, buildRouteTable, RouteAccessContext } from './routes';
-import type { RouteAccessPolicy } from './routes';
-
-setupIonicReact({ mode: 'md' });
+import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
+import { ReportCubit } from './logic/blocs/report/report_cubit';
+import { SyncCubit } from './logic/blocs/sync/sync_cubit';
+import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
+import type { ScreenMetrics } from './platform/screen';
+import { SplashScreen } from './presentation/screens/splash/splash_screen';
+import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
+import {
+  AppNavigatorProvider,
+  AppRouterOutlet,
+  RouteAccessContext,
+  type RouteEntry,
+  routePage,
+  SplashRoute,
+} from './routes';
 
 export interface MyAppProps {
-  screen: ScreenMetrics;
-  overlays: AppOverlayControllers;
-  accessPolicy: RouteAccessPolicy;
+  services: AppServices;
+  /** Made by the root when not given. */
+  overlays?: AppOverlayControllers;
 }
 
 function useScreenSize(screen: ScreenMetrics) {
@@ -22,39 +34,80 @@ function useScreenSize(screen: ScreenMetrics) {
   return size;
 }
 
-/** The bare root shown until the start screen joins the route table. */
-export function BareRoot(): ReactElement {
+/**
+ * The route table. A screen's issue adds its row in the order of `allRouteDefinitions` with
+ * `routePage(XRoute.definition, (args) => <XScreen ... />)`; a route without a screen stays out.
+ */
+export function buildRouteTable(): RouteEntry<unknown>[] {
+  return [routePage(SplashRoute.definition, () => <SplashScreen />)];
+}
+
+/**
+ * The app-wide holders, in registration order, each created when a screen first reads it and kept for
+ * the life of the app. A holder that a later issue builds joins this list when it lands.
+ */
+function AppHolders({ services, children }: { services: AppServices; children: ReactNode }): ReactElement {
+  const { layers } = services;
+  return (
+    <BlocProvider type={PasswordVisibilityCubit} create={() => new PasswordVisibilityCubit(true)}>
+      <BlocProvider
+        type={ReportCubit}
+        create={() =>
+          new ReportCubit({
+            sessions: services.sessionRepository(),
+            currentUserId: () => services.auth.currentUser?.uid ?? null,
+            clock: layers.clock,
+          })
+        }
+      >
+        <BlocProvider type={UserDataBloc} create={() => new UserDataBloc({ preferences: layers.preferences })}>
+          <BlocProvider
+            type={SyncCubit}
+            create={() => {
+              // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+              const cubit = services.createSyncCubit();
+              void cubit.initialize();
+              return cubit;
+            }}
+          >
+            {children}
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}
+
+/** Shown for addresses of routes whose screens are not in the table yet. */
+function UnavailablePage(): ReactElement {
   return (
     <IonContent className="ion-padding">
-      <h1 data-testid="app-title">Nivolar</h1>
-      <p>Pilot alertness monitoring.</p>
+      <p data-testid="route-unavailable">This page is not available yet.</p>
     </IonContent>
   );
 }
 
-/** The app root: theme, overlays and the router over the route table. */
-export function MyApp({ screen, overlays, accessPolicy }: MyAppProps): ReactElement {
-  const size = useScreenSize(screen);
+/** The app root: its holders, the global loading overlay, and the router over the route table. */
+export function MyApp({ services, overlays }: MyAppProps): ReactElement {
+  const size = useScreenSize(services.screen);
   SizeConfig.init(size);
+  const [own] = useState(() => overlays ?? createAppOverlayControllers());
   const [table] = useState(buildRouteTable);
   return (
-    <IonApp style={darkThemeVariables()}>
-      <AppOverlays controllers={overlays}>
-        <IonReactRouter>
-          <AppNavigatorProvider dialogs={overlays.dialogs}>
-            <RouteAccessContext.Provider value={accessPolicy}>
-              <AppRouterOutlet
-                table={table}
-                fallback={
-                  <IonPage>
-                    <BareRoot />
-                  </IonPage>
-                }
-              />
-            </RouteAccessContext.Provider>
-          </AppNavigatorProvider>
-        </IonReactRouter>
-      </AppOverlays>
-    </IonApp>
+    <AppServicesProvider services={services}>
+      <AppHolders services={services}>
+        <IonApp style={darkThemeVariables()}>
+          <AppOverlays controllers={own}>
+            <IonReactRouter>
+              <AppNavigatorProvider dialogs={own.dialogs}>
+                <RouteAccessContext.Provider value={services.accessPolicy}>
+                  <AppRouterOutlet table={table} unavailable={<UnavailablePage />} />
+                </RouteAccessContext.Provider>
+              </AppNavigatorProvider>
+            </IonReactRouter>
+          </AppOverlays>
+        </IonApp>
+      </AppHolders>
+    </AppServicesProvider>
   );
 }

@@ -1,26 +1,51 @@
+import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './app';
 import { composeApp } from './composition/app_layers';
 import { AppLayersProvider } from './composition/app_layers_context';
-import { loadAppConfig } from './core/config/app_config';
-import { windowScreenMetrics } from './platform/screen/web';
-import { createAppOverlayControllers } from './presentation/widgets';
-import { SetPasswordGate } from './routes';
+import { type AppServices, composeServices } from './composition/app_services';
+import { startUp } from './composition/start_up';
+import { assetUrl } from './core/config/asset_url';
+import { AppConfig, loadAppConfig } from './core/config/app_config';
+import { scoreRegistry } from './core/scoring';
+import { AppDiagnosticsService } from './core/services/app_diagnostics_service';
+import { FakeAuthService } from './platform/auth/fake';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
+
 // The one place the app's implementations are chosen; everything below is handed what it uses.
-const layers = composeApp(loadAppConfig());
-createRoot(container).render(
-  <StrictMode>
-    <AppLayersProvider layers={layers}>
-      <MyApp
-        screen={windowScreenMetrics}
-        overlays={createAppOverlayControllers()}
-        accessPolicy={{ isSignedInAndVerified: () => Promise.resolve(false), setPasswordGate: new SetPasswordGate() }}
-      />
-    </AppLayersProvider>
-  </StrictMode>,
-);
+void startUp<ReturnType<typeof loadAppConfig>, AppServices>({
+  bindFramework: () => setupIonicReact({ mode: 'md' }),
+  installScoreDefaults: () => scoreRegistry.initializeDefaults(),
+  loadConfig: async () => {
+    await AppConfig.load();
+    return loadAppConfig();
+  },
+  initialiseBackend: (config) =>
+    composeServices(composeApp(config), {
+      // Until the embedded account store lands, accounts live in memory for the run.
+      auth: () => new FakeAuthService({ verifiedAtCreation: true }),
+    }),
+  installErrorHooks: (services) => {
+    services.errorHooks.install((text) => {
+      void AppDiagnosticsService.instance.capture('uncaught_error', { context: { error: text } });
+    });
+  },
+  openPreferencesAndPreloadLogo: async (services) => {
+    await services.layers.preferences.keys();
+    await services.pictures.preload(assetUrl('assets/svg/logo.svg'));
+  },
+  migrateSessionScores: (services) => services.sessionRepository().migrateExistingSessionScores(),
+  showRoot: (services) => {
+    createRoot(container).render(
+      <StrictMode>
+        <AppLayersProvider layers={services.layers}>
+          <MyApp services={services} />
+        </AppLayersProvider>
+      </StrictMode>,
+    );
+  },
+});

@@ -6,7 +6,7 @@ export {
   useBackInterceptor,
   useIsTopRoute,
 } from './app_navigator';
-export { AppRouterOutlet, buildRouteTable } from './app_router';
+export { AppRouterOutlet, type AppRouterOutletProps } from './app_router';
 export * from './app_routes';
 export type * from './route_args';
 export { type RouteAccessPolicy, SetPasswordGate } from './route_guard';

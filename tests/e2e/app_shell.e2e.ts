@@ -3,9 +3,9 @@ import sharp from 'sharp';
 import { fakeCameraVideo } from '../../playwright.config';
 import { expect, test } from './fixtures';
 
-test('the app root opens', async ({ page }) => {
+test('the app root opens on the splash screen', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('app-title')).toHaveText('Nivolar');
+  await expect(page.getByTestId('splash-brand-title')).toHaveText('Nivolar');
 });
 
 test('a camera still comes from the fake camera picture', async ({ probes }) => {

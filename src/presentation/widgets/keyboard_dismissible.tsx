@@ -22,11 +22,8 @@ export function KeyboardDismissible({
 }: KeyboardDismissibleProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!dismissOnOpen) return;
-    const frame = requestAnimationFrame(() => {
-      if (ref.current) blurFocused(ref.current);
-    });
-    return () => cancelAnimationFrame(frame);
+    // Effects run once the first frame is committed.
+    if (dismissOnOpen && ref.current) blurFocused(ref.current);
   }, [dismissOnOpen]);
   return (
     <div

@@ -1,0 +1,117 @@
+import { ObservationCache } from '../core/services/observation_cache';
+import { SyncService } from '../core/services/sync_service';
+import { FeedbackRepository } from '../data/repositories/feedback_repository';
+import { ObservationRepository } from '../data/repositories/observation_repository';
+import type { RepositoryDeps } from '../data/repositories/repository_support';
+import { SessionRepository } from '../data/repositories/session_repository';
+import { SyncCubit } from '../logic/blocs/sync/sync_cubit';
+import type { AuthService } from '../platform/auth';
+import type { CallableFunctions } from '../platform/callable';
+import { LocalCallableFunctions } from '../platform/callable/local';
+import type { DocumentStore } from '../platform/document_store';
+import { openDocumentStore } from '../platform/document_store/web';
+import type { ErrorHooks } from '../platform/error_hooks';
+import { windowErrorHooks } from '../platform/error_hooks/web';
+import type { PictureCache } from '../platform/picture_cache';
+import { browserPictureCache } from '../platform/picture_cache/web';
+import type { ScreenMetrics } from '../platform/screen';
+import { windowScreenMetrics } from '../platform/screen/web';
+import { type RouteAccessPolicy, SetPasswordGate } from '../routes/route_guard';
+import type { AppLayers } from './app_layers';
+
+/**
+ * The hosted services (or their embedded stand-ins) and the wiring built over the layers: the one
+ * place that decides between Firebase and the local implementations, from the configuration.
+ */
+export interface AppServices {
+  readonly layers: AppLayers;
+  /** Cloud Firestore with Firebase options, else the embedded IndexedDB store. */
+  readonly documentStore: DocumentStore;
+  /** Firebase Authentication with Firebase options, else the embedded accounts. */
+  readonly auth: AuthService;
+  readonly callable: CallableFunctions;
+  readonly screen: ScreenMetrics;
+  readonly errorHooks: ErrorHooks;
+  readonly pictures: PictureCache;
+  /** The assistant backend, or null (the embedded default: requests fail at once). */
+  readonly assistantBaseUrl: string | null;
+  readonly repositoryDeps: RepositoryDeps;
+  sessionRepository(): SessionRepository;
+  observationRepository(): ObservationRepository;
+  feedbackRepository(): FeedbackRepository;
+  /** The cloud sync holder over its service; `initialize` starts the periodic upload. */
+  createSyncCubit(): SyncCubit;
+  readonly observationCache: ObservationCache;
+  /** The route guard's view of the sign-in state. */
+  readonly accessPolicy: RouteAccessPolicy;
+}
+
+/** What `composeServices` builds the sign-in service from; the embedded one comes with its own issue. */
+export interface ServiceChoices {
+  auth: (documentStore: DocumentStore) => AuthService | Promise<AuthService>;
+  callable?: (documentStore: DocumentStore) => CallableFunctions | Promise<CallableFunctions>;
+}
+
+/** Resolves with whether someone is signed in with a verified address, once the service knows. */
+export function signedInAndVerified(auth: AuthService): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = auth.onAuthStateChanged((user) => {
+      if (done) return;
+      done = true;
+      resolve(user !== null && user.emailVerified);
+      stop?.();
+    });
+    if (done) stop();
+  });
+}
+
+export async function composeServices(layers: AppLayers, choices: ServiceChoices): Promise<AppServices> {
+  const { config } = layers;
+  const documentStore = await openDocumentStore(config);
+  const auth = await choices.auth(documentStore);
+  const callable = choices.callable
+    ? await choices.callable(documentStore)
+    : config.firebase
+      ? (await import('../platform/callable/firebase')).firebaseCallableFunctions(config.firebase)
+      : new LocalCallableFunctions(documentStore, layers.uuid);
+  const repositoryDeps: RepositoryDeps = {
+    database: layers.database,
+    store: documentStore,
+    uuid: layers.uuid,
+    clock: layers.clock,
+  };
+  const observationRepository = () => new ObservationRepository(repositoryDeps);
+  const sessionRepository = () => new SessionRepository(repositoryDeps);
+  const feedbackRepository = () => new FeedbackRepository(repositoryDeps);
+  return {
+    layers,
+    documentStore,
+    auth,
+    callable,
+    screen: windowScreenMetrics,
+    errorHooks: windowErrorHooks,
+    pictures: browserPictureCache,
+    assistantBaseUrl: config.assistantBaseUrl,
+    repositoryDeps,
+    sessionRepository,
+    observationRepository,
+    feedbackRepository,
+    createSyncCubit: () =>
+      new SyncCubit({
+        service: new SyncService({
+          sessionRepository: sessionRepository(),
+          observationRepository: observationRepository(),
+          feedbackRepository: feedbackRepository(),
+          connectivity: layers.connectivity,
+          clock: layers.clock,
+        }),
+      }),
+    observationCache: new ObservationCache({
+      clock: layers.clock,
+      readObservations: (id) => observationRepository().getObservationsForSession(id),
+    }),
+    accessPolicy: { isSignedInAndVerified: () => signedInAndVerified(auth), setPasswordGate: new SetPasswordGate() },
+  };
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+
+import { captureDebugLog } from '../core/utils';
+import { startUp, type StartUpSteps } from './start_up';
+
+function recordingSteps(failAt?: keyof StartUpSteps<string, string>) {
+  const order: string[] = [];
+  const step =
+    <A extends unknown[], R>(name: keyof StartUpSteps<string, string>, result: R) =>
+    (...args: A): R => {
+      order.push(args.length ? `${name}(${args.join(',')})` : name);
+      if (name === failAt) {
+        if (result instanceof Promise) return Promise.reject(new Error(`${name} broke`)) as R;
+        throw new Error(`${name} broke`);
+      }
+      return result;
+    };
+  const steps: StartUpSteps<string, string> = {
+    bindFramework: step('bindFramework', undefined),
+    installScoreDefaults: step('installScoreDefaults', undefined),
+    loadConfig: step('loadConfig', Promise.resolve('config')),
+    initialiseBackend: step('initialiseBackend', Promise.resolve('services')),
+    installErrorHooks: step('installErrorHooks', undefined),
+    openPreferencesAndPreloadLogo: step('openPreferencesAndPreloadLogo', Promise.resolve()),
+    migrateSessionScores: step('migrateSessionScores', Promise.resolve(3)),
+    showRoot: step('showRoot', undefined),
+  };
+  return { order, steps };
+}
+
+describe('start-up', () => {
+  const fullOrder = [
+    'bindFramework',
+    'installScoreDefaults',
+    'loadConfig',
+    'initialiseBackend(config)',
+    'installErrorHooks(services)',
+    'openPreferencesAndPreloadLogo(services)',
+    'migrateSessionScores(services)',
+    'showRoot(services)',
+  ];
+
+  it('runs its steps in order, each after the one before', async () => {
+    const { order, steps } = recordingSteps();
+    const log = captureDebugLog();
+    await startUp(steps);
+    log.restore();
+    expect(order).toEqual(fullOrder);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('prints one line for a failed score migration and still shows the root', async () => {
+    const { order, steps } = recordingSteps('migrateSessionScores');
+    const log = captureDebugLog();
+    await startUp(steps);
+    log.restore();
+    expect(order).toEqual(fullOrder);
+    expect(log.lines).toEqual(['Session score migration error (non-fatal): Error: migrateSessionScores broke']);
+  });
+
+  it.each(['loadConfig', 'initialiseBackend', 'openPreferencesAndPreloadLogo'] as const)(
+    'a failure of %s stops start-up before the root is shown',
+    async (failing) => {
+      const { order, steps } = recordingSteps(failing);
+      await expect(startUp(steps)).rejects.toThrow(`${failing} broke`);
+      expect(order.some((s) => s.startsWith('showRoot'))).toBe(false);
+    },
+  );
+});
