@@ -82,11 +82,12 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
       },
       replace(route) {
         const where = remember(route);
+        // The replaced page goes away for good; it does not stay below the new one.
         routerRef.current.push(
           where,
           'forward',
           'replace',
-          undefined,
+          { unmount: true },
           transitionAnimation(route.definition.transition),
         );
       },
