@@ -8,3 +8,4 @@ export {
 } from './llm_client_factory';
 export { LlmFirebaseAuthException } from './llm_firebase_auth_exception';
 export { clientKind, LlmFirebaseAuthInterceptor, retriedMark } from './llm_firebase_auth_interceptor';
+export { type ChatCompletionRequest, chatCompletionsPath, type ChatMessage, replyContent } from './chat_completion';

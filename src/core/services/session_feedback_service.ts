@@ -4,6 +4,7 @@ import { RiloMetricResponseGuard } from '../../features/rilo/utils/rilo_metric_r
 import { RiloMoodRedactor } from '../../features/rilo/utils/rilo_mood_redactor';
 import type { AssetSource } from '../../platform/assets';
 import type { JsonHttpClient } from '../../platform/http';
+import { chatCompletionsPath, type ChatCompletionRequest, replyContent } from '../api/chat_completion';
 import { Duration, type DurationMicros, type Scheduler, systemScheduler, withTimeLimit } from '../time';
 import { AIFeedbackService } from './ai_feedback_service';
 import { SessionFeedbackContextBuilder } from './session_feedback_context_builder';
@@ -80,7 +81,7 @@ export class SessionFeedbackService {
   ): Promise<string> {
     if (this.systemPrompt === '') this.systemPrompt = await this._loadSystemPrompt();
     const analysis = SessionFeedbackContextBuilder.build(observations, session, userData);
-    const response = await this.client.post('/v1/chat/completions', {
+    const request: ChatCompletionRequest = {
       model: 'rilo',
       messages: [
         { role: 'system', content: this.systemPrompt },
@@ -92,7 +93,8 @@ export class SessionFeedbackService {
       max_tokens: 320,
       temperature: 0.5,
       stream: false,
-    });
+    };
+    const response = await this.client.post(chatCompletionsPath, request);
     const content = replyContent(response.data);
     return this._guardMetricResponse(this._cleanResponse(content), session);
   }
@@ -127,17 +129,4 @@ export class SessionFeedbackService {
       { rewriteToCurrentValues: false },
     );
   }
-}
-
-/** The first choice's message content; a reply without choices, or of another shape, is a failure. */
-export function replyContent(data: unknown): string {
-  const choices = (data as { choices?: unknown } | null)?.choices;
-  if (!Array.isArray(choices) || choices.length === 0) throw new Error('No response from AI');
-  const message = (choices[0] as { message?: unknown } | null)?.message;
-  if (message === undefined || message === null) return '';
-  if (typeof message !== 'object') throw new Error('Reply is not a chat completion');
-  const content = (message as { content?: unknown }).content;
-  if (content === undefined || content === null) return '';
-  if (typeof content !== 'string') throw new Error('Reply is not a chat completion');
-  return content;
 }
