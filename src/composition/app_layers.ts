@@ -1,4 +1,6 @@
+import { LlmClientFactory } from '../core/api/llm_client_factory';
 import type { AppConfig } from '../core/config/app_config';
+import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
 import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
 import { type Clock, systemClock } from '../core/time';
 import type { MediaPipeProcessorLayers } from '../data/ai/mediapipe_processor';
@@ -6,7 +8,11 @@ import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
 import type { PipelinePlatform } from '../data/ai/pipeline/pipeline_platform';
 import { SharedDecodeCodec } from '../data/ai/pipeline/shared_decode_codec';
 import { DatabaseHelper } from '../data/repositories/db_helper';
+import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
+import type { AssetSource } from '../platform/assets';
 import { webAssetSource } from '../platform/assets/web';
+import type { AuthService } from '../platform/auth';
+import { UnavailableAuthService } from '../platform/auth/unavailable';
 import type { CameraProvider } from '../platform/camera';
 import { WebCameraProvider } from '../platform/camera/web';
 import type { ConnectivityService } from '../platform/connectivity';
@@ -17,7 +23,7 @@ import type { FileStore } from '../platform/files';
 import { webFileStore } from '../platform/files/web';
 import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
-import { createHttpClient } from '../platform/http/web';
+import { createHttpClient, createJsonHttpClient } from '../platform/http/web';
 import { webImageCodec } from '../platform/image_codec/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
@@ -49,6 +55,26 @@ export interface AppLayers {
   readonly maps: MapsWebClient;
   /** The phone's health store; the browser has none, so there it reports itself unavailable. */
   readonly health: HealthStore;
+  /** The app's bundled asset files (prompts, sounds, the airport table). */
+  readonly assets: AssetSource;
+  /** The sign-in service; its ID token signs every assistant request. */
+  readonly auth: AuthService;
+  /** Makes the HTTP client of each caller of the assistant backend (`llm.create()`). */
+  readonly llm: LlmClientFactory;
+}
+
+/** The assistant backend's client factory over the configured URL, the sign-in service and `http`. */
+export function assistantClients(config: AppConfig, auth: AuthService): LlmClientFactory {
+  return new LlmClientFactory({
+    baseUrl: config.assistantBaseUrl,
+    auth,
+    http: createJsonHttpClient,
+    packageInfo: new PackageInfoSource(async () => {
+      const info = builtPackageInfo();
+      if (info === null) throw new Error('The build wrote no package information');
+      return info;
+    }),
+  });
 }
 
 /**
@@ -91,6 +117,9 @@ export function composeApp(config: AppConfig): AppLayers {
   const database = DatabaseHelper.configure(webSqliteEngine, systemClock);
   const fallbackReader = webFallbackReaderLayers(files);
   MediaPipeProcessor.configure(fallbackReader);
+  // The spoken replies and the assistant's live context name cities from the same airport table.
+  SpeechPreprocessor.configureInstance({ assets: webAssetSource });
+  const auth = new UnavailableAuthService();
   return {
     config,
     clock: systemClock,
@@ -104,5 +133,8 @@ export function composeApp(config: AppConfig): AppLayers {
     fallbackReader,
     maps: new MapsWebClient({ mapsApiHost: config.mapsApiHost, mapsApiKey: config.mapsApiKey }, createHttpClient),
     health: unavailableHealthStore,
+    assets: webAssetSource,
+    auth,
+    llm: assistantClients(config, auth),
   };
 }

@@ -8,59 +8,24 @@ import {
 import type { PilotProfile } from '../../data/models/pilot_profile';
 import { PhoneticAlphabet } from '../../features/rilo/services/speech/phonetic_alphabet';
 import { SessionAnalyticsUtility } from '../../features/rilo/utils/session_analytics_utility';
-import { Duration, type DurationMicros, formatDatePattern, type Instant } from '../time';
-import { clamp, fixed, roundHalfAwayFromZero } from '../utils';
+import {
+  blinkRateLabel,
+  bloodOxygenLabel,
+  detectionQualityLines,
+  earLabel,
+  fatigueScaleText as fatigueScale,
+  heartRateLabel,
+  perclosLabel,
+  respiratoryRateLabel,
+  yawnFrequencyLabel,
+} from '../../features/rilo/utils/session_text_formats';
+import { clockTimeText, dateText, Duration, type DurationMicros, type Instant } from '../time';
+import { fixed, roundHalfAwayFromZero } from '../utils';
 
 const percent = (unit: number): string => `${roundHalfAwayFromZero(unit * 100)}%`;
-const fatigueScale = (unit: number): string => `${fixed(clamp(unit * 10, 0, 10), 1)} out of 10`;
 const whole = (value: number): string => String(roundHalfAwayFromZero(value));
 const atLeastAMinute = (d: DurationMicros): boolean => Duration.inMinutes(d) >= 1;
 const present = (text: string | null | undefined): text is string => text !== null && text !== undefined && text !== '';
-
-function heartRateLabel(bpm: number): string {
-  if (bpm >= 60 && bpm <= 100) return 'Good';
-  if ((bpm >= 50 && bpm < 60) || (bpm > 100 && bpm <= 110)) return 'Average';
-  return 'Critical';
-}
-
-function bloodOxygenLabel(spo2: number): string {
-  if (spo2 >= 95) return 'Good';
-  if (spo2 >= 90) return 'Average';
-  return 'Critical';
-}
-
-function respiratoryRateLabel(brpm: number): string {
-  if (brpm >= 12 && brpm <= 20) return 'Good';
-  if ((brpm >= 10 && brpm < 12) || (brpm > 20 && brpm <= 25)) return 'Average';
-  return 'Critical';
-}
-
-function earLabel(ear: number): string {
-  if (ear > 0.25) return 'eyes open - alert';
-  if (ear > 0.21) return 'partially closed - possible drowsiness';
-  return 'significantly closed - drowsiness concern';
-}
-
-function perclosLabel(perclos: number): string {
-  const p = perclos * 100;
-  if (p < 15) return 'normal - alert state';
-  if (p < 30) return 'drowsy - attention needed';
-  return 'severely fatigued - critical';
-}
-
-function blinkRateLabel(perMinute: number): string {
-  if (perMinute >= 10 && perMinute <= 20) return 'normal';
-  if (perMinute < 5) return 'very low - possible fatigue or staring';
-  if (perMinute > 25) return 'elevated - possible eye strain or stress';
-  if (perMinute < 10) return 'slightly low';
-  return 'slightly elevated';
-}
-
-function yawnFrequencyLabel(perTenMinutes: number): string {
-  if (perTenMinutes <= 1) return 'normal';
-  if (perTenMinutes <= 3) return 'occasional - mild fatigue indicator';
-  return 'frequent - significant fatigue sign';
-}
 
 /**
  * The Markdown analysis of one completed session that the debrief request sends to the backend.
@@ -93,12 +58,12 @@ export class SessionFeedbackContextBuilder {
       `- Route Phonetics: ${session.departureAirport} (${PhoneticAlphabet.toPhonetic(session.departureAirport)}) to ${session.arrivalAirport} (${PhoneticAlphabet.toPhonetic(session.arrivalAirport)})`,
     );
     if (present(session.aircraftType)) line(`- Aircraft: ${session.aircraftType}`);
-    line(`- Date: ${formatDatePattern(session.sessionStartTime, 'MMM dd, yyyy')}`);
+    line(`- Date: ${dateText(session.sessionStartTime)}`);
     line();
 
     line('## Session Timing');
-    line(`- Start Time: ${formatDatePattern(session.sessionStartTime, 'h:mm a')}`);
-    if (session.sessionEndTime !== null) line(`- End Time: ${formatDatePattern(session.sessionEndTime, 'h:mm a')}`);
+    line(`- Start Time: ${clockTimeText(session.sessionStartTime)}`);
+    if (session.sessionEndTime !== null) line(`- End Time: ${clockTimeText(session.sessionEndTime)}`);
     line(`- Time of Day: ${SessionFeedbackContextBuilder._getTimeOfDay(session.sessionStartTime)}`);
     line(`- Monitoring Duration: ${session.formattedMonitoringDuration}`);
     if (atLeastAMinute(session.onDutyTime)) line(`- On-Duty Time: ${session.formattedOnDutyTime}`);
@@ -142,12 +107,7 @@ export class SessionFeedbackContextBuilder {
       line();
     }
 
-    line('## Detection Quality');
-    line(`- Total Observations: ${session.totalObservations}`);
-    const detectionRate = session.totalObservations > 0 ? session.faceDetectedCount / session.totalObservations : 0;
-    line(`- Face Detection Rate: ${percent(detectionRate)}`);
-    if (session.avgDetectionConfidence > 0) line(`- Average Confidence: ${percent(session.avgDetectionConfidence)}`);
-    line();
+    lines.push(...detectionQualityLines(session));
 
     const list = observations ?? [];
     SessionFeedbackContextBuilder._buildEyeTrackingSection(lines, list);

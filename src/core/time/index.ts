@@ -10,7 +10,6 @@ export {
 export { clockTimeText, dateText, monthDayText, shortMonthName } from './date_text';
 export { FakeClock, flushMicrotasks } from './fake_clock';
 export { Instant } from './instant';
-export { formatDatePattern } from './date_pattern';
 export { formatLocalIso, parseLocalIso } from './local_iso';
 export { Stopwatch } from './stopwatch';
 export { TimeLimitError, withTimeLimit } from './time_limit';

@@ -26,7 +26,7 @@ export type CapturedReport = { event: string } & DiagnosticsCaptureOptions;
  * UUIDs and a diagnostics sink that records what it is told.
  */
 export async function repositoryFixture(store = new GatedDocumentStore()) {
-  const { helper } = await helperOverMemory();
+  const { helper, engine } = await helperOverMemory();
   const clock = new FakeClock(T0);
   const captured: CapturedReport[] = [];
   const diagnostics: DiagnosticsSink = {
@@ -35,7 +35,7 @@ export async function repositoryFixture(store = new GatedDocumentStore()) {
     },
   };
   const deps = { database: helper, store, uuid: new SequentialUuid(), clock, scheduler: clock, diagnostics };
-  return { helper, store, clock, captured, deps };
+  return { helper, engine, store, clock, captured, deps };
 }
 
 /**

@@ -30,12 +30,14 @@ export class SpeechPreprocessor {
   }
 
   readonly modes = new Map<string, SpeechMode>();
+  /** The code-to-city lookup of the aviation mode; the assistant's live context reads it too. */
+  readonly airportData: AirportSpeechData;
   private _activeMode: SpeechMode | null = null;
   private _isInitialized = false;
 
   constructor(options: SpeechPreprocessorOptions = {}) {
-    const airportData = new AirportSpeechData(options.assets ? airportTableFromAssets(options.assets) : null);
-    this._registerMode(new AviationSpeechMode({ airportData, random: options.random }));
+    this.airportData = new AirportSpeechData(options.assets ? airportTableFromAssets(options.assets) : null);
+    this._registerMode(new AviationSpeechMode({ airportData: this.airportData, random: options.random }));
   }
 
   get activeMode(): SpeechMode | null {
