@@ -11,7 +11,7 @@ import { assetUrl } from './core/config/asset_url';
 import { AppConfig, loadAppConfig } from './core/config/app_config';
 import { scoreRegistry } from './core/scoring';
 import { AppDiagnosticsService } from './core/services/app_diagnostics_service';
-import { FakeAuthService } from './platform/auth/fake';
+import { LocalAuthService } from './platform/auth/local';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -26,8 +26,8 @@ void startUp<ReturnType<typeof loadAppConfig>, AppServices>({
   },
   initialiseBackend: (config) =>
     composeServices(composeApp(config), {
-      // Until the embedded account store lands, accounts live in memory for the run.
-      auth: () => new FakeAuthService({ verifiedAtCreation: true }),
+      // The embedded accounts on this device; the Firebase Authentication adapter joins here with its issue.
+      auth: () => new LocalAuthService(),
     }),
   installErrorHooks: (services) => {
     services.errorHooks.install((text) => {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import { IDBFactory } from 'fake-indexeddb';
+
 import { FakeAuthService } from './fake';
+import { LocalAuthService } from './local';
 import { type AuthService, AuthServiceError, type AuthUser } from './index';
 
 /**
@@ -9,6 +12,8 @@ import { type AuthService, AuthServiceError, type AuthUser } from './index';
  */
 interface Subject {
   auth: AuthService;
+  /** The embedded accounts have no mail server: their addresses count as verified at creation. */
+  verifiedAtCreation: boolean;
   /** The pilot opened the verification link of that address. */
   verify(email: string): Promise<void>;
   /** The code of the last reset e-mail to that address. */
@@ -22,10 +27,27 @@ const implementations: [string, () => Promise<Subject>][] = [
       const auth = new FakeAuthService();
       return {
         auth,
+        verifiedAtCreation: false,
         verify: async (email) => auth.verifyEmail(email),
         resetCode: async (email) => {
           const mail = auth.mails.filter((m) => m.kind === 'passwordReset' && m.email === email).at(-1);
           if (!mail) throw new Error(`no reset mail for ${email}`);
+          return mail.code;
+        },
+      };
+    },
+  ],
+  [
+    'local',
+    async () => {
+      const auth = new LocalAuthService({ factory: new IDBFactory() });
+      return {
+        auth,
+        verifiedAtCreation: true,
+        verify: async () => {},
+        resetCode: async (email) => {
+          const mail = auth.mails.filter((m) => m.kind === 'passwordReset' && m.email === email).at(-1);
+          if (!mail?.code) throw new Error(`no reset mail for ${email}`);
           return mail.code;
         },
       };
@@ -44,14 +66,14 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 describe.each(implementations)('%s sign-in service', (_name, make) => {
   it('signs up, verifies, signs out and in, and refuses a second account or a wrong password', async () => {
-    const { auth, verify } = await make();
+    const { auth, verify, verifiedAtCreation } = await make();
     const seen: (AuthUser | null)[] = [];
     const unsubscribe = auth.onAuthStateChanged((u) => seen.push(u));
     expect(auth.currentUser).toBeNull();
 
     const created = await auth.createUserWithEmailAndPassword('pilot@example.com', 'first-Secret1');
     expect(auth.currentUser).toEqual(created);
-    expect(created.emailVerified).toBe(false);
+    expect(created.emailVerified).toBe(verifiedAtCreation);
     await auth.sendEmailVerification();
     await verify('pilot@example.com');
     expect((await auth.reloadUser())?.emailVerified).toBe(true);
@@ -109,5 +131,45 @@ describe.each(implementations)('%s sign-in service', (_name, make) => {
       /user-not-found|invalid-credential/,
     );
     expect(await codeOf(auth.sendEmailVerification())).toBe('no-current-user');
+  });
+});
+
+describe('local accounts', () => {
+  it('keep only a salted PBKDF2 hash, restore the sign-in in a new run, and sign opaque tokens', async () => {
+    const factory = new IDBFactory();
+    const first = new LocalAuthService({ factory });
+    const a = await first.createUserWithEmailAndPassword('a@example.com', 'Secret-one1');
+    await first.signOut();
+    await first.createUserWithEmailAndPassword('b@example.com', 'Secret-one1');
+    await first.signOut();
+    await first.signInWithEmailAndPassword('a@example.com', 'Secret-one1');
+
+    const stored = await new Promise<Record<string, unknown>[]>((resolve) => {
+      const open = factory.open('nivolar_accounts');
+      open.onsuccess = () => {
+        const all = open.result.transaction('accounts').objectStore('accounts').getAll();
+        all.onsuccess = () => resolve(all.result as Record<string, unknown>[]);
+      };
+    });
+    expect(stored).toHaveLength(2);
+    expect(
+      JSON.stringify(
+        stored.map((r) => ({ ...r, salt: [...(r.salt as Uint8Array)], hash: [...(r.hash as Uint8Array)] })),
+      ),
+    ).not.toContain('Secret');
+    expect(stored.every((r) => (r.iterations as number) >= 310_000)).toBe(true);
+    // Same password, different salts, different hashes.
+    expect(String(stored[0].hash)).not.toBe(String(stored[1].hash));
+
+    const second = new LocalAuthService({ factory });
+    const seen = await new Promise((resolve) => second.onAuthStateChanged(resolve));
+    expect(seen).toEqual(a);
+    const token = await second.getIdToken();
+    expect(token).toMatch(/^[\w-]+\.[\w-]+$/);
+    expect(token).not.toContain('a@example.com');
+  });
+
+  it('refuses fewer than 310,000 iterations', () => {
+    expect(() => new LocalAuthService({ factory: new IDBFactory(), iterations: 1000 })).toThrow(RangeError);
   });
 });
