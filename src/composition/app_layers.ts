@@ -1,6 +1,4 @@
-import { LlmClientFactory } from '../core/api/llm_client_factory';
 import type { AppConfig } from '../core/config/app_config';
-import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
 import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
 import { type Clock, systemClock } from '../core/time';
 import type { MediaPipeProcessorLayers } from '../data/ai/mediapipe_processor';
@@ -11,8 +9,6 @@ import { DatabaseHelper } from '../data/repositories/db_helper';
 import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
 import type { AssetSource } from '../platform/assets';
 import { webAssetSource } from '../platform/assets/web';
-import type { AuthService } from '../platform/auth';
-import { UnavailableAuthService } from '../platform/auth/unavailable';
 import type { CameraProvider } from '../platform/camera';
 import { WebCameraProvider } from '../platform/camera/web';
 import type { ConnectivityService } from '../platform/connectivity';
@@ -23,7 +19,7 @@ import type { FileStore } from '../platform/files';
 import { webFileStore } from '../platform/files/web';
 import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
-import { createHttpClient, createJsonHttpClient } from '../platform/http/web';
+import { createHttpClient } from '../platform/http/web';
 import { webImageCodec } from '../platform/image_codec/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
@@ -57,24 +53,6 @@ export interface AppLayers {
   readonly health: HealthStore;
   /** The app's bundled asset files (prompts, sounds, the airport table). */
   readonly assets: AssetSource;
-  /** The sign-in service; its ID token signs every assistant request. */
-  readonly auth: AuthService;
-  /** Makes the HTTP client of each caller of the assistant backend (`llm.create()`). */
-  readonly llm: LlmClientFactory;
-}
-
-/** The assistant backend's client factory over the configured URL, the sign-in service and `http`. */
-export function assistantClients(config: AppConfig, auth: AuthService): LlmClientFactory {
-  return new LlmClientFactory({
-    baseUrl: config.assistantBaseUrl,
-    auth,
-    http: createJsonHttpClient,
-    packageInfo: new PackageInfoSource(async () => {
-      const info = builtPackageInfo();
-      if (info === null) throw new Error('The build wrote no package information');
-      return info;
-    }),
-  });
 }
 
 /**
@@ -119,7 +97,6 @@ export function composeApp(config: AppConfig): AppLayers {
   MediaPipeProcessor.configure(fallbackReader);
   // The spoken replies and the assistant's live context name cities from the same airport table.
   SpeechPreprocessor.configureInstance({ assets: webAssetSource });
-  const auth = new UnavailableAuthService();
   return {
     config,
     clock: systemClock,
@@ -134,7 +111,5 @@ export function composeApp(config: AppConfig): AppLayers {
     maps: new MapsWebClient({ mapsApiHost: config.mapsApiHost, mapsApiKey: config.mapsApiKey }, createHttpClient),
     health: unavailableHealthStore,
     assets: webAssetSource,
-    auth,
-    llm: assistantClients(config, auth),
   };
 }

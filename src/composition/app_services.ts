@@ -1,3 +1,6 @@
+import { LlmClientFactory } from '../core/api/llm_client_factory';
+import type { AppConfig } from '../core/config/app_config';
+import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
 import { ObservationCache } from '../core/services/observation_cache';
 import { SyncService } from '../core/services/sync_service';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
@@ -11,6 +14,7 @@ import { LocalCallableFunctions } from '../platform/callable/local';
 import type { DocumentStore } from '../platform/document_store';
 import { openDocumentStore } from '../platform/document_store/web';
 import type { ErrorHooks } from '../platform/error_hooks';
+import { createJsonHttpClient } from '../platform/http/web';
 import { windowErrorHooks } from '../platform/error_hooks/web';
 import type { PictureCache } from '../platform/picture_cache';
 import { browserPictureCache } from '../platform/picture_cache/web';
@@ -35,6 +39,11 @@ export interface AppServices {
   readonly pictures: PictureCache;
   /** The assistant backend, or null (the embedded default: requests fail at once). */
   readonly assistantBaseUrl: string | null;
+  /**
+   * Makes the HTTP client of each caller of the assistant backend (`llm.create()`), signed with
+   * `auth`'s ID token.
+   */
+  readonly llm: LlmClientFactory;
   readonly repositoryDeps: RepositoryDeps;
   sessionRepository(): SessionRepository;
   observationRepository(): ObservationRepository;
@@ -50,6 +59,20 @@ export interface AppServices {
 export interface ServiceChoices {
   auth: (documentStore: DocumentStore) => AuthService | Promise<AuthService>;
   callable?: (documentStore: DocumentStore) => CallableFunctions | Promise<CallableFunctions>;
+}
+
+/** The assistant backend's client factory over the configured URL, the sign-in service and the JSON client. */
+export function assistantClients(config: AppConfig, auth: AuthService): LlmClientFactory {
+  return new LlmClientFactory({
+    baseUrl: config.assistantBaseUrl,
+    auth,
+    http: createJsonHttpClient,
+    packageInfo: new PackageInfoSource(async () => {
+      const info = builtPackageInfo();
+      if (info === null) throw new Error('The build wrote no package information');
+      return info;
+    }),
+  });
 }
 
 /** Resolves with whether someone is signed in with a verified address, once the service knows. */
@@ -94,6 +117,7 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
     errorHooks: windowErrorHooks,
     pictures: browserPictureCache,
     assistantBaseUrl: config.assistantBaseUrl,
+    llm: assistantClients(config, auth),
     repositoryDeps,
     sessionRepository,
     observationRepository,
