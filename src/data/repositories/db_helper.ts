@@ -1,30 +1,26 @@
-import { type Clock, Duration, type DurationMicros, systemClock } from '../../core/time';
-import { debugLog } from '../../core/utils';
+import { type Clock, type DurationMicros, systemClock } from '../../core/time';
 import {
-  insertStatement,
   joinDatabasePath,
   openVersionedDatabase,
   type SqlDatabase,
   type SqliteEngine,
   type SqlRow,
-  type SqlValue,
-  type SqlValues,
 } from '../../platform/sqlite';
-import { MonitoringSession } from '../models/monitoring_session';
-import { Observation } from '../models/observation';
-import { PauseEvent } from '../models/session_events';
-import { UserFeedback } from '../models/user_feedback';
-import {
-  emptyEyeAggregates,
-  emptyScoreAggregates,
-  type EyeAggregates,
-  readEyeAggregates,
-  readScoreAggregates,
-  type ScoreAggregates,
-} from './db_aggregates';
-import { _onCreate, _onOpen, DATABASE_NAME, DATABASE_VERSION, Tables, type TableName } from './db_schema';
-import { TrackingSession } from './db_tracking_session';
+import type { MonitoringSession } from '../models/monitoring_session';
+import type { Observation } from '../models/observation';
+import type { PauseEvent } from '../models/session_events';
+import type { UserFeedback } from '../models/user_feedback';
+import type { EyeAggregates, ScoreAggregates } from './db_aggregates';
+import { _onCreate, _onOpen, DATABASE_NAME, DATABASE_VERSION } from './db_schema';
+import type { TrackingSession } from './db_tracking_session';
 import { _onUpgrade } from './db_upgrades';
+import { CalibrationsTable } from './tables/calibrations_table';
+import { FeedbacksTable } from './tables/feedbacks_table';
+import { ObservationsTable } from './tables/observations_table';
+import { PauseEventsTable } from './tables/pause_events_table';
+import { SessionsTable } from './tables/sessions_table';
+import type { TableAccess } from './tables/table_access';
+import { TrackingSessionsTable } from './tables/tracking_sessions_table';
 
 export type { EyeAggregates, ScoreAggregates } from './db_aggregates';
 
@@ -60,12 +56,27 @@ export class DatabaseHelper {
 
   private handle: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
+  // Each table's statements live in its own module; the helper owns the handle and delegates.
+  private readonly sessions: SessionsTable;
+  private readonly observations: ObservationsTable;
+  private readonly pauseEvents: PauseEventsTable;
+  private readonly feedbacks: FeedbacksTable;
+  private readonly calibrations: CalibrationsTable;
+  private readonly trackingSessions: TrackingSessionsTable;
 
   /** A helper of its own over `engine`; the app uses `instance`, tests build one over memory. */
   constructor(
     private readonly engine: SqliteEngine,
-    private readonly clock: Clock = systemClock,
-  ) {}
+    clock: Clock = systemClock,
+  ) {
+    const access: TableAccess = { database: () => this.database, clock };
+    this.sessions = new SessionsTable(access);
+    this.observations = new ObservationsTable(access);
+    this.pauseEvents = new PauseEventsTable(access);
+    this.feedbacks = new FeedbacksTable(access);
+    this.calibrations = new CalibrationsTable(access);
+    this.trackingSessions = new TrackingSessionsTable(access);
+  }
 
   /**
    * The open handle. The first call opens the file; callers that arrive while that open runs share
@@ -99,287 +110,152 @@ export class DatabaseHelper {
 
   // Sessions
 
-  async insertMonitoringSession(session: MonitoringSession): Promise<void> {
-    try {
-      const db = await this.database;
-      debugLog(`📝 [DB] Inserting session: ${session.id}`);
-      debugLog(`📝 [DB] User ID: ${session.userId}`);
-      debugLog(`📝 [DB] Status: ${session.status}`);
-      await db.insertOrReplace(Tables.sessions, rowValues(session.toMap()));
-      debugLog(`✅ [DB] Session inserted successfully: ${session.id}`);
-    } catch (error) {
-      logFailure('❌ [DB] FAILED to insert session: ', error);
-      throw error;
-    }
+  insertMonitoringSession(session: MonitoringSession): Promise<void> {
+    return this.sessions.insert(session);
   }
 
-  async updateMonitoringSession(session: MonitoringSession): Promise<number> {
-    try {
-      const db = await this.database;
-      debugLog(`📝 [DB] Updating session: ${session.id}`);
-      debugLog(`📝 [DB] New status: ${session.status}`);
-      const count = await db.update(Tables.sessions, rowValues(session.toMap()), 'id = ?', [session.id]);
-      debugLog(`✅ [DB] Session updated, rows affected: ${count}`);
-      return count;
-    } catch (error) {
-      logFailure('❌ [DB] FAILED to update session: ', error);
-      throw error;
-    }
+  updateMonitoringSession(session: MonitoringSession): Promise<number> {
+    return this.sessions.update(session);
   }
 
-  async getMonitoringSessionById(sessionId: string): Promise<MonitoringSession | null> {
-    const rows = await this.queryRows(Tables.sessions, { where: 'id = ?', whereArgs: [sessionId], limit: 1 });
-    return rows.length > 0 ? MonitoringSession.fromMap(rows[0]) : null;
+  getMonitoringSessionById(sessionId: string): Promise<MonitoringSession | null> {
+    return this.sessions.byId(sessionId);
   }
 
-  async getMonitoringSessions(userId: string): Promise<MonitoringSession[]> {
-    const rows = await this.queryRows(Tables.sessions, {
-      where: 'user_id = ?',
-      whereArgs: [userId],
-      orderBy: 'start_time DESC',
-    });
-    return rows.map((row) => MonitoringSession.fromMap(row));
+  getMonitoringSessions(userId: string): Promise<MonitoringSession[]> {
+    return this.sessions.ofUser(userId);
   }
 
-  async getAllMonitoringSessions(): Promise<MonitoringSession[]> {
-    const rows = await this.queryRows(Tables.sessions, { orderBy: 'start_time DESC' });
-    return rows.map((row) => MonitoringSession.fromMap(row));
+  getAllMonitoringSessions(): Promise<MonitoringSession[]> {
+    return this.sessions.all();
   }
 
-  async getUnsyncedMonitoringSessions(): Promise<MonitoringSession[]> {
-    const rows = await this.queryRows(Tables.sessions, { where: 'is_synced = ?', whereArgs: [0] });
-    return rows.map((row) => MonitoringSession.fromMap(row));
+  getUnsyncedMonitoringSessions(): Promise<MonitoringSession[]> {
+    return this.sessions.unsynced();
   }
 
   /** The user's latest-started session that is active, paused or interrupted. */
-  async getActiveOrPausedSession(userId: string): Promise<MonitoringSession | null> {
-    const rows = await this.queryRows(Tables.sessions, {
-      where: 'user_id = ? AND (status = ? OR status = ? OR status = ?)',
-      whereArgs: [userId, 'active', 'paused', 'interrupted'],
-      orderBy: 'start_time DESC',
-      limit: 1,
-    });
-    return rows.length > 0 ? MonitoringSession.fromMap(rows[0]) : null;
+  getActiveOrPausedSession(userId: string): Promise<MonitoringSession | null> {
+    return this.sessions.activeOrPaused(userId);
   }
 
-  async markMonitoringSessionSynced(sessionId: string): Promise<void> {
-    const db = await this.database;
-    await db.update(Tables.sessions, { is_synced: 1, last_sync_time: this.clock.now().epochMillis }, 'id = ?', [
-      sessionId,
-    ]);
+  markMonitoringSessionSynced(sessionId: string): Promise<void> {
+    return this.sessions.markSynced(sessionId);
   }
 
   // Observations
 
-  async insertObservation(observation: Observation): Promise<void> {
-    const db = await this.database;
-    await db.insertOrReplace(Tables.observations, rowValues(observation.toMap()));
+  insertObservation(observation: Observation): Promise<void> {
+    return this.observations.insert(observation);
   }
 
   /** One transaction for the whole list; an empty list does not even open the file. */
-  async insertObservationsBatch(observations: readonly Observation[]): Promise<void> {
-    if (observations.length === 0) return;
-    const db = await this.database;
-    await db.batch(observations.map((o) => insertStatement(Tables.observations, rowValues(o.toMap()))));
+  insertObservationsBatch(observations: readonly Observation[]): Promise<void> {
+    return this.observations.insertBatch(observations);
   }
 
-  async getObservationsForSession(sessionId: string): Promise<Observation[]> {
-    const rows = await this.queryRows(Tables.observations, {
-      where: 'session_id = ?',
-      whereArgs: [sessionId],
-      orderBy: 'sequence_number ASC',
-    });
-    return rows.map((row) => Observation.fromMap(row));
+  getObservationsForSession(sessionId: string): Promise<Observation[]> {
+    return this.observations.ofSession(sessionId);
   }
 
-  async getCheckpointObservations(sessionId: string): Promise<Observation[]> {
-    const rows = await this.queryRows(Tables.observations, {
-      where: 'session_id = ? AND is_checkpoint = ?',
-      whereArgs: [sessionId, 1],
-      orderBy: 'sequence_number ASC',
-    });
-    return rows.map((row) => Observation.fromMap(row));
+  getCheckpointObservations(sessionId: string): Promise<Observation[]> {
+    return this.observations.checkpoints(sessionId);
   }
 
-  async getObservationCount(sessionId: string): Promise<number> {
-    const db = await this.database;
-    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM observations WHERE session_id = ?', [sessionId]);
-    return Number(rows[0].count);
+  getObservationCount(sessionId: string): Promise<number> {
+    return this.observations.count(sessionId);
   }
 
   /** At most `limit` unsynchronised observations of all sessions, oldest first. */
-  async getUnsyncedObservations(limit: number): Promise<Observation[]> {
-    const rows = await this.queryRows(Tables.observations, {
-      where: 'is_synced = ?',
-      whereArgs: [0],
-      orderBy: 'timestamp ASC',
-      limit,
-    });
-    return rows.map((row) => Observation.fromMap(row));
+  getUnsyncedObservations(limit: number): Promise<Observation[]> {
+    return this.observations.unsynced(limit);
   }
 
-  async markObservationsSynced(observationIds: readonly string[]): Promise<void> {
-    await this.markSynced(Tables.observations, observationIds);
+  markObservationsSynced(observationIds: readonly string[]): Promise<void> {
+    return this.observations.markSynced(observationIds);
   }
 
   // Pause events
 
-  async insertPauseEvent(event: PauseEvent): Promise<void> {
-    const db = await this.database;
-    await db.insertOrReplace(Tables.pauseEvents, rowValues(event.toMap()));
+  insertPauseEvent(event: PauseEvent): Promise<void> {
+    return this.pauseEvents.insert(event);
   }
 
-  async updatePauseEvent(event: PauseEvent): Promise<void> {
-    const db = await this.database;
-    await db.update(Tables.pauseEvents, rowValues(event.toMap()), 'id = ?', [event.id]);
+  updatePauseEvent(event: PauseEvent): Promise<void> {
+    return this.pauseEvents.update(event);
   }
 
   /** The running pause that started last. */
-  async getActivePauseEvent(sessionId: string): Promise<PauseEvent | null> {
-    const rows = await this.queryRows(Tables.pauseEvents, {
-      where: 'session_id = ? AND resumed_at IS NULL',
-      whereArgs: [sessionId],
-      orderBy: 'paused_at DESC',
-      limit: 1,
-    });
-    return rows.length > 0 ? PauseEvent.fromMap(rows[0]) : null;
+  getActivePauseEvent(sessionId: string): Promise<PauseEvent | null> {
+    return this.pauseEvents.active(sessionId);
   }
 
   /** The closed pauses' whole seconds (a running pause stores 0 until it is written resumed). */
-  async getTotalPausedDuration(sessionId: string): Promise<DurationMicros> {
-    const db = await this.database;
-    const rows = await db.rawQuery('SELECT SUM(duration_seconds) as total FROM pause_events WHERE session_id = ?', [
-      sessionId,
-    ]);
-    const total = rows[0].total;
-    return total === null || total === undefined ? Duration.zero : Duration.seconds(Number(total));
+  getTotalPausedDuration(sessionId: string): Promise<DurationMicros> {
+    return this.pauseEvents.totalPaused(sessionId);
   }
 
   // Feedback (only read and marked synced; nothing in the system writes feedback rows)
 
-  async getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
-    const rows = await this.queryRows(Tables.userFeedbacks, {
-      where: 'session_id = ?',
-      whereArgs: [sessionId],
-      orderBy: 'timestamp ASC',
-    });
-    return rows.map((row) => UserFeedback.fromMap(row));
+  getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
+    return this.feedbacks.ofSession(sessionId);
   }
 
-  async getUnsyncedFeedbacks(): Promise<UserFeedback[]> {
-    const rows = await this.queryRows(Tables.userFeedbacks, { where: 'is_synced = ?', whereArgs: [0] });
-    return rows.map((row) => UserFeedback.fromMap(row));
+  getUnsyncedFeedbacks(): Promise<UserFeedback[]> {
+    return this.feedbacks.unsynced();
   }
 
-  async markFeedbacksSynced(feedbackIds: readonly string[]): Promise<void> {
-    await this.markSynced(Tables.userFeedbacks, feedbackIds);
+  markFeedbacksSynced(feedbackIds: readonly string[]): Promise<void> {
+    return this.feedbacks.markSynced(feedbackIds);
   }
 
   // Calibrations
 
-  /**
-   * Inserts the calibration map. It carries no `id`, so a second save for the same user hits the
-   * UNIQUE `odoo_user_id` and replaces that user's row.
-   */
-  async saveUserCalibration(calibration: Readonly<Record<string, unknown>>): Promise<void> {
-    const db = await this.database;
-    await db.insertOrReplace(Tables.userCalibrations, rowValues(calibration));
+  /** Replaces the user's row (the map carries no `id`; the user id is UNIQUE). */
+  saveUserCalibration(calibration: Readonly<Record<string, unknown>>): Promise<void> {
+    return this.calibrations.save(calibration);
   }
 
   /** The user's row as stored (column name to value), or null. */
-  async getUserCalibration(userId: string): Promise<SqlRow | null> {
-    const rows = await this.queryRows(Tables.userCalibrations, {
-      where: 'odoo_user_id = ?',
-      whereArgs: [userId],
-      limit: 1,
-    });
-    return rows.length > 0 ? rows[0] : null;
+  getUserCalibration(userId: string): Promise<SqlRow | null> {
+    return this.calibrations.ofUser(userId);
   }
 
   // Aggregates over one session's observations, each one statement computed by the engine
 
-  async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
-    const db = await this.database;
-    const rows = await db.rawQuery(
-      `SELECT
-         AVG(alertness_score) as avg_alertness, AVG(mood_score) as avg_mood, AVG(sleep_dep_score) as avg_fatigue,
-         MIN(alertness_score) as min_alertness, MIN(mood_score) as min_mood, MIN(sleep_dep_score) as min_fatigue,
-         MAX(alertness_score) as max_alertness, MAX(mood_score) as max_mood, MAX(sleep_dep_score) as max_fatigue,
-         AVG(detection_confidence) as avg_confidence,
-         COUNT(*) as total_count,
-         SUM(CASE WHEN face_detected = 1 THEN 1 ELSE 0 END) as face_count
-       FROM observations WHERE session_id = ?`,
-      [sessionId],
-    );
-    return rows.length > 0 ? readScoreAggregates(rows[0]) : emptyScoreAggregates();
+  calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+    return this.observations.scoreAggregates(sessionId);
   }
 
-  async calculateEyeTrackingAggregates(sessionId: string): Promise<EyeAggregates> {
-    const db = await this.database;
-    const rows = await db.rawQuery(
-      `SELECT
-         AVG(ear_score) as avg_ear, MIN(ear_score) as min_ear, MAX(ear_score) as max_ear,
-         AVG(perclos_score) as avg_perclos, MAX(perclos_score) as max_perclos,
-         MAX(COALESCE(blink_count, 0)) as total_blinks,
-         MAX(COALESCE(yawn_count, 0)) as total_yawns,
-         COUNT(*) as observation_count
-       FROM observations WHERE session_id = ?`,
-      [sessionId],
-    );
-    return rows.length > 0 ? readEyeAggregates(rows[0]) : emptyEyeAggregates();
+  calculateEyeTrackingAggregates(sessionId: string): Promise<EyeAggregates> {
+    return this.observations.eyeAggregates(sessionId);
   }
 
   // The older tracking_sessions table
 
   /** INSERT OR REPLACE; resolves to the row id (new for a record without id, the same otherwise). */
-  async insertSession(session: TrackingSession): Promise<number> {
-    const db = await this.database;
-    return db.insertOrReplace(Tables.trackingSessions, session.toMap());
+  insertSession(session: TrackingSession): Promise<number> {
+    return this.trackingSessions.insert(session);
   }
 
-  async updateSession(session: TrackingSession): Promise<number> {
-    const db = await this.database;
-    return db.update(Tables.trackingSessions, session.toMap(), 'id = ?', [session.id]);
+  updateSession(session: TrackingSession): Promise<number> {
+    return this.trackingSessions.update(session);
   }
 
-  async getSessions(userId: string): Promise<TrackingSession[]> {
-    const rows = await this.queryRows(Tables.trackingSessions, {
-      where: 'userId = ?',
-      whereArgs: [userId],
-      orderBy: 'createdOn DESC',
-    });
-    return rows.map((row) => TrackingSession.fromMap(row));
+  getSessions(userId: string): Promise<TrackingSession[]> {
+    return this.trackingSessions.ofUser(userId, 'createdOn DESC');
   }
 
-  async getSessionsOrderedByRecent(userId: string): Promise<TrackingSession[]> {
-    const rows = await this.queryRows(Tables.trackingSessions, {
-      where: 'userId = ?',
-      whereArgs: [userId],
-      orderBy: 'updatedOn DESC',
-    });
-    return rows.map((row) => TrackingSession.fromMap(row));
+  getSessionsOrderedByRecent(userId: string): Promise<TrackingSession[]> {
+    return this.trackingSessions.ofUser(userId, 'updatedOn DESC');
   }
 
-  async getUnsyncedSessions(): Promise<TrackingSession[]> {
-    const rows = await this.queryRows(Tables.trackingSessions, { where: 'isSynced = ?', whereArgs: [0] });
-    return rows.map((row) => TrackingSession.fromMap(row));
+  getUnsyncedSessions(): Promise<TrackingSession[]> {
+    return this.trackingSessions.unsynced();
   }
 
-  async markAsSynced(id: number): Promise<void> {
-    const db = await this.database;
-    await db.update(Tables.trackingSessions, { isSynced: 1 }, 'id = ?', [id]);
-  }
-
-  private async queryRows(table: TableName, options: Parameters<SqlDatabase['query']>[1]): Promise<SqlRow[]> {
-    const db = await this.database;
-    return db.query(table, options);
-  }
-
-  /** One transaction of sync-flag updates; an empty list does not even open the file. */
-  private async markSynced(table: TableName, ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    const db = await this.database;
-    await db.batch(ids.map((id) => ({ sql: `UPDATE ${table} SET is_synced = 1 WHERE id = ?`, args: [id] })));
+  markAsSynced(id: number): Promise<void> {
+    return this.trackingSessions.markSynced(id);
   }
 }
 
@@ -391,30 +267,4 @@ export class DatabaseNotConfiguredError extends Error {
   }
 }
 
-function logFailure(prefix: string, error: unknown): void {
-  debugLog(`${prefix}${String(error)}`);
-  debugLog(`❌ [DB] Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
-}
-
-/**
- * A record writer's map as bound values. Flags may come as booleans (stored 0 or 1); anything that
- * is not a column value (an object, a list, an `Instant`) is a writer fault and fails the write.
- */
-export function rowValues(map: Readonly<Record<string, unknown>>): SqlValues {
-  const values: Record<string, SqlValue> = {};
-  for (const [key, value] of Object.entries(map)) {
-    if (value === undefined || value === null) values[key] = null;
-    else if (typeof value === 'boolean') values[key] = value ? 1 : 0;
-    else if (
-      typeof value === 'string' ||
-      typeof value === 'number' ||
-      typeof value === 'bigint' ||
-      value instanceof Uint8Array
-    ) {
-      values[key] = value;
-    } else {
-      throw new TypeError(`Column "${key}" cannot hold a ${typeof value}`);
-    }
-  }
-  return values;
-}
+export { rowValues } from './tables/table_access';

@@ -1,0 +1,26 @@
+import { UserFeedback } from '../../models/user_feedback';
+import { Tables } from '../db_schema';
+import { markSynced, queryRows, type TableAccess } from './table_access';
+
+/** The user_feedbacks table, only read and marked synced: nothing in the system writes feedback rows. */
+export class FeedbacksTable {
+  constructor(private readonly access: TableAccess) {}
+
+  async ofSession(sessionId: string): Promise<UserFeedback[]> {
+    const rows = await queryRows(this.access, Tables.userFeedbacks, {
+      where: 'session_id = ?',
+      whereArgs: [sessionId],
+      orderBy: 'timestamp ASC',
+    });
+    return rows.map((row) => UserFeedback.fromMap(row));
+  }
+
+  async unsynced(): Promise<UserFeedback[]> {
+    const rows = await queryRows(this.access, Tables.userFeedbacks, { where: 'is_synced = ?', whereArgs: [0] });
+    return rows.map((row) => UserFeedback.fromMap(row));
+  }
+
+  async markSynced(feedbackIds: readonly string[]): Promise<void> {
+    await markSynced(this.access, Tables.userFeedbacks, feedbackIds);
+  }
+}

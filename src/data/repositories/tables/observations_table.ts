@@ -1,0 +1,92 @@
+import { insertStatement } from '../../../platform/sqlite';
+import { Observation } from '../../models/observation';
+import {
+  emptyEyeAggregates,
+  emptyScoreAggregates,
+  type EyeAggregates,
+  readEyeAggregates,
+  readScoreAggregates,
+  type ScoreAggregates,
+} from '../db_aggregates';
+import { Tables } from '../db_schema';
+import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
+
+/** The observations table: one row per analysed frame, and the aggregates the engine computes over a session's rows. */
+export class ObservationsTable {
+  constructor(private readonly access: TableAccess) {}
+
+  async insert(observation: Observation): Promise<void> {
+    const db = await this.access.database();
+    await db.insertOrReplace(Tables.observations, rowValues(observation.toMap()));
+  }
+
+  /** One transaction for the whole list; an empty list does not even open the file. */
+  async insertBatch(observations: readonly Observation[]): Promise<void> {
+    if (observations.length === 0) return;
+    const db = await this.access.database();
+    await db.batch(observations.map((o) => insertStatement(Tables.observations, rowValues(o.toMap()))));
+  }
+
+  async ofSession(sessionId: string): Promise<Observation[]> {
+    return this.many({ where: 'session_id = ?', whereArgs: [sessionId], orderBy: 'sequence_number ASC' });
+  }
+
+  async checkpoints(sessionId: string): Promise<Observation[]> {
+    return this.many({
+      where: 'session_id = ? AND is_checkpoint = ?',
+      whereArgs: [sessionId, 1],
+      orderBy: 'sequence_number ASC',
+    });
+  }
+
+  async count(sessionId: string): Promise<number> {
+    const db = await this.access.database();
+    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM observations WHERE session_id = ?', [sessionId]);
+    return Number(rows[0].count);
+  }
+
+  /** At most `limit` unsynchronised observations of all sessions, oldest first. */
+  async unsynced(limit: number): Promise<Observation[]> {
+    return this.many({ where: 'is_synced = ?', whereArgs: [0], orderBy: 'timestamp ASC', limit });
+  }
+
+  async markSynced(observationIds: readonly string[]): Promise<void> {
+    await markSynced(this.access, Tables.observations, observationIds);
+  }
+
+  async scoreAggregates(sessionId: string): Promise<ScoreAggregates> {
+    const db = await this.access.database();
+    const rows = await db.rawQuery(
+      `SELECT
+         AVG(alertness_score) as avg_alertness, AVG(mood_score) as avg_mood, AVG(sleep_dep_score) as avg_fatigue,
+         MIN(alertness_score) as min_alertness, MIN(mood_score) as min_mood, MIN(sleep_dep_score) as min_fatigue,
+         MAX(alertness_score) as max_alertness, MAX(mood_score) as max_mood, MAX(sleep_dep_score) as max_fatigue,
+         AVG(detection_confidence) as avg_confidence,
+         COUNT(*) as total_count,
+         SUM(CASE WHEN face_detected = 1 THEN 1 ELSE 0 END) as face_count
+       FROM observations WHERE session_id = ?`,
+      [sessionId],
+    );
+    return rows.length > 0 ? readScoreAggregates(rows[0]) : emptyScoreAggregates();
+  }
+
+  async eyeAggregates(sessionId: string): Promise<EyeAggregates> {
+    const db = await this.access.database();
+    const rows = await db.rawQuery(
+      `SELECT
+         AVG(ear_score) as avg_ear, MIN(ear_score) as min_ear, MAX(ear_score) as max_ear,
+         AVG(perclos_score) as avg_perclos, MAX(perclos_score) as max_perclos,
+         MAX(COALESCE(blink_count, 0)) as total_blinks,
+         MAX(COALESCE(yawn_count, 0)) as total_yawns,
+         COUNT(*) as observation_count
+       FROM observations WHERE session_id = ?`,
+      [sessionId],
+    );
+    return rows.length > 0 ? readEyeAggregates(rows[0]) : emptyEyeAggregates();
+  }
+
+  private async many(options: Parameters<typeof queryRows>[2]): Promise<Observation[]> {
+    const rows = await queryRows(this.access, Tables.observations, options);
+    return rows.map((row) => Observation.fromMap(row));
+  }
+}
