@@ -23,16 +23,40 @@ export type ServerReply = { status: number; json?: unknown; text?: string; locat
 export interface LocalTestServer {
   readonly baseUrl: string;
   readonly requests: ReceivedRequest[];
-  answer(handler: (request: ReceivedRequest) => ServerReply): void;
+  /** The handler may answer later (a promise), as a slow backend does. */
+  answer(handler: (request: ReceivedRequest) => ServerReply | Promise<ServerReply>): void;
   close(): Promise<void>;
 }
 
-export async function startLocalTestServer(): Promise<LocalTestServer> {
+export interface LocalTestServerOptions {
+  /**
+   * Answer as a server other pages may call: preflight requests are answered (and not recorded) and
+   * every reply allows any origin, so a page of the built app can reach it from the browser.
+   */
+  readonly cors?: boolean;
+}
+
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': '*, Authorization',
+  'Access-Control-Max-Age': '600',
+};
+
+export async function startLocalTestServer(options: LocalTestServerOptions = {}): Promise<LocalTestServer> {
   const requests: ReceivedRequest[] = [];
-  let handler: (request: ReceivedRequest) => ServerReply = () => ({ status: 404, json: { status: 'NOT_FOUND' } });
+  let handler: (request: ReceivedRequest) => ServerReply | Promise<ServerReply> = () => ({
+    status: 404,
+    json: { status: 'NOT_FOUND' },
+  });
 
   const server: Server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (options.cors && req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders);
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const request: ReceivedRequest = {
@@ -44,7 +68,7 @@ export async function startLocalTestServer(): Promise<LocalTestServer> {
       body: Buffer.concat(chunks).toString('utf8'),
     };
     requests.push(request);
-    const reply = handler(request);
+    const reply = await handler(request);
     if (reply === 'hang') return;
     if (reply === 'drop') {
       req.socket.destroy();
@@ -52,6 +76,7 @@ export async function startLocalTestServer(): Promise<LocalTestServer> {
     }
     const body = reply.text ?? JSON.stringify(reply.json ?? null);
     res.writeHead(reply.status, {
+      ...(options.cors ? corsHeaders : {}),
       'Content-Type': reply.text !== undefined ? 'text/plain' : 'application/json',
       ...(reply.location !== undefined ? { Location: reply.location } : {}),
     });
