@@ -14,7 +14,7 @@ import { fixed, percentText, roundHalfAwayFromZero, wholeText } from '../../../c
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
 import { type AlertEvent, AlertSeverity, alertTypeDisplayName } from '../../../data/models/session_events';
-import type { UserData } from '../../../data/models/user_data';
+import type { PilotProfile } from '../../../data/models/pilot_profile';
 import { PhoneticAlphabet } from '../services/speech/phonetic_alphabet';
 import { type EyeTrackingAggregates, SessionAnalyticsUtility } from './session_analytics_utility';
 import {
@@ -72,7 +72,7 @@ export class SessionChatContextBuilder {
   static build(
     observations: readonly Observation[],
     session: MonitoringSession,
-    userData: UserData | null | undefined,
+    userData: PilotProfile | null | undefined,
     now: Instant = systemClock.now(),
   ): string {
     const out: string[] = [];

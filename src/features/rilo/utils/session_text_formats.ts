@@ -4,7 +4,7 @@
  * each health and eye figure. Labels are decided on the unrounded values.
  */
 import { clamp, fixed, percentText } from '../../../core/utils';
-import type { UserData } from '../../../data/models/user_data';
+import type { PilotProfile } from '../../../data/models/pilot_profile';
 
 /** "4.2 out of 10" from 0.42; clamped to the scale. */
 export function fatigueScaleText(unit: number): string {
@@ -57,7 +57,7 @@ export function yawnFrequencyLabel(perTenMinutes: number): string {
 }
 
 /** The "## Pilot Information" section, ending with its blank line; nothing without a profile. */
-export function pilotInformationLines(user: UserData | null | undefined): string[] {
+export function pilotInformationLines(user: PilotProfile | null | undefined): string[] {
   if (!user) return [];
   const lines = ['## Pilot Information', `- Name: ${user.firstName} ${user.lastName}`];
   if (user.gender !== '') lines.push(`- Gender: ${user.gender}`);

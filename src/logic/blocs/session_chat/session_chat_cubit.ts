@@ -1,12 +1,18 @@
-import { LlmFirebaseAuthException } from '../../../core/api';
-import type { LlmClientFactory, LlmClientOptions } from '../../../core/api';
-import { replyContent } from '../../../core/services/session_feedback_service';
+import {
+  type ChatCompletionRequest,
+  chatCompletionsPath,
+  type ChatMessage,
+  type LlmClientFactory,
+  type LlmClientOptions,
+  LlmFirebaseAuthException,
+  replyContent,
+} from '../../../core/api';
 import { Cubit } from '../../../core/state';
 import {
   type Clock,
   Duration,
   type DurationMicros,
-  formatDatePattern,
+  monthDayText,
   type Scheduler,
   systemClock,
   systemScheduler,
@@ -154,14 +160,15 @@ export class SessionChatCubit extends Cubit<SessionChatState> {
     const asked = [...before, RiloMessage.user(question, { clock: this.clock })];
     this.emit(this.state.copyWith({ messages: asked, isProcessing: true, error: null }));
     try {
+      const request: ChatCompletionRequest = {
+        model: 'rilo',
+        messages: this._buildApiMessages(before, question),
+        max_tokens: 512,
+        temperature: 0.55,
+        stream: false,
+      };
       const response = await withTimeLimit(
-        this.client.post('/v1/chat/completions', {
-          model: 'rilo',
-          messages: this._buildApiMessages(before, question),
-          max_tokens: 512,
-          temperature: 0.55,
-          stream: false,
-        }),
+        this.client.post(chatCompletionsPath, request),
         this.requestLimit,
         this.scheduler,
         'Session chat answer',
@@ -205,7 +212,7 @@ export class SessionChatCubit extends Cubit<SessionChatState> {
 
   /** "Mar 4" */
   private _formatDate(session: MonitoringSession): string {
-    return formatDatePattern(session.sessionStartTime, 'MMM d');
+    return monthDayText(session.sessionStartTime);
   }
 
   private _buildSystemPrompt(): string {
@@ -243,10 +250,7 @@ export class SessionChatCubit extends Cubit<SessionChatState> {
   }
 
   /** The system prompt, the last ten messages before the question (no system ones), the question. */
-  private _buildApiMessages(
-    conversation: readonly RiloMessage[],
-    question: string,
-  ): { role: string; content: string }[] {
+  private _buildApiMessages(conversation: readonly RiloMessage[], question: string): ChatMessage[] {
     const history = conversation
       .slice(-HISTORY_LIMIT)
       .filter((m) => m.role !== RiloMessageRole.system)
