@@ -138,5 +138,14 @@ test('the chat sheet opens over a stored session, snaps between its heights and 
   await expect(page.getByTestId('session-chat-error')).toBeHidden();
   await expect(messages).toHaveCount(4);
 
+  // A tap on the barrier closes the sheet; opened again it holds a new conversation, greeting only.
+  await page.getByTestId('session-chat-header').click();
+  await settlesAt(page, 0.7);
+  await page.mouse.click(195, 60);
+  await expect(page.getByTestId('session-chat-header')).toBeHidden();
+  await page.getByTestId('open-session-chat').click();
+  await expect(messages).toHaveCount(1);
+  await expect(messages.first()).toContainText('Hi! I have the complete data from flight LH400');
+
   expect(consoleErrors.filter((e) => !e.includes('503'))).toEqual([]);
 });
