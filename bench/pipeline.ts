@@ -12,7 +12,6 @@ import { runInNewContext } from 'node:vm';
 
 import { captureDebugLog } from '../src/core/utils';
 import { AlertnessPipeline } from '../src/data/ai/pipeline/alertness_pipeline';
-import { SharedDecodeCodec } from '../src/data/ai/pipeline/shared_decode_codec';
 import { nodeAssetSource } from '../src/platform/assets/node';
 import { MeshFaceDetectorFactory } from '../src/platform/face_mesh/mesh_face_detector_factory';
 import { MemoryFileStore } from '../src/platform/files/fake';
@@ -56,8 +55,8 @@ async function main(): Promise<void> {
   for (const [i, p] of (given.length > 0 ? given : defaultPictures).entries()) {
     await files.writeBytes(paths[i], new Uint8Array(readFileSync(p)));
   }
-  // One codec for the detector and the crop, as the app composes them: each picture decodes once.
-  const codec = new SharedDecodeCodec(nodeImageCodec);
+  // The pipeline decodes each picture once and hands it to the detector and the crop.
+  const codec = nodeImageCodec;
   const faceMesh = new TimedFaceMesh(
     new MeshFaceDetectorFactory({ runtime: nodeTfliteRuntime, codec, files, assets: nodeAssetSource }),
   );

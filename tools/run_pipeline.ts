@@ -44,32 +44,26 @@ export async function runPipeline(
   }
 }
 
-/**
- * The Node layers; the detector and the face crop share one codec, so each picture is decoded once.
- * Session snapshots stay in memory, so a run leaves no preferences file behind.
- */
+/** The Node layers. Session snapshots stay in memory, so a run leaves no preferences file behind. */
 export async function nodePipelineOptions(): Promise<AlertnessPipelineOptions> {
-  const [files, codec, tflite, assets, { MeshFaceDetectorFactory }, { MemoryPreferences }, { SharedDecodeCodec }] =
-    await Promise.all([
-      import('../src/platform/files/node'),
-      import('../src/platform/image_codec/node'),
-      import('../src/platform/tflite/node'),
-      import('../src/platform/assets/node'),
-      import('../src/platform/face_mesh/mesh_face_detector_factory'),
-      import('../src/platform/preferences/fake'),
-      import('../src/data/ai/pipeline/shared_decode_codec'),
-    ]);
+  const [files, codec, tflite, assets, { MeshFaceDetectorFactory }, { MemoryPreferences }] = await Promise.all([
+    import('../src/platform/files/node'),
+    import('../src/platform/image_codec/node'),
+    import('../src/platform/tflite/node'),
+    import('../src/platform/assets/node'),
+    import('../src/platform/face_mesh/mesh_face_detector_factory'),
+    import('../src/platform/preferences/fake'),
+  ]);
   const preferences = new MemoryPreferences();
-  const shared = new SharedDecodeCodec(codec.nodeImageCodec);
   const layers = {
     runtime: tflite.nodeTfliteRuntime,
-    codec: shared,
+    codec: codec.nodeImageCodec,
     files: files.nodeFileStore,
     assets: assets.nodeAssetSource,
   };
   return {
     files: files.nodeFileStore,
-    codec: shared,
+    codec: codec.nodeImageCodec,
     faceMesh: new MeshFaceDetectorFactory(layers),
     tflite: tflite.nodeTfliteRuntime,
     assets: assets.nodeAssetSource,

@@ -4,7 +4,6 @@ import { type Clock, systemClock } from '../core/time';
 import type { MediaPipeProcessorLayers } from '../data/ai/mediapipe_processor';
 import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
 import type { PipelinePlatform } from '../data/ai/pipeline/pipeline_platform';
-import { SharedDecodeCodec } from '../data/ai/pipeline/shared_decode_codec';
 import { DatabaseHelper } from '../data/repositories/db_helper';
 import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
 import type { AssetSource } from '../platform/assets';
@@ -55,12 +54,9 @@ export interface AppLayers {
   readonly assets: AssetSource;
 }
 
-/**
- * The alertness pipeline's browser layers over `files`. The face-mesh detector and the face crop share
- * one codec, so each captured picture is decoded once.
- */
+/** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
 export function webPipelineLayers(files: FileStore): PipelinePlatform {
-  const codec = new SharedDecodeCodec(webImageCodec);
+  const codec = webImageCodec;
   return {
     files,
     codec,

@@ -6,6 +6,7 @@ import {
   type FaceMeshDetectorFactory,
   type FaceMeshDetectorOptions,
   type MeshPoint,
+  type PictureSource,
 } from './index';
 
 /** A detector answering from meshes stored by picture path, e.g. meshes recorded from the real one. */
@@ -26,6 +27,11 @@ export class MemoryFaceMeshDetector implements FaceMeshDetector {
     if (result === undefined) throw new FileNotFoundError(imagePath);
     if (result instanceof Error) throw result;
     return result;
+  }
+
+  /** Answers by the source's path, as `process` does, without decoding it. */
+  async processSource(source: PictureSource): Promise<FaceMesh[]> {
+    return this.process(source.path);
   }
 
   async close(): Promise<void> {

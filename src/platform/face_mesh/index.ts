@@ -12,6 +12,24 @@ export interface MeshPoint {
   readonly z: number;
 }
 
+import type { RgbPicture } from './rgb_sampler';
+
+export type { RgbPicture } from './rgb_sampler';
+
+/**
+ * A captured picture that its owner reads and decodes at most once, on first need, and shares: the
+ * detector takes its pixels and the owner uses the same decode for its own work (the face crop).
+ */
+export interface PictureSource {
+  /** The picture file; it names the picture and is not read again once decoded. */
+  readonly path: string;
+  /**
+   * The decoded pixels, the same every call. Rejects when the file is missing (`FileNotFoundError`
+   * of the files layer) or does not decode (`ImageDecodeError` of the image codec).
+   */
+  pixels(): Promise<RgbPicture>;
+}
+
 /** A rectangle in image pixels. */
 export interface PixelBox {
   readonly left: number;
@@ -60,6 +78,8 @@ export interface FaceMeshDetector {
    * or does not decode (`ImageDecodeError` of the image codec), or after `close`.
    */
   process(imagePath: string): Promise<FaceMesh[]>;
+  /** The same for a picture its owner decodes: the pixels come from `source`, decoded there once. */
+  processSource(source: PictureSource): Promise<FaceMesh[]>;
   /** Frees the models; later calls to `process` reject. Closing twice is harmless. */
   close(): Promise<void>;
 }

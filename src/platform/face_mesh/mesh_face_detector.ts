@@ -4,7 +4,7 @@ import type { TfliteModel } from '../tflite';
 import { FaceLandmarkReader } from './face_landmark_reader';
 import type { FaceRegion } from './face_region';
 import { FullRangeFaceDetector } from './full_range_face_detector';
-import { type FaceMesh, FaceMeshClosedError, type FaceMeshDetector } from './index';
+import { type FaceMesh, FaceMeshClosedError, type FaceMeshDetector, type PictureSource } from './index';
 import { RegionSignature } from './region_signature';
 import type { RgbPicture } from './rgb_sampler';
 
@@ -58,11 +58,19 @@ export class MeshFaceDetector implements FaceMeshDetector {
   }
 
   async process(imagePath: string): Promise<FaceMesh[]> {
+    return this.processSource({
+      path: imagePath,
+      pixels: async () => {
+        const image = await this.codec.decode(await this.files.readBytes(imagePath));
+        return { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
+      },
+    });
+  }
+
+  async processSource(source: PictureSource): Promise<FaceMesh[]> {
     if (this.closed) throw new FaceMeshClosedError();
     const t0 = performance.now();
-    const bytes = await this.files.readBytes(imagePath);
-    const image = await this.codec.decode(bytes);
-    const picture: RgbPicture = { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
+    const picture: RgbPicture = await source.pixels();
     const decode = performance.now() - t0;
     const meshes = await this.processPicture(picture);
     this.timings.decode = decode;

@@ -42,8 +42,7 @@ export async function faceCrop(
   points: readonly MeshPoint[],
 ): Promise<Uint8Array | null> {
   const image = await codec.decode(pictureBytes);
-  // Mesh points are pixels, which the box takes as they are; the scale only serves fractions.
-  const box = faceCropBox(points, 1, image.width, image.height);
+  const box = faceCropBox({ unit: 'pixels', points }, image.width, image.height);
   if (box === null) return null;
   const cut = await codec.crop(image, box);
   return codec.rgb(await codec.resize(cut, CROP_SIDE, CROP_SIDE, ResizeMode.bilinear));

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Duration, FakeClock } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
-import type { FaceMesh, FaceMeshDetector, FaceMeshDetectorFactory, MeshPoint } from '../../../platform/face_mesh';
+import type {
+  FaceMesh,
+  FaceMeshDetector,
+  FaceMeshDetectorFactory,
+  MeshPoint,
+  PictureSource,
+} from '../../../platform/face_mesh';
 import { FaceMeshExtractor } from './face_mesh_extractor';
 import { FeatureCalculator } from './feature_calculator';
 import { syntheticFaceMesh } from './synthetic_face';
@@ -18,6 +24,9 @@ class TableDetector implements FaceMeshDetector, FaceMeshDetectorFactory {
   async create(): Promise<FaceMeshDetector> {
     this.created++;
     return this;
+  }
+  processSource(source: PictureSource): Promise<FaceMesh[]> {
+    return this.process(source.path);
   }
   async process(path: string): Promise<FaceMesh[]> {
     this.clock.advance(Duration.millis(this.detectionMillis));

@@ -5,6 +5,7 @@ import {
   type FaceMeshDetectorFactory,
   FaceMeshMode,
   type MeshPoint,
+  type PictureSource,
 } from '../../../platform/face_mesh';
 import type { FaceMeshExtraction } from './face_mesh_extraction';
 import { FaceMeshPoint } from './face_mesh_point';
@@ -12,10 +13,10 @@ import { FaceMeshPoint } from './face_mesh_point';
 const slowFrameMillis = 100;
 
 /**
- * Runs the face-mesh detector on a picture file and normalises the first face's mesh.
+ * Runs the face-mesh detector on a picture and normalises the first face's mesh.
  *
- * The picture's real size is not read (that would mean decoding it a second time); it is estimated
- * from the mesh instead. All three axes are divided by the larger estimate: the detector gives x, y and
+ * The size the mesh is normalised by is estimated from the mesh, not read from the picture (a caller
+ * may hand only a file path). All three axes are divided by the larger estimate: the detector gives x, y and
  * depth in one pixel unit, and the eye and mouth ratios mix the axes, so dividing each by its own size
  * would make the same eyes read differently depending on where the face sits in the frame.
  */
@@ -45,6 +46,21 @@ export class FaceMeshExtractor {
 
   /** The first face's landmarks, or null when the frame has no usable face (never throws). */
   async extractFromFilePath(imagePath: string): Promise<FaceMeshExtraction | null> {
+    return this.extract((detector) => detector.process(imagePath));
+  }
+
+  /**
+   * The same for a picture its owner decodes: the detector reads the pixels from `source`, so the
+   * owner's one decode serves both. A picture that is missing or does not decode is logged here and
+   * gives null, as from a file path.
+   */
+  async extractFromSource(source: PictureSource): Promise<FaceMeshExtraction | null> {
+    return this.extract((detector) => detector.processSource(source));
+  }
+
+  private async extract(
+    detect: (detector: FaceMeshDetector) => Promise<readonly { points: readonly MeshPoint[] }[]>,
+  ): Promise<FaceMeshExtraction | null> {
     const detector = this._detector;
     if (!this._isInitialized || detector === null) {
       debugLog('[FaceMeshExtractor] Not initialized');
@@ -52,7 +68,7 @@ export class FaceMeshExtractor {
     }
     try {
       const stopwatch = Stopwatch.startNew(this.clock);
-      const meshes = await detector.process(imagePath);
+      const meshes = await detect(detector);
       stopwatch.stop();
       const elapsed = stopwatch.elapsedMilliseconds;
       if (elapsed > slowFrameMillis) debugLog(`[FaceMeshExtractor] Slow frame: ${elapsed}ms`);

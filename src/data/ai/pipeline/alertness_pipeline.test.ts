@@ -4,7 +4,8 @@ import { Duration } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { RecordedFaceMeshDetector } from '../../../../tests/fixtures/face_meshes/recorded_face_mesh_detector';
 import type { FaceMesh } from '../../../platform/face_mesh';
-import { ResizeMode } from '../../../platform/image_codec';
+import type { FaceMeshDetectorFactory } from '../../../platform/face_mesh';
+import { type ImageCodec, ResizeMode } from '../../../platform/image_codec';
 import { nodeImageCodec } from '../../../platform/image_codec/node';
 import { AlertEngine } from '../alerts/alert_engine';
 import { AlertRuleEngine } from '../alerts/alert_rule_engine';
@@ -19,6 +20,7 @@ import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState } from '../calibration/calibration_state';
 import { FusionEngine } from '../fusion/fusion_engine';
 import type { FusionResult } from '../fusion/fusion_result';
+import type { LandmarkPositions } from '../extraction/face_mesh_extraction';
 import { faceCropBox, PipelineNotInitializedError } from './alertness_pipeline';
 import { fixtureBytes, testPipeline, type TestPipeline } from './test_pipeline';
 
@@ -318,12 +320,43 @@ describe('AlertnessPipeline frames', () => {
     expect(log.lines).toContain('[AlertnessPipeline] Image file not found: elsewhere/astronaut.png');
   });
 
+  it('reads and decodes each picture once per frame, for the detector and the crop', async () => {
+    const decoded: number[] = [];
+    const codec: ImageCodec = {
+      decode: (bytes) => {
+        decoded.push(bytes.length);
+        return nodeImageCodec.decode(bytes);
+      },
+      crop: (image, rect) => nodeImageCodec.crop(image, rect),
+      resize: (image, w, h, mode) => nodeImageCodec.resize(image, w, h, mode),
+      rgb: (image) => nodeImageCodec.rgb(image),
+      encodeJpeg: (image, quality) => nodeImageCodec.encodeJpeg(image, quality),
+    };
+    // A detector that reads the pixels, as the real one does, and answers with the recording.
+    const pixelReading: FaceMeshDetectorFactory = {
+      create: async () => ({
+        process: (path) => recorded.process(path),
+        processSource: async (source) => {
+          expect((await source.pixels()).pixels.length).toBeGreaterThan(0);
+          return recorded.process(source.path);
+        },
+        close: async () => {},
+      }),
+    };
+    t = testPipeline({ faceMesh: () => pixelReading, codec });
+    await t.files.writeBytes(FACE, fixtureBytes('astronaut.png'));
+    await started();
+    const results = await frames(FACE, 3);
+    expect(results.map((r) => r.featureFrame?.faceImage?.length)).toEqual([150_528, 150_528, 150_528]);
+    expect(decoded).toEqual(new Array(3).fill(fixtureBytes('astronaut.png').length));
+  });
+
   it('crops the face where the mesh has it, also when the mesh does not span the picture', async () => {
     await started();
     const [result] = await frames(SMALL_FACE, 1);
     const mesh = recorded.meshes.get('astronaut-small-640x480.png')![0];
     const image = await nodeImageCodec.decode(fixtureBytes('astronaut-small-640x480.png'));
-    const box = faceCropBox(mesh.points, 1, image.width, image.height)!;
+    const box = faceCropBox({ unit: 'pixels', points: mesh.points }, image.width, image.height)!;
     const expected = await nodeImageCodec.rgb(
       await nodeImageCodec.resize(await nodeImageCodec.crop(image, box), 224, 224, ResizeMode.bilinear),
     );
@@ -337,39 +370,51 @@ describe('faceCropBox', () => {
     { x: x0 + side, y: y0 + side },
   ];
 
+  const fractionsOf400 = (points: { x: number; y: number }[]): LandmarkPositions => ({
+    unit: 'fractions',
+    scale: 400,
+    points,
+  });
+  const pixels = (points: { x: number; y: number }[]): LandmarkPositions => ({ unit: 'pixels', points });
+
   it.each([
     [
       'normalised points in the scale that normalised them',
       square(0.25, 0.5, 0.25),
-      400,
+      fractionsOf400,
       { left: 80, top: 180, width: 140, height: 140 },
     ],
-    ['pixel points as they are', square(100, 200, 100), 400, { left: 80, top: 180, width: 140, height: 140 }],
+    ['pixel points as they are', square(100, 200, 100), pixels, { left: 80, top: 180, width: 140, height: 140 }],
     [
       'a box reaching past the left and top edges',
       square(0, 0, 100),
-      400,
+      pixels,
       { left: 0, top: 0, width: 120, height: 120 },
     ],
-  ])('places %s', (_name, points, scale, expected) => {
-    expect(faceCropBox(points, scale, 640, 480)).toEqual(expected);
+    [
+      'pixel points near the corner, taken for pixels',
+      square(1, 1, 100),
+      pixels,
+      { left: 0, top: 0, width: 121, height: 121 },
+    ],
+  ])('places %s', (_name, points, unit, expected) => {
+    expect(faceCropBox(unit(points), 640, 480)).toEqual(expected);
   });
 
   it('keeps a box whose rounded corner and size would pass the edge inside the picture', () => {
     // Left 16.5 - 16 = 0.5 rounds to 1 and right clamps to 100; 99.5 rounds to 100, and 1 + 100 would
     // end one pixel past the picture.
-    expect(faceCropBox(square(16.5, 16.5, 80), 1, 100, 100)).toEqual({ left: 1, top: 1, width: 99, height: 99 });
+    expect(faceCropBox(pixels(square(16.5, 16.5, 80)), 100, 100)).toEqual({ left: 1, top: 1, width: 99, height: 99 });
   });
 
   it('gives nothing for a face narrower than 10 pixels after margins and clamping', () => {
-    expect(faceCropBox(square(100, 100, 6), 1, 640, 480)).toBeNull();
+    expect(faceCropBox(pixels(square(100, 100, 6)), 640, 480)).toBeNull();
     expect(
       faceCropBox(
-        [
+        pixels([
           { x: 635, y: 100 },
           { x: 645, y: 200 },
-        ],
-        1,
+        ]),
         640,
         480,
       ),

@@ -14,6 +14,7 @@ import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState, calibrationStateText } from '../calibration/calibration_state';
 import type { UserCalibration } from '../calibration/user_calibration';
 import { FaceMeshExtractor } from '../extraction/face_mesh_extractor';
+import type { LandmarkPositions } from '../extraction/face_mesh_extraction';
 import type { FaceMeshPoint } from '../extraction/face_mesh_point';
 import { FeatureCalculator } from '../extraction/feature_calculator';
 import { FeatureFrame, type FeatureFrameFields, wearableKeys, type WearableKey } from '../extraction/feature_frame';
@@ -26,6 +27,7 @@ import { FusionResult } from '../fusion/fusion_result';
 import { ScoreStabilizer } from '../fusion/score_stabilizer';
 import { SessionPersistence } from '../session/session_persistence';
 import { SessionStateManager } from '../session/session_state_manager';
+import { CapturedPicture } from './captured_picture';
 import type { PipelinePlatform } from './pipeline_platform';
 import { PipelineProfile } from './pipeline_profile';
 import { PipelineResult } from './pipeline_result';
@@ -33,8 +35,6 @@ import { PipelineResult } from './pipeline_result';
 const TAG = '[AlertnessPipeline]';
 const FEATURE_STORE_FRAMES = 600;
 const FACE_IMAGE_SIDE = 224;
-/** Landmark coordinates at or above this are already pixels, not fractions. */
-const PIXEL_COORDINATE_LIMIT = 1.5;
 const FACE_MARGIN = 0.2;
 const MIN_FACE_SIDE = 10;
 /** The mesh detector does not score its faces per frame; every found face counts as this sure. */
@@ -221,13 +221,17 @@ export class AlertnessPipeline {
     const start = this.clock.now();
 
     try {
-      const extraction = await c.extractor.extractFromFilePath(imagePath);
+      // Read and decoded once, by whichever of the detector and the crop needs it first.
+      const picture = new CapturedPicture(imagePath, this.platform.files, this.platform.codec);
+      const extraction = await c.extractor.extractFromSource(picture);
       if (extraction === null || extraction.points.length === 0) return this.noFaceResult(c, frameNumber);
 
       const landmarks = this.filterLandmarks(c, extraction.points, start);
       const features = c.calculator.calculateFeatures(landmarks);
       const faceImage =
-        landmarks.length > 0 ? await this.extractFaceImage(imagePath, landmarks, extraction.scale) : null;
+        landmarks.length > 0
+          ? await this.extractFaceImage(picture, { unit: 'fractions', scale: extraction.scale, points: landmarks })
+          : null;
 
       const fields: FeatureFrameFields = {
         timestamp: start,
@@ -397,31 +401,27 @@ export class AlertnessPipeline {
   }
 
   /**
-   * The 224 × 224 RGB crop around the face, or null. The landmarks were divided by the extraction's
-   * one scale, so they are multiplied back by that same scale: the decoded picture's own width and
-   * height differ from it whenever the face does not reach near the picture's far edges.
+   * The 224 × 224 RGB crop around the face, or null, from the frame's one decode of the picture. The
+   * landmarks are fractions of the extraction's one scale, so they go back to pixels by that same
+   * scale: the decoded picture's own width and height differ from it whenever the face does not reach
+   * near the picture's far edges.
    */
-  private async extractFaceImage(
-    imagePath: string,
-    landmarks: readonly FaceMeshPoint[],
-    scale: number,
-  ): Promise<Uint8Array | null> {
+  private async extractFaceImage(picture: CapturedPicture, landmarks: LandmarkPositions): Promise<Uint8Array | null> {
     try {
       const { files, codec } = this.platform;
-      if (!(await files.exists(imagePath))) {
-        debugLog(`${TAG} Image file not found: ${imagePath}`);
+      if (!(await files.exists(picture.path))) {
+        debugLog(`${TAG} Image file not found: ${picture.path}`);
         return null;
       }
-      const bytes = await files.readBytes(imagePath);
       let image;
       try {
-        image = await codec.decode(bytes);
+        image = await picture.image();
       } catch (error) {
         if (!(error instanceof ImageDecodeError)) throw error;
         debugLog(`${TAG} Failed to decode image`);
         return null;
       }
-      const box = faceCropBox(landmarks, scale, image.width, image.height);
+      const box = faceCropBox(landmarks, image.width, image.height);
       if (box === null) {
         debugLog(`${TAG} Face region too small`);
         return null;
@@ -446,24 +446,22 @@ export class AlertnessPipeline {
 
 /**
  * The face box in whole pixels: the landmarks' bounds widened by 20 % on each side, kept inside the
- * picture. Null when a side is below 10 pixels. A point with x or y at 1.5 or more is already in
- * pixels; otherwise both are fractions of `scale`. The point is judged whole, so a pixel point hugging
- * the picture's left or top edge (x = 1, y = 200) is not taken for a fraction.
+ * picture. Null when a side is below 10 pixels. The positions say their unit, so nothing is guessed
+ * from the size of a coordinate.
  */
 export function faceCropBox(
-  landmarks: readonly Pick<FaceMeshPoint, 'x' | 'y'>[],
-  scale: number,
+  landmarks: LandmarkPositions,
   width: number,
   height: number,
 ): { left: number; top: number; width: number; height: number } | null {
+  const toPixels = landmarks.unit === 'pixels' ? 1 : landmarks.scale;
   let minX = Infinity;
   let maxX = -Infinity;
   let minY = Infinity;
   let maxY = -Infinity;
-  for (const p of landmarks) {
-    const inPixels = p.x >= PIXEL_COORDINATE_LIMIT || p.y >= PIXEL_COORDINATE_LIMIT;
-    const x = inPixels ? p.x : p.x * scale;
-    const y = inPixels ? p.y : p.y * scale;
+  for (const p of landmarks.points) {
+    const x = p.x * toPixels;
+    const y = p.y * toPixels;
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;

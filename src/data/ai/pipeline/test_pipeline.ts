@@ -13,6 +13,7 @@ import type {
   FaceMeshDetectorOptions,
 } from '../../../platform/face_mesh';
 import { MemoryFileStore } from '../../../platform/files/fake';
+import type { ImageCodec } from '../../../platform/image_codec';
 import { nodeImageCodec } from '../../../platform/image_codec/node';
 import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { FakeTfliteRuntime } from '../../../platform/tflite/fake';
@@ -58,6 +59,8 @@ export interface TestPipelineOptions {
   faceMesh: (files: MemoryFileStore) => FaceMeshDetectorFactory;
   /** The image model's runtime and asset source; default the stand-in model. */
   model?: { tflite: TfliteRuntime; assets: AssetSource };
+  /** The codec; default the real Node codec. */
+  codec?: ImageCodec;
 }
 
 /** A pipeline on a fake clock over in-memory files and preferences and the real codec. */
@@ -71,7 +74,7 @@ export function testPipeline(options: TestPipelineOptions): TestPipeline {
   };
   const pipeline = new AlertnessPipeline({
     files,
-    codec: nodeImageCodec,
+    codec: options.codec ?? nodeImageCodec,
     faceMesh: options.faceMesh(files),
     tflite: model.tflite,
     assets: model.assets,
@@ -120,6 +123,8 @@ export class ShutEyesDetectorFactory implements FaceMeshDetectorFactory {
     return {
       process: async (imagePath) =>
         this.shut.has(basename(imagePath)) ? [this.shutMesh] : detector.process(imagePath),
+      processSource: async (source) =>
+        this.shut.has(basename(source.path)) ? [this.shutMesh] : detector.processSource(source),
       close: () => detector.close(),
     };
   }

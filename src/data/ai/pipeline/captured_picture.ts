@@ -1,0 +1,34 @@
+import type { PictureSource, RgbPicture } from '../../../platform/face_mesh';
+import type { FileStore } from '../../../platform/files';
+import type { CodecImage, ImageCodec } from '../../../platform/image_codec';
+
+/**
+ * One captured picture of a frame, read and decoded at most once, when first needed: the face-mesh
+ * detector takes its pixels and the face crop its decoded image. Decoding is the largest single cost
+ * of a frame after the models. A failed read or decode is kept too, so every user sees the same error.
+ */
+export class CapturedPicture implements PictureSource {
+  private decoded: Promise<CodecImage> | null = null;
+  private rgb: Promise<RgbPicture> | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly files: FileStore,
+    private readonly codec: ImageCodec,
+  ) {}
+
+  /** The decoded picture; rejects with `FileNotFoundError` or `ImageDecodeError`. */
+  image(): Promise<CodecImage> {
+    this.decoded ??= this.files.readBytes(this.path).then((bytes) => this.codec.decode(bytes));
+    return this.decoded;
+  }
+
+  pixels(): Promise<RgbPicture> {
+    this.rgb ??= this.image().then(async (image) => ({
+      width: image.width,
+      height: image.height,
+      pixels: await this.codec.rgb(image),
+    }));
+    return this.rgb;
+  }
+}
