@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 import type { AppConfig } from '../core/config/app_config';
 import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
 import { type Clock, systemClock } from '../core/time';
@@ -20,6 +22,9 @@ import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
 import { createHttpClient } from '../platform/http/web';
 import { webImageCodec } from '../platform/image_codec/web';
+import type { LocationService } from '../platform/location';
+import { nativeLocation } from '../platform/location/native';
+import { webLocation } from '../platform/location/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
 import { webSqliteEngine } from '../platform/sqlite/web';
@@ -52,6 +57,8 @@ export interface AppLayers {
   readonly health: HealthStore;
   /** The app's bundled asset files (prompts, sounds, the airport table). */
   readonly assets: AssetSource;
+  /** The device's position: the phone's location services in the app, the Geolocation API in a browser. */
+  readonly location: LocationService;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -107,5 +114,6 @@ export function composeApp(config: AppConfig): AppLayers {
     maps: new MapsWebClient({ mapsApiHost: config.mapsApiHost, mapsApiKey: config.mapsApiKey }, createHttpClient),
     health: unavailableHealthStore,
     assets: webAssetSource,
+    location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
   };
 }

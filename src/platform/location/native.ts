@@ -1,0 +1,102 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation, type Position } from '@capacitor/geolocation';
+
+import { MICROS_PER_MILLISECOND, type Scheduler, systemScheduler } from '../../core/time';
+import type { ListenableStream } from '../../core/utils/broadcast_stream';
+import {
+  LocationError,
+  LocationErrorCode,
+  LocationPermission,
+  type LocationService,
+  type PositionFix,
+  type PositionRequest,
+  watchedPositionStream,
+  withPositionTimeLimit,
+} from './index';
+
+const finiteOrNull = (v: number | null | undefined): number | null =>
+  v === null || v === undefined || !Number.isFinite(v) ? null : v;
+
+function fixOf(position: Position): PositionFix {
+  const c = position.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    altitude: finiteOrNull(c.altitude),
+    speed: finiteOrNull(c.speed),
+    accuracy: finiteOrNull(c.accuracy),
+    heading: finiteOrNull(c.heading),
+    timestamp: position.timestamp,
+  };
+}
+
+/** The plugin rejects every call with this kind of message while the phone's location is switched off. */
+const servicesOff = /location services? (are|is) (not enabled|disabled)|location disabled/i;
+
+function errorOf(error: unknown): LocationError {
+  if (error instanceof LocationError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  if (servicesOff.test(message)) return new LocationError(LocationErrorCode.serviceDisabled, message);
+  if (/permission/i.test(message)) return new LocationError(LocationErrorCode.permissionDenied, message);
+  if (/time ?out/i.test(message)) return new LocationError(LocationErrorCode.timeout, message);
+  return new LocationError(LocationErrorCode.unavailable, message);
+}
+
+/** Capacitor reports 'denied' only once the system no longer shows its prompt. */
+function permissionOf(state: PermissionState): LocationPermission {
+  if (state === 'granted') return LocationPermission.whileInUse;
+  return state === 'denied' ? LocationPermission.deniedForever : LocationPermission.denied;
+}
+
+/** The phone's location through the Capacitor Geolocation plugin (used only in the native app). */
+export class NativeLocationService implements LocationService {
+  constructor(private readonly scheduler: Scheduler = systemScheduler) {}
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      await Geolocation.checkPermissions();
+      return true;
+    } catch (error) {
+      return errorOf(error).code !== LocationErrorCode.serviceDisabled;
+    }
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    return permissionOf((await Geolocation.checkPermissions()).location);
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    return permissionOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  }
+
+  getCurrentPosition(request?: PositionRequest): Promise<PositionFix> {
+    const fix = Geolocation.getCurrentPosition({
+      enableHighAccuracy: request?.highAccuracy ?? false,
+      maximumAge: 0,
+      ...(request?.timeLimit !== undefined && { timeout: request.timeLimit / MICROS_PER_MILLISECOND }),
+    }).then(fixOf, (error: unknown) => Promise.reject(errorOf(error)));
+    return withPositionTimeLimit(fix, request, this.scheduler);
+  }
+
+  positionStream(): ListenableStream<PositionFix> {
+    return watchedPositionStream((onFix, onError) => {
+      let stopped = false;
+      const id = Geolocation.watchPosition({}, (position, error) => {
+        if (stopped) return;
+        if (position) onFix(fixOf(position));
+        else onError(errorOf(error ?? 'Position unavailable'));
+      }).catch((error: unknown) => {
+        onError(errorOf(error));
+        return null;
+      });
+      return () => {
+        stopped = true;
+        void id.then((watchId) => {
+          if (watchId !== null) void Geolocation.clearWatch({ id: watchId });
+        });
+      };
+    });
+  }
+}
+
+export const nativeLocation = new NativeLocationService() satisfies LocationService;
