@@ -1,0 +1,20 @@
+import type { TrackingSessionHistory } from '../../../core/services/airports/airport_recommendation_service';
+import type { MapsWebClient } from '../../../core/services/maps_platform/maps_web_client';
+import type { Clock, Scheduler } from '../../../core/time';
+import type { AssetSource } from '../../../platform/assets';
+import type { LocationService } from '../../../platform/location';
+
+/** What the journey form is built over; the app's composition hands in the real ones, tests their fakes. */
+export interface JourneyFormServices {
+  /** Where the airport table is read from. */
+  readonly assets: AssetSource;
+  /** The older session records, for recent destinations. */
+  readonly history: TrackingSessionHistory;
+  /** The Maps Platform client; without a key its requests fail at once and the form works from the table. */
+  readonly maps: MapsWebClient;
+  readonly location: LocationService;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  /** The signed-in user's id, or null when nobody is signed in. */
+  currentUserId(): string | null;
+}
