@@ -22,12 +22,17 @@ export type BackInterceptor = () => boolean | Promise<boolean>;
 export interface AppNavigator {
   /** Opens the route on top of the current one. */
   push(route: PageRouteInfo<unknown>): void;
+  /**
+   * Opens the route on top and resolves with what it hands to `pop` when it closes; undefined when it
+   * closes without a result (the back arrow, a replaced stack).
+   */
+  pushForResult<R>(route: PageRouteInfo<unknown>): Promise<R | undefined>;
   /** Replaces the current route with the given one. */
   replace(route: PageRouteInfo<unknown>): void;
   /** Clears the whole route stack and opens the given route alone. */
   replaceAll(route: PageRouteInfo<unknown>): void;
-  /** Leaves the current route at once. */
-  pop(): void;
+  /** Leaves the current route at once, handing `result` to whoever opened it with `pushForResult`. */
+  pop(result?: unknown): void;
   /** A back action: closes the top dialog, else asks the top screen's interceptor, then leaves. */
   maybePop(): Promise<void>;
   canPop(): boolean;
@@ -39,6 +44,8 @@ interface NavigatorInternals extends AppNavigator {
   /** The record a route object carried to this address, when it was opened in this run. */
   argsFor(location: string): unknown;
   setInterceptor(location: string, interceptor: BackInterceptor | null): void;
+  /** A route page at this address is shown; when the last one goes away, its waiter gets no result. */
+  pageOpened(location: string): () => void;
 }
 
 const NavigatorContext = createContext<NavigatorInternals | null>(null);
@@ -65,6 +72,13 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
   const navigator = useMemo<NavigatorInternals>(() => {
     const args = new Map<string, unknown>();
     const interceptors = new Map<string, BackInterceptor>();
+    const awaitingResult = new Map<string, (result: unknown) => void>();
+    const openPages = new Map<string, number>();
+    const settle = (where: string, result: unknown): void => {
+      const resolve = awaitingResult.get(where);
+      awaitingResult.delete(where);
+      resolve?.(result);
+    };
     const remember = (route: PageRouteInfo<unknown>): string => {
       const where = route.location;
       args.delete(where);
@@ -72,13 +86,25 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
       while (args.size > rememberedArgsLimit) args.delete(args.keys().next().value as string);
       return where;
     };
-    const pop = (): void => {
-      if (routerRef.current.canGoBack()) routerRef.current.goBack();
+    const pop = (result?: unknown): void => {
+      if (!routerRef.current.canGoBack()) return;
+      settle(current.current, result);
+      routerRef.current.goBack();
     };
     return {
       push(route) {
         const where = remember(route);
         routerRef.current.push(where, 'forward', 'push', undefined, transitionAnimation(route.definition.transition));
+      },
+      pushForResult<R>(route: PageRouteInfo<unknown>): Promise<R | undefined> {
+        const where = remember(route);
+        // A page already open at this address is left to its own waiter, who then gets nothing.
+        settle(where, undefined);
+        const result = new Promise<R | undefined>((resolve) =>
+          awaitingResult.set(where, resolve as (result: unknown) => void),
+        );
+        routerRef.current.push(where, 'forward', 'push', undefined, transitionAnimation(route.definition.transition));
+        return result;
       },
       replace(route) {
         const where = remember(route);
@@ -109,6 +135,18 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
         return current.current;
       },
       argsFor: (where) => args.get(where),
+      pageOpened(where) {
+        openPages.set(where, (openPages.get(where) ?? 0) + 1);
+        return () => {
+          openPages.set(where, (openPages.get(where) ?? 1) - 1);
+          // Checked after the commit, so a page that React mounts again at once keeps its waiter.
+          queueMicrotask(() => {
+            if ((openPages.get(where) ?? 0) > 0) return;
+            openPages.delete(where);
+            settle(where, undefined);
+          });
+        };
+      },
       setInterceptor(where, interceptor) {
         if (interceptor) interceptors.set(where, interceptor);
         else interceptors.delete(where);

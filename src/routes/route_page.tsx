@@ -69,6 +69,8 @@ export function RoutePage({ entry }: { entry: RouteEntry<unknown> }): ReactEleme
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.kind]);
 
+  useEffect(() => navigator.pageOpened(opened.location), [navigator, opened.location]);
+
   const scope = useMemo(
     () => ({ location: opened.location, isTop: () => navigator.currentLocation === opened.location }),
     [navigator, opened.location],
