@@ -3,7 +3,8 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 
 import type { AppServices } from './composition/app_services';
-import { AppServicesProvider } from './composition/app_services_context';
+import { AppServicesProvider, useAppServices } from './composition/app_services_context';
+import { journeyFormServices } from './composition/journey_form_services';
 import { BlocProvider } from './core/state';
 import { darkThemeVariables, SizeConfig } from './core/theme';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
@@ -11,9 +12,12 @@ import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
+import { AddFlightInformationScreen } from './presentation/screens/journey/add_flight_information_screen';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
 import {
+  AddFlightInformationRoute,
+  type AddFlightInformationRouteArgs,
   AppNavigatorProvider,
   AppRouterOutlet,
   RouteAccessContext,
@@ -39,7 +43,17 @@ function useScreenSize(screen: ScreenMetrics) {
  * `routePage(XRoute.definition, (args) => <XScreen ... />)`; a route without a screen stays out.
  */
 export function buildRouteTable(): RouteEntry<unknown>[] {
-  return [routePage(SplashRoute.definition, () => <SplashScreen />)];
+  return [
+    routePage(SplashRoute.definition, () => <SplashScreen />),
+    routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
+  ];
+}
+
+/** The journey form over the app's services. */
+function JourneyFormPage(args: AddFlightInformationRouteArgs): ReactElement {
+  const services = useAppServices();
+  const [formServices] = useState(() => journeyFormServices(services));
+  return <AddFlightInformationScreen {...args} services={formServices} />;
 }
 
 /**

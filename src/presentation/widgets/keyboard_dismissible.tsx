@@ -7,7 +7,9 @@ export interface KeyboardDismissibleProps {
   className?: string;
 }
 
-const controls = 'input, textarea, select, button, a, [contenteditable="true"], [role="button"]';
+// A list of suggestions takes its taps too: picking a row must not close the keyboard (and the list) first.
+const controls =
+  'input, textarea, select, button, a, [contenteditable="true"], [role="button"], [role="listbox"], [role="option"]';
 
 function blurFocused(root: HTMLElement): void {
   const focused = root.ownerDocument.activeElement;

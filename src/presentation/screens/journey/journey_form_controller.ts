@@ -7,7 +7,7 @@ import { AirportType } from '../../../core/services/airports/airport_type';
 import { GooglePlacesService } from '../../../core/services/places/google_places_service';
 import type { PlacePrediction } from '../../../core/services/places/place_prediction';
 import { Cubit } from '../../../core/state';
-import { Duration } from '../../../core/time';
+import { Duration, type Scheduler } from '../../../core/time';
 import { debugLog, redactSecrets } from '../../../core/utils';
 import { LocationPermission } from '../../../platform/location';
 import type { AddFlightInformationRouteArgs, LiveMonitorRouteArgs } from '../../../routes/route_args';
@@ -84,6 +84,11 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
 
   get isEditing(): boolean {
     return this.args.isEditing;
+  }
+
+  /** The form's timers (the type-ahead's typing pause). */
+  get scheduler(): Scheduler {
+    return this.services.scheduler;
   }
 
   /** Loads the table, finds an edited route's airports, detects the origin and loads recommendations. */
