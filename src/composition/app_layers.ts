@@ -21,6 +21,8 @@ import { webFileStore } from '../platform/files/web';
 import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
 import { createHttpClient } from '../platform/http/web';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { capacitorLifecycle } from '../platform/lifecycle/web';
 import { webImageCodec } from '../platform/image_codec/web';
 import type { LocationService } from '../platform/location';
 import { nativeLocation } from '../platform/location/native';
@@ -29,6 +31,8 @@ import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
 import { webSqliteEngine } from '../platform/sqlite/web';
 import { webTfliteRuntime } from '../platform/tflite/web';
+import type { UrlOpener } from '../platform/url_opener';
+import { browserUrlOpener, capacitorUrlOpener } from '../platform/url_opener/web';
 import { cryptoUuid, type UuidGenerator } from '../platform/uuid';
 
 /**
@@ -59,6 +63,10 @@ export interface AppLayers {
   readonly assets: AssetSource;
   /** The device's position: the phone's location services in the app, the Geolocation API in a browser. */
   readonly location: LocationService;
+  /** The app's passages between the foreground and the background. */
+  readonly lifecycle: AppLifecycle;
+  /** Opens web pages outside the app's screens: browser tabs on the web, the system browser on the phone. */
+  readonly urlOpener: UrlOpener;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -115,5 +123,7 @@ export function composeApp(config: AppConfig): AppLayers {
     health: unavailableHealthStore,
     assets: webAssetSource,
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
+    lifecycle: capacitorLifecycle,
+    urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,
   };
 }
