@@ -1,0 +1,20 @@
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+
+import type { HapticsService, ImpactStrength } from './index';
+
+const styles: Record<ImpactStrength, ImpactStyle> = {
+  light: ImpactStyle.Light,
+  medium: ImpactStyle.Medium,
+  heavy: ImpactStyle.Heavy,
+};
+
+/** Haptics through the Capacitor plugin (a short vibration in the browser, where there is one). */
+export const capacitorHaptics = {
+  async impact(strength: ImpactStrength): Promise<void> {
+    try {
+      await Haptics.impact({ style: styles[strength] });
+    } catch {
+      // No vibration motor, or the browser refuses it: haptics are a courtesy.
+    }
+  },
+} satisfies HapticsService;
