@@ -9,6 +9,8 @@ import type { PipelinePlatform } from '../data/ai/pipeline/pipeline_platform';
 import { DatabaseHelper } from '../data/repositories/db_helper';
 import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
 import type { AssetSource } from '../platform/assets';
+import type { AudioOutput } from '../platform/audio';
+import { browserAudioOutput } from '../platform/audio/web';
 import { webAssetSource } from '../platform/assets/web';
 import type { CameraProvider } from '../platform/camera';
 import { WebCameraProvider } from '../platform/camera/web';
@@ -18,6 +20,8 @@ import { MeshBasedFaceDetectorFactory } from '../platform/face_detector/mesh_bas
 import { MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
 import type { FileStore } from '../platform/files';
 import { webFileStore } from '../platform/files/web';
+import type { HapticsService } from '../platform/haptics';
+import { capacitorHaptics } from '../platform/haptics/web';
 import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
 import { createHttpClient } from '../platform/http/web';
@@ -27,8 +31,15 @@ import { webImageCodec } from '../platform/image_codec/web';
 import type { LocationService } from '../platform/location';
 import { nativeLocation } from '../platform/location/native';
 import { webLocation } from '../platform/location/web';
+import type { PermissionsService } from '../platform/permissions';
+import { browserPermissions } from '../platform/permissions/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
+import type { SpeechRecognizer } from '../platform/speech_recognition';
+import { WebSpeechRecognizer } from '../platform/speech_recognition/web';
+import type { SpeechSynthesisEngine } from '../platform/speech_synthesis';
+import { CapacitorSpeechSynthesis } from '../platform/speech_synthesis/capacitor';
+import { WebSpeechSynthesis } from '../platform/speech_synthesis/web';
 import { webSqliteEngine } from '../platform/sqlite/web';
 import { webTfliteRuntime } from '../platform/tflite/web';
 import type { UrlOpener } from '../platform/url_opener';
@@ -67,6 +78,15 @@ export interface AppLayers {
   readonly lifecycle: AppLifecycle;
   /** Opens web pages outside the app's screens: browser tabs on the web, the system browser on the phone. */
   readonly urlOpener: UrlOpener;
+  /** Camera, microphone and location permissions. */
+  readonly permissions: PermissionsService;
+  readonly haptics: HapticsService;
+  /** The pilot's speech as text (the Web Speech API in the browser). */
+  readonly speechRecognizer: SpeechRecognizer;
+  /** Spoken replies (`speechSynthesis` in the browser). */
+  readonly speechSynthesis: SpeechSynthesisEngine;
+  /** The assistant's cue sounds. */
+  readonly audio: AudioOutput;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -125,5 +145,10 @@ export function composeApp(config: AppConfig): AppLayers {
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
     lifecycle: capacitorLifecycle,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,
+    permissions: browserPermissions,
+    haptics: capacitorHaptics,
+    speechRecognizer: new WebSpeechRecognizer(),
+    speechSynthesis: Capacitor.isNativePlatform() ? new CapacitorSpeechSynthesis() : new WebSpeechSynthesis(),
+    audio: browserAudioOutput,
   };
 }

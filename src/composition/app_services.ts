@@ -2,6 +2,18 @@ import { LlmClientFactory } from '../core/api/llm_client_factory';
 import type { AppConfig } from '../core/config/app_config';
 import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
 import { ObservationCache } from '../core/services/observation_cache';
+import { SessionFeedbackService } from '../core/services/session_feedback_service';
+import {
+  type ActiveSessionProvider,
+  type RecentObservationsProvider,
+  RiloBloc,
+  type UserDataProvider,
+} from '../features/rilo/bloc/rilo_bloc';
+import { RiloConfig } from '../features/rilo/config/rilo_config';
+import { RiloContextBuilder } from '../features/rilo/data/rilo_context_builder';
+import { RiloRepository } from '../features/rilo/data/rilo_repository';
+import { RiloPromptManager } from '../features/rilo/services/rilo_prompt_manager';
+import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
 import { SyncService } from '../core/services/sync_service';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
@@ -50,9 +62,23 @@ export interface AppServices {
   feedbackRepository(): FeedbackRepository;
   /** The cloud sync holder over its service; `initialize` starts the periodic upload. */
   createSyncCubit(): SyncCubit;
+  /**
+   * The app-wide assistant: one repository on its own backend client, an unloaded prompt manager,
+   * and the controller over the speech layers, with the three data callbacks of the app root.
+   */
+  createRiloBloc(providers: RiloProviders): RiloBloc;
+  /** A session debrief service on a client of its own (the session holder's, or one per regenerate). */
+  createSessionFeedbackService(): SessionFeedbackService;
   readonly observationCache: ObservationCache;
   /** The route guard's view of the sign-in state. */
   readonly accessPolicy: RouteAccessPolicy;
+}
+
+/** The app root's data callbacks of the assistant (each may be set later on the controller). */
+export interface RiloProviders {
+  readonly activeSessionProvider?: ActiveSessionProvider | null;
+  readonly userDataProvider?: UserDataProvider | null;
+  readonly recentObservationsProvider?: RecentObservationsProvider | null;
 }
 
 /** What `composeServices` builds the sign-in service from; the embedded one comes with its own issue. */
@@ -99,6 +125,7 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
     : config.firebase
       ? (await import('../platform/callable/firebase')).firebaseCallableFunctions(config.firebase)
       : new LocalCallableFunctions(documentStore, layers.uuid);
+  const llm = assistantClients(config, auth);
   const repositoryDeps: RepositoryDeps = {
     database: layers.database,
     store: documentStore,
@@ -117,11 +144,34 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
     errorHooks: windowErrorHooks,
     pictures: browserPictureCache,
     assistantBaseUrl: config.assistantBaseUrl,
-    llm: assistantClients(config, auth),
+    llm,
     repositoryDeps,
     sessionRepository,
     observationRepository,
     feedbackRepository,
+    createRiloBloc: (providers) =>
+      new RiloBloc(
+        new RiloRepository(
+          llm.create(),
+          new RiloConfig(config.assistantBaseUrl ?? ''),
+          new RiloPromptManager(layers.assets),
+          layers.clock,
+        ),
+        {
+          platform: {
+            recognizer: layers.speechRecognizer,
+            permissions: layers.permissions,
+            speech: layers.speechSynthesis,
+            audio: layers.audio,
+            haptics: layers.haptics,
+          },
+          ...providers,
+          // The context names cities from the same airport table the spoken replies use.
+          contextBuilder: new RiloContextBuilder(SpeechPreprocessor.instance.airportData, layers.clock),
+          clock: layers.clock,
+        },
+      ),
+    createSessionFeedbackService: () => new SessionFeedbackService(llm.create(), { assets: layers.assets }),
     createSyncCubit: () =>
       new SyncCubit({
         service: new SyncService({

@@ -8,7 +8,7 @@ export function webSpeechRate(phoneRate: number): number {
   return Math.min(10, Math.max(0.1, phoneRate * 2));
 }
 
-const voicesWait = 2000;
+const voicesWait = 5000;
 
 /**
  * Speech output through the browser's `speechSynthesis`. Each utterance reports its start, end,
@@ -49,19 +49,26 @@ export class WebSpeechSynthesis implements SpeechSynthesisEngine {
     this.volume = Math.min(1, Math.max(0, volume));
   }
 
-  /** The engine's voices; the list may arrive a moment after the page opened. */
+  /**
+   * The engine's voices. The browser loads the list in the background after the first ask; it is
+   * waited for (its change event, or a look every 100 ms) for up to 5 s.
+   */
   async getVoices(): Promise<SpeechVoice[]> {
     const synth = this.requireEngine();
     let voices = synth.getVoices();
     if (voices.length === 0) {
       await new Promise<void>((resolve) => {
-        const done = (): void => {
-          clearTimeout(timer);
-          synth.removeEventListener('voiceschanged', done);
+        const started = Date.now();
+        const check = (): void => {
+          if (synth.getVoices().length > 0 || Date.now() - started >= voicesWait) finish();
+        };
+        const finish = (): void => {
+          clearInterval(poll);
+          synth.removeEventListener('voiceschanged', check);
           resolve();
         };
-        const timer = setTimeout(done, voicesWait);
-        synth.addEventListener('voiceschanged', done);
+        const poll = setInterval(check, 100);
+        synth.addEventListener('voiceschanged', check);
       });
       voices = synth.getVoices();
     }
