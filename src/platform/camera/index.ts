@@ -7,13 +7,34 @@ export interface CameraDescription {
   lens: CameraLens;
 }
 
+/** Capture sizes: low 320 × 240, medium 720 × 480, high 1280 × 720 (the camera's nearest). */
+export type ResolutionPreset = 'low' | 'medium' | 'high';
+
+export const resolutionOfPreset: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
+  low: { width: 320, height: 240 },
+  medium: { width: 720, height: 480 },
+  high: { width: 1280, height: 720 },
+};
+
+export interface CameraOpenOptions {
+  /** Default medium. */
+  readonly resolution?: ResolutionPreset;
+  /** Whether the camera also records sound; default false (stills never need it). */
+  readonly enableAudio?: boolean;
+}
+
 /**
  * One opened camera. `takePicture` writes a still to the file store and resolves with its path, the
- * form the alertness pipeline reads pictures in.
+ * form the alertness pipeline reads pictures in; the caller deletes the file when it is done with it.
  */
 export interface CameraController {
   readonly description: CameraDescription;
+  readonly options: Required<CameraOpenOptions>;
   readonly isInitialized: boolean;
+  /** A `takePicture` is under way. */
+  readonly isTakingPicture: boolean;
+  /** `pausePreview` was called and no `resumePreview` since. */
+  readonly isPreviewPaused: boolean;
   initialize(): Promise<void>;
   takePicture(): Promise<string>;
   pausePreview(): Promise<void>;
@@ -23,7 +44,12 @@ export interface CameraController {
 
 export interface CameraProvider {
   availableCameras(): Promise<CameraDescription[]>;
-  open(camera: CameraDescription): CameraController;
+  /** A controller for `camera`, not yet initialised. */
+  open(camera: CameraDescription, options?: CameraOpenOptions): CameraController;
+}
+
+export function cameraOptions(options: CameraOpenOptions = {}): Required<CameraOpenOptions> {
+  return { resolution: options.resolution ?? 'medium', enableAudio: options.enableAudio ?? false };
 }
 
 export class CameraError extends Error {

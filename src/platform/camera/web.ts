@@ -1,5 +1,13 @@
 import type { FileStore } from '../files/index';
-import { CameraError, type CameraController, type CameraDescription, type CameraProvider } from './index';
+import {
+  CameraError,
+  type CameraController,
+  type CameraDescription,
+  type CameraOpenOptions,
+  cameraOptions,
+  type CameraProvider,
+  resolutionOfPreset,
+} from './index';
 
 function lensOf(label: string, index: number): CameraDescription['lens'] {
   const l = label.toLowerCase();
@@ -14,15 +22,29 @@ class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
   private counter = 0;
+  private taking = 0;
+  private previewPaused = false;
+  readonly options: Required<CameraOpenOptions>;
 
   constructor(
     readonly description: CameraDescription,
     private readonly files: FileStore,
     private readonly quality: number,
-  ) {}
+    options: CameraOpenOptions,
+  ) {
+    this.options = cameraOptions(options);
+  }
 
   get isInitialized(): boolean {
     return this.stream !== null;
+  }
+
+  get isTakingPicture(): boolean {
+    return this.taking > 0;
+  }
+
+  get isPreviewPaused(): boolean {
+    return this.previewPaused;
   }
 
   /** The live stream, for a preview element. */
@@ -32,10 +54,14 @@ class WebCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.stream) return;
+    const { width, height } = resolutionOfPreset[this.options.resolution];
+    const size = { width: { ideal: width }, height: { ideal: height } };
     try {
       this.stream = await navigator.mediaDevices.getUserMedia({
-        video: this.description.id ? { deviceId: { exact: this.description.id } } : { facingMode: 'user' },
-        audio: false,
+        video: this.description.id
+          ? { deviceId: { exact: this.description.id }, ...size }
+          : { facingMode: 'user', ...size },
+        audio: this.options.enableAudio,
       });
     } catch (error) {
       const name = (error as DOMException).name;
@@ -53,6 +79,15 @@ class WebCameraController implements CameraController {
   }
 
   async takePicture(): Promise<string> {
+    this.taking += 1;
+    try {
+      return await this.capture();
+    } finally {
+      this.taking -= 1;
+    }
+  }
+
+  private async capture(): Promise<string> {
     const video = this.video;
     if (!video || !this.stream) throw new CameraError('notInitialized', 'Camera is not initialized');
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
@@ -71,10 +106,12 @@ class WebCameraController implements CameraController {
 
   async pausePreview(): Promise<void> {
     this.video?.pause();
+    this.previewPaused = true;
   }
 
   async resumePreview(): Promise<void> {
     await this.video?.play();
+    this.previewPaused = false;
   }
 
   async dispose(): Promise<void> {
@@ -82,6 +119,7 @@ class WebCameraController implements CameraController {
     this.stream = null;
     if (this.video) this.video.srcObject = null;
     this.video = null;
+    this.previewPaused = false;
   }
 }
 
@@ -99,7 +137,7 @@ export class WebCameraProvider implements CameraProvider {
       .map((d, i) => ({ id: d.deviceId, label: d.label, lens: lensOf(d.label, i) }));
   }
 
-  open(camera: CameraDescription): WebCameraController {
-    return new WebCameraController(camera, this.files, this.quality);
+  open(camera: CameraDescription, options: CameraOpenOptions = {}): WebCameraController {
+    return new WebCameraController(camera, this.files, this.quality, options);
   }
 }

@@ -12,6 +12,11 @@ export class FakePermissions implements PermissionsService {
   settingsOpened = 0;
   /** Set to make every call fail, as a broken platform layer would. */
   failing: Error | null = null;
+  /**
+   * Statuses the next reads give, one each, before the stored status again: a platform that reports
+   * a fresh grant a moment late.
+   */
+  readonly settling: PermissionStatus[] = [];
 
   constructor(initial: Partial<Record<PermissionKind, PermissionStatus>> = {}) {
     for (const [kind, status] of Object.entries(initial) as [PermissionKind, PermissionStatus][]) {
@@ -21,6 +26,8 @@ export class FakePermissions implements PermissionsService {
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (this.failing) throw this.failing;
+    const settling = this.settling.shift();
+    if (settling !== undefined) return settling;
     return this.statuses.get(kind) ?? 'denied';
   }
 
