@@ -1,6 +1,6 @@
 import { IonApp, IonContent } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import type { AppServices } from './composition/app_services';
 import { AppServicesProvider, useAppServices } from './composition/app_services_context';
@@ -9,6 +9,7 @@ import { BlocProvider } from './core/state';
 import { darkThemeVariables, SizeConfig } from './core/theme';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
+import { SessionCubit } from './logic/blocs/session/session_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
@@ -62,29 +63,50 @@ function JourneyFormPage(args: AddFlightInformationRouteArgs): ReactElement {
  */
 function AppHolders({ services, children }: { services: AppServices; children: ReactNode }): ReactElement {
   const { layers } = services;
+  // Holders registered earlier read later ones through callbacks; these see each one once it exists.
+  const made = useRef<{ userData: UserDataBloc | null }>({ userData: null });
   return (
     <BlocProvider type={PasswordVisibilityCubit} create={() => new PasswordVisibilityCubit(true)}>
       <BlocProvider
-        type={ReportCubit}
+        type={SessionCubit}
         create={() =>
-          new ReportCubit({
+          new SessionCubit({
             sessions: services.sessionRepository(),
-            currentUserId: () => services.auth.currentUser?.uid ?? null,
+            observations: services.observationRepository(),
+            feedbacks: services.feedbackRepository(),
+            preferences: layers.preferences,
+            debrief: services.createSessionFeedbackService(),
             clock: layers.clock,
+            // A profile exists only once something made and loaded the profile holder.
+            userDataProvider: () => made.current.userData?.userDataProvider() ?? null,
           })
         }
       >
-        <BlocProvider type={UserDataBloc} create={() => new UserDataBloc({ preferences: layers.preferences })}>
+        <BlocProvider
+          type={ReportCubit}
+          create={() =>
+            new ReportCubit({
+              sessions: services.sessionRepository(),
+              currentUserId: () => services.auth.currentUser?.uid ?? null,
+              clock: layers.clock,
+            })
+          }
+        >
           <BlocProvider
-            type={SyncCubit}
-            create={() => {
-              // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
-              const cubit = services.createSyncCubit();
-              void cubit.initialize();
-              return cubit;
-            }}
+            type={UserDataBloc}
+            create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
           >
-            {children}
+            <BlocProvider
+              type={SyncCubit}
+              create={() => {
+                // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+                const cubit = services.createSyncCubit();
+                void cubit.initialize();
+                return cubit;
+              }}
+            >
+              {children}
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
       </BlocProvider>

@@ -124,7 +124,7 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
     ? await choices.callable(documentStore)
     : config.firebase
       ? (await import('../platform/callable/firebase')).firebaseCallableFunctions(config.firebase)
-      : new LocalCallableFunctions(documentStore, layers.uuid);
+      : new LocalCallableFunctions(documentStore, layers.uuid, () => auth.currentUser);
   const llm = assistantClients(config, auth);
   const repositoryDeps: RepositoryDeps = {
     database: layers.database,
