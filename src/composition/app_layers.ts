@@ -33,6 +33,8 @@ import { nativeLocation } from '../platform/location/native';
 import { webLocation } from '../platform/location/web';
 import type { PermissionsService } from '../platform/permissions';
 import { browserPermissions } from '../platform/permissions/web';
+import type { FrameSource, MotionPreference } from '../platform/motion';
+import { webFrameSource, webMotionPreference } from '../platform/motion/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
 import type { SpeechRecognizer } from '../platform/speech_recognition';
@@ -87,6 +89,9 @@ export interface AppLayers {
   readonly speechSynthesis: SpeechSynthesisEngine;
   /** The assistant's cue sounds. */
   readonly audio: AudioOutput;
+  /** The system's reduce-motion setting, and the display's animation frames. */
+  readonly motion: MotionPreference;
+  readonly frames: FrameSource;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -150,5 +155,7 @@ export function composeApp(config: AppConfig): AppLayers {
     speechRecognizer: new WebSpeechRecognizer(),
     speechSynthesis: Capacitor.isNativePlatform() ? new CapacitorSpeechSynthesis() : new WebSpeechSynthesis(),
     audio: browserAudioOutput,
+    motion: webMotionPreference,
+    frames: webFrameSource,
   };
 }

@@ -17,4 +17,17 @@ export const capacitorHaptics = {
       // No vibration motor, or the browser refuses it: haptics are a courtesy.
     }
   },
+  // A selection click is the plugin's selection gesture of one step.
+  async selectionClick(): Promise<void> {
+    try {
+      await Haptics.selectionStart();
+      try {
+        await Haptics.selectionChanged();
+      } finally {
+        await Haptics.selectionEnd();
+      }
+    } catch {
+      // As above.
+    }
+  },
 } satisfies HapticsService;
