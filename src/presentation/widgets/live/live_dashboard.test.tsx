@@ -9,6 +9,7 @@ import { LiveDashboardAlertnessGauge, needleAngleRadiansForPercentage } from './
 import { LiveDashboardViewData } from './live_dashboard_view_data';
 import { dashboardLayers, fatigueFillWidth, LivePerformancePanel } from './live_performance_panel';
 import { copilotMessage, liveTestRig, previewCamera, renderLive } from './live_widgets_test_support';
+import { releaseVelocity } from './vertical_drag';
 
 // The app fills the registry at start-up.
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -207,6 +208,20 @@ describe('LivePerformancePanel', () => {
     at('pointerUp', 240, 60);
     expect(updates).toEqual([-20, -20]);
     expect(ends).toHaveLength(1);
+  });
+});
+
+describe('release velocity of a drag', () => {
+  const moves = (...pairs: [number, number][]) => pairs.map(([t, y]) => ({ t, y }));
+  it.each([
+    ['a steady upward drag', moves([0, 300], [20, 290], [40, 280]), 40, -500],
+    // Only the last 100 ms count: a slow start does not dilute a fast finish.
+    ['a fast finish after a slow start', moves([0, 300], [200, 299], [250, 279], [300, 259]), 300, -400],
+    ['a pause of more than 40 ms before the release', moves([0, 300], [20, 280]), 70, 0],
+    ['a single sample', moves([0, 300]), 0, 0],
+    ['a downward flick', moves([0, 100], [10, 110], [20, 120]), 25, 1000],
+  ])('%s: %d px/s', (_name, samples, releaseAt, velocity) => {
+    expect(releaseVelocity(samples, releaseAt)).toBeCloseTo(velocity, 6);
   });
 });
 

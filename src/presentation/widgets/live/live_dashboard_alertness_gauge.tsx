@@ -47,9 +47,11 @@ const GaugeDrawing = memo(function GaugeDrawing({
   const stroke = clamp(Math.min(width, height * 2) * 0.07, 3, 8);
   const arcLeft = leftLabel + gap;
   const arcRight = width - rightLabel - gap;
-  const radius = Math.max(1, Math.min((arcRight - arcLeft - stroke) / 2, height - stroke / 2 - 2));
+  const hub = Math.max(2.5, stroke * 0.55);
+  // The centre sits low enough for the hub and the arc's round end caps to stay inside the box.
+  const cy = height - Math.max(hub, stroke / 2) - 1;
+  const radius = Math.max(1, Math.min((arcRight - arcLeft - stroke) / 2, cy - stroke / 2 - 1));
   const cx = (arcLeft + arcRight) / 2;
-  const cy = height - 2;
   const angle = needleAngleRadiansForPercentage(value);
   const needle = radius * 0.64;
   const tip = { x: cx + needle * Math.cos(angle), y: cy + needle * Math.sin(angle) };
@@ -95,7 +97,7 @@ const GaugeDrawing = memo(function GaugeDrawing({
         strokeWidth={2}
         strokeLinecap="round"
       />
-      <circle cx={cx} cy={cy} r={Math.max(2.5, stroke * 0.55)} fill="#FFFFFF" stroke="#0D0D0D" strokeWidth={1} />
+      <circle cx={cx} cy={cy} r={hub} fill="#FFFFFF" stroke="#0D0D0D" strokeWidth={1} />
     </svg>
   );
 });

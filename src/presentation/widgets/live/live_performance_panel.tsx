@@ -312,14 +312,14 @@ function DashboardMetricsStage(props: {
   const { viewData, layers, innerWidth, gestures } = props;
   return (
     <div className="live-metrics-stage" style={{ height: layers.stageHeight }} {...gestures}>
-      {layers.cards > 0 ? (
-        <div className="live-stage-layer" style={{ opacity: layers.cards }}>
-          <ExpandedMetricsRow viewData={viewData} width={innerWidth} height={layers.stageHeight} />
-        </div>
-      ) : null}
       {layers.strip > 0 ? (
         <div className="live-stage-layer live-stage-strip" style={{ opacity: layers.strip }}>
           <CompactMetricsStrip viewData={viewData} narrow={innerWidth < NARROW_INNER_WIDTH} />
+        </div>
+      ) : null}
+      {layers.cards > 0 ? (
+        <div className="live-stage-layer" style={{ opacity: layers.cards }}>
+          <ExpandedMetricsRow viewData={viewData} width={innerWidth} height={layers.stageHeight} />
         </div>
       ) : null}
     </div>

@@ -56,7 +56,8 @@ export function useVerticalDrag(callbacks: VerticalDragCallbacks) {
     if (!t || t.id !== e.pointerId) return;
     tracking.current = null;
     if (t.dragging) {
-      t.samples.push({ t: e.timeStamp, y: e.clientY });
+      // The release point adds no sample: velocity comes from the moves, and a pause before the
+      // release (measured to the release time) means none.
       latest.current.onDragEnd?.(cancelled ? 0 : releaseVelocity(t.samples, e.timeStamp));
     } else if (!cancelled && !t.abandoned) {
       latest.current.onTap?.();
