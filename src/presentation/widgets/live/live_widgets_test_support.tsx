@@ -1,4 +1,4 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
@@ -52,17 +52,16 @@ setupIonicReact({ mode: 'md' });
 // Each test starts on an empty page.
 afterEach(() => cleanup());
 
-/** Renders `element` with the rig's services, inside the app's router and navigator. */
+/** Renders `element` with the rig's services, inside a router and the app's navigator. */
 export function renderLive(element: ReactElement, rig: LiveTestRig): RenderResult {
-  // A wrapper, so `rerender` keeps the providers.
+  // A wrapper, so `rerender` keeps the providers. No IonApp: its start-up work runs on a timer that
+  // outlives the test's page.
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={['/probe']}>
-        <AppNavigatorProvider>
-          <LiveWidgetServicesProvider services={rig.services}>{children}</LiveWidgetServicesProvider>
-        </AppNavigatorProvider>
-      </IonReactMemoryRouter>
-    </IonApp>
+    <IonReactMemoryRouter initialEntries={['/probe']}>
+      <AppNavigatorProvider>
+        <LiveWidgetServicesProvider services={rig.services}>{children}</LiveWidgetServicesProvider>
+      </AppNavigatorProvider>
+    </IonReactMemoryRouter>
   );
   return render(element, { wrapper });
 }
