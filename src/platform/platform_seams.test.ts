@@ -8,7 +8,7 @@ import { MemoryAssetSource } from './assets/fake';
 import { AssetNotFoundError } from './assets/index';
 import { DiskAssetSource } from './assets/node';
 import { MemoryFileStore } from './files/fake';
-import { FileNotFoundError, type FileStore } from './files/index';
+import { FileNotFoundError, type FileStore, FileTooLargeError } from './files/index';
 import { NodeFileStore } from './files/node';
 import { BrowserCaptureStore } from './files/web';
 import { JsonFilePreferences } from './preferences/node';
@@ -31,6 +31,43 @@ describe.each<[string, () => { store: FileStore; path: string }]>([
     await store.delete(path);
     await store.delete(path);
     expect(await store.exists(path)).toBe(false);
+  });
+});
+
+describe('node file store reads', () => {
+  it('refuses a device, which would never end, as no file', async () => {
+    await expect(new NodeFileStore().readBytes('/dev/zero', { maxBytes: 1024 })).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
+    await expect(new NodeFileStore().readBytes('/dev/zero')).rejects.toBeInstanceOf(FileNotFoundError);
+    expect(await new NodeFileStore().exists('/dev/zero')).toBe(false);
+  });
+
+  it('refuses a file above the caller’s limit before reading it, and reads one at the limit', async () => {
+    const path = join(tmp(), 'a.jpg');
+    writeFileSync(path, new Uint8Array(100).fill(7));
+    const store = new NodeFileStore();
+    await expect(store.readBytes(path, { maxBytes: 99 })).rejects.toBeInstanceOf(FileTooLargeError);
+    expect([...(await store.readBytes(path, { maxBytes: 100 }))]).toEqual(new Array(100).fill(7));
+    expect(await store.readBytes(path)).toHaveLength(100);
+  });
+
+  it('reads a file that states no size to its end, and stops one past the limit', async () => {
+    // Files under /proc state a size of 0 and are read until they end.
+    const status = await new NodeFileStore().readBytes('/proc/self/status');
+    expect(new TextDecoder().decode(status)).toMatch(/^Name:/);
+    await expect(new NodeFileStore().readBytes('/proc/self/status', { maxBytes: 16 })).rejects.toBeInstanceOf(
+      FileTooLargeError,
+    );
+  });
+
+  it.each([
+    ['memory', new MemoryFileStore()],
+    ['browser capture', new BrowserCaptureStore()],
+  ])('%s store refuses a file above the caller’s limit', async (_name, store) => {
+    await store.writeBytes('camera/a.jpg', new Uint8Array(10));
+    await expect(store.readBytes('camera/a.jpg', { maxBytes: 9 })).rejects.toBeInstanceOf(FileTooLargeError);
+    expect(await store.readBytes('camera/a.jpg', { maxBytes: 10 })).toHaveLength(10);
   });
 });
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { PipelineProbeLine } from '../../src/probes/pipeline_probe';
+import { headerClaiming, pngBomb } from '../fixtures/hostile_pictures';
 import { expect, test } from './fixtures';
 
 const fixtures = resolve(import.meta.dirname, '..', 'fixtures');
@@ -30,4 +31,37 @@ test('the pipeline reads a fake-camera still of a face, then coasts on a picture
     isCoasting: true,
   });
   expect(noFace).not.toHaveProperty('faceImageBytes');
+});
+
+test('the browser codec refuses a decompression bomb and huge headers before decoding, and the pipeline finds no face', async ({
+  probes,
+}) => {
+  const bomb = Buffer.from(await pngBomb(16_000, 16_000));
+  const good = readFileSync(resolve(fixtures, 'astronaut-small-640x480.png'));
+  const decoded = await probes.run<{ ok: boolean; name?: string; message?: string; width?: number }[]>(
+    'decodePictures',
+    [bomb, ...(['jpeg', 'webp', 'gif'] as const).map((f) => Buffer.from(headerClaiming(f, 10_000, 5_001))), good].map(
+      (b) => b.toString('base64'),
+    ),
+  );
+  expect(decoded.slice(0, 4)).toEqual([
+    {
+      ok: false,
+      name: 'ImageDecodeError',
+      message: 'The png picture is 16000x16000, more than 50000000 pixels',
+      ms: expect.any(Number),
+    },
+    ...['jpeg', 'webp', 'gif'].map((f) => ({
+      ok: false,
+      name: 'ImageDecodeError',
+      message: `The ${f} picture is 10000x5001, more than 50000000 pixels`,
+      ms: expect.any(Number),
+    })),
+  ]);
+  expect(decoded[4]).toMatchObject({ ok: true, width: 640 });
+
+  const [, bombFrame] = await probes.run<PipelineProbeLine[]>('runPipeline', [
+    { name: 'bomb.png', base64: bomb.toString('base64') },
+  ]);
+  expect(bombFrame).toMatchObject({ file: 'bomb.png', hasFace: false, error: null, frameNumber: 2 });
 });

@@ -9,7 +9,13 @@ import {
 } from '../../platform/face_detector';
 import type { FileStore } from '../../platform/files';
 import { CLOSED_EYE_EAR } from './analyzers/eye_thresholds';
-import { type CodecImage, type ImageCodec, ImageDecodeError, ResizeMode } from '../../platform/image_codec';
+import {
+  type CodecImage,
+  type ImageCodec,
+  ImageDecodeError,
+  MAX_PICTURE_BYTES,
+  ResizeMode,
+} from '../../platform/image_codec';
 
 /** The layers the fallback detector works over. */
 export interface MediaPipeProcessorLayers {
@@ -111,7 +117,7 @@ export class MediaPipeProcessor {
     const { files, codec } = layers;
     try {
       const faces = await detector.processImage(imagePath);
-      const bytes = await files.readBytes(imagePath);
+      const bytes = await files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES });
       const image = await codec.decode(bytes);
       if (faces.length === 0) return await centerCrop(codec, bytes);
       return await cropFace(codec, image, largestFace(faces));
@@ -120,7 +126,7 @@ export class MediaPipeProcessor {
       // pass a broken picture off as a face.
       if (error instanceof ImageDecodeError) return null;
       try {
-        return await centerCrop(codec, await files.readBytes(imagePath));
+        return await centerCrop(codec, await files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES }));
       } catch {
         return null;
       }

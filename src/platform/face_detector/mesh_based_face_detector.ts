@@ -3,7 +3,7 @@ import { FaceMeshClosedError, FaceMeshMode } from '../face_mesh';
 import type { MeshFaceDetector } from '../face_mesh/mesh_face_detector';
 import { MeshFaceDetectorFactory } from '../face_mesh/mesh_face_detector_factory';
 import type { FileStore } from '../files';
-import type { ImageCodec } from '../image_codec';
+import { type ImageCodec, MAX_PICTURE_BYTES } from '../image_codec';
 import type { TfliteRuntime } from '../tflite';
 import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from './index';
 import { faceFromMesh, type FaceReadingOptions } from './mesh_face_reading';
@@ -26,7 +26,7 @@ export class MeshBasedFaceDetector implements FaceDetector {
 
   async processImage(imagePath: string): Promise<DetectedFace[]> {
     if (this.closed) throw new FaceMeshClosedError();
-    const image = await this.codec.decode(await this.files.readBytes(imagePath));
+    const image = await this.codec.decode(await this.files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES }));
     const picture = { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
     const faces: DetectedFace[] = [];
     for (const mesh of await this.meshes.processPicture(picture)) {

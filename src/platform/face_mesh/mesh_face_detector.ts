@@ -1,5 +1,5 @@
 import type { FileStore } from '../files';
-import type { ImageCodec } from '../image_codec';
+import { type ImageCodec, MAX_PICTURE_BYTES } from '../image_codec';
 import type { TfliteModel } from '../tflite';
 import { FaceLandmarkReader } from './face_landmark_reader';
 import type { FaceRegion } from './face_region';
@@ -61,7 +61,8 @@ export class MeshFaceDetector implements FaceMeshDetector {
     return this.processSource({
       path: imagePath,
       pixels: async () => {
-        const image = await this.codec.decode(await this.files.readBytes(imagePath));
+        const bytes = await this.files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES });
+        const image = await this.codec.decode(bytes);
         return { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
       },
     });

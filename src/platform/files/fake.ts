@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileStore } from './index';
+import { FileNotFoundError, type FileStore, type ReadOptions, withinLimit } from './index';
 
 /**
  * Files kept in memory by path. With `maxFiles`, the oldest files go first once the limit is passed,
@@ -13,10 +13,10 @@ export class MemoryFileStore implements FileStore {
     return this.files.has(path);
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options?: ReadOptions): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     if (!bytes) throw new FileNotFoundError(path);
-    return bytes;
+    return withinLimit(path, bytes, options);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileStore } from './index';
+import { FileNotFoundError, type FileStore, type ReadOptions, withinLimit } from './index';
 
 /** Stills kept at once: each capture is read once by the pipeline right after it is taken. */
 const MAX_FILES = 32;
@@ -23,10 +23,10 @@ export class BrowserCaptureStore implements FileStore {
     return this.files.has(path);
   }
 
-  async readBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string, options?: ReadOptions): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     if (bytes === undefined) throw new FileNotFoundError(path);
-    return bytes;
+    return withinLimit(path, bytes, options);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

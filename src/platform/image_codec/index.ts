@@ -42,6 +42,99 @@ export class ImageDecodeError extends Error {
   }
 }
 
+/** Pictures above this many pixels are refused before decoding: far above a phone camera's still. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Picture files above this many bytes are refused before they are read whole or decoded. */
+export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+
+export interface PictureSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const u16be = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
+const u16le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
+const u24le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
+const u32be = (b: Uint8Array, i: number) => ((b[i] << 24) >>> 0) + ((b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]);
+
+/** The frame size a JPEG declares in its first start-of-frame segment; null when there is none before the scan. */
+function jpegSize(b: Uint8Array): PictureSize | null {
+  let i = 2;
+  while (i + 3 < b.length) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1];
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    // Markers without a length: TEM, the restart markers, SOI.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // end of image, or a scan before any frame
+    const length = u16be(b, i + 2);
+    if (length < 2) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return i + 8 < b.length ? { width: u16be(b, i + 7), height: u16be(b, i + 5) } : null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(b: Uint8Array): PictureSize | null {
+  const chunk = String.fromCharCode(b[12], b[13], b[14], b[15]);
+  if (chunk === 'VP8X' && b.length >= 30) return { width: 1 + u24le(b, 24), height: 1 + u24le(b, 27) };
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    return {
+      width: 1 + (((b[22] & 0x3f) << 8) | b[21]),
+      height: 1 + (((b[24] & 0x0f) << 10) | (b[23] << 2) | ((b[22] & 0xc0) >> 6)),
+    };
+  }
+  if (chunk === 'VP8 ' && b.length >= 30 && b[23] === 0x9d && b[24] === 0x01 && b[25] === 0x2a) {
+    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
+  }
+  return null;
+}
+
+/** The width and height the file's header declares, read without decoding; null when the header is not readable. */
+export function pictureSize(bytes: Uint8Array, format: ImageFormat): PictureSize | null {
+  switch (format) {
+    case 'png':
+      // The first chunk must be IHDR: width and height as 32-bit big-endian numbers.
+      return bytes.length >= 24 && String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]) === 'IHDR'
+        ? { width: u32be(bytes, 16), height: u32be(bytes, 20) }
+        : null;
+    case 'gif':
+      return bytes.length >= 10 ? { width: u16le(bytes, 6), height: u16le(bytes, 8) } : null;
+    case 'webp':
+      return webpSize(bytes);
+    case 'jpeg':
+      return jpegSize(bytes);
+  }
+}
+
+/**
+ * The format of bytes that may be decoded: a known format, at most `MAX_PICTURE_BYTES`, and a header
+ * declaring at most `MAX_PICTURE_PIXELS`. Anything else is refused with `ImageDecodeError` before any
+ * decoding starts, so a small file declaring a huge picture (a decompression bomb) costs nothing.
+ */
+export function checkDecodable(bytes: Uint8Array): ImageFormat {
+  if (bytes.length > MAX_PICTURE_BYTES) {
+    throw new ImageDecodeError(`The picture file has ${bytes.length} bytes, more than ${MAX_PICTURE_BYTES}`);
+  }
+  const format = sniffImageFormat(bytes);
+  if (!format) throw new ImageDecodeError('Not a picture in a known format');
+  const size = pictureSize(bytes, format);
+  if (size === null) throw new ImageDecodeError(`The ${format} picture has no readable size in its header`);
+  if (size.width * size.height > MAX_PICTURE_PIXELS) {
+    throw new ImageDecodeError(
+      `The ${format} picture is ${size.width}x${size.height}, more than ${MAX_PICTURE_PIXELS} pixels`,
+    );
+  }
+  return format;
+}
+
 /** Tells the format from the file's first bytes; null when none matches. */
 export function sniffImageFormat(bytes: Uint8Array): ImageFormat | null {
   const at = (offset: number, ...expected: number[]) => expected.every((b, i) => bytes[offset + i] === b);

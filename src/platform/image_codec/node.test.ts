@@ -3,8 +3,18 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { ImageDecodeError, ResizeMode, sniffImageFormat } from './index';
+import { headerClaiming, pngBomb } from '../../../tests/fixtures/hostile_pictures';
+import {
+  checkDecodable,
+  ImageDecodeError,
+  MAX_PICTURE_BYTES,
+  pictureSize,
+  ResizeMode,
+  sniffImageFormat,
+} from './index';
 import { nodeImageCodec as codec } from './node';
+
+const fixture = readFileSync(new URL('../../../tests/fixtures/astronaut.png', import.meta.url));
 
 // A 4x2 picture whose every pixel is different: pixel (x, y) = (x*60, y*200, 10+x+4y).
 const width = 4;
@@ -130,5 +140,115 @@ describe('node image codec', () => {
   it('decodes the fixture photo', async () => {
     const image = await codec.decode(new Uint8Array(readFileSync('tests/fixtures/astronaut.png')));
     expect([image.width, image.height]).toEqual([512, 512]);
+  });
+});
+
+describe('picture limits', () => {
+  it.each<[string, () => Promise<Uint8Array>]>([
+    [
+      'PNG',
+      () =>
+        sharp(fixture)
+          .resize(300, 200)
+          .png()
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'JPEG',
+      () =>
+        sharp(fixture)
+          .resize(301, 199)
+          .jpeg()
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'progressive JPEG',
+      () =>
+        sharp(fixture)
+          .resize(64, 48)
+          .jpeg({ progressive: true })
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'lossy WebP',
+      () =>
+        sharp(fixture)
+          .resize(299, 201)
+          .webp()
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'lossless WebP',
+      () =>
+        sharp(fixture)
+          .resize(297, 203)
+          .webp({ lossless: true })
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'extended WebP',
+      () =>
+        sharp(fixture)
+          .resize(33, 17)
+          .ensureAlpha(0.5)
+          .webp()
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+    [
+      'GIF',
+      () =>
+        sharp(fixture)
+          .resize(40, 30)
+          .gif()
+          .toBuffer()
+          .then((b) => new Uint8Array(b)),
+    ],
+  ])('read the size of a %s from its header as the decoder finds it', async (_name, make) => {
+    const bytes = await make();
+    const format = sniffImageFormat(bytes)!;
+    const image = await codec.decode(bytes);
+    expect(pictureSize(bytes, format)).toEqual({ width: image.width, height: image.height });
+  });
+
+  it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
+    'refuse a %s whose header claims more than 50 megapixels, before decoding it',
+    async (format) => {
+      const bytes = headerClaiming(format, 10_000, 5_001);
+      await expect(codec.decode(bytes)).rejects.toThrow(
+        new ImageDecodeError(`The ${format} picture is 10000x5001, more than 50000000 pixels`),
+      );
+      expect(() => checkDecodable(headerClaiming(format, 10_000, 5_000))).not.toThrow();
+    },
+  );
+
+  it('refuses a real decompression bomb by its header', async () => {
+    const bomb = await pngBomb(16_000, 16_000);
+    expect(bomb.length).toBeLessThan(1_000_000);
+    await expect(codec.decode(bomb)).rejects.toThrow('is 16000x16000, more than 50000000 pixels');
+  });
+
+  it.each<[string, Uint8Array]>([
+    [
+      'more than 64 MB',
+      (() => {
+        const big = new Uint8Array(MAX_PICTURE_BYTES + 1);
+        big.set(headerClaiming('png', 10, 10));
+        return big;
+      })(),
+    ],
+    ['a PNG cut inside its header', headerClaiming('png', 10, 10).subarray(0, 20)],
+    ['a JPEG with a scan before any frame', new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])],
+    [
+      'a WebP of an unknown kind',
+      new Uint8Array(Buffer.from('RIFF\0\0\0\0WEBPVP8Q\0\0\0\0\0\0\0\0\0\0\0\0\0\0', 'latin1')),
+    ],
+  ])('refuses %s with its own error', async (_name, bytes) => {
+    await expect(codec.decode(bytes)).rejects.toBeInstanceOf(ImageDecodeError);
   });
 });

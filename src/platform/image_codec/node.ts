@@ -2,13 +2,14 @@ import sharp, { type Sharp } from 'sharp';
 
 import {
   checkCropRect,
+  checkDecodable,
   checkSize,
   type CodecImage,
   type CropRect,
   type ImageCodec,
   ImageDecodeError,
+  MAX_PICTURE_PIXELS,
   ResizeMode,
-  sniffImageFormat,
 } from './index';
 
 /** Decoded pictures are kept as packed RGB so crops and reads are plain byte copies. */
@@ -57,11 +58,12 @@ async function decodedRgb(pipeline: Sharp): Promise<RgbImage> {
 
 export class SharpImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<CodecImage> {
-    const format = sniffImageFormat(bytes);
-    if (!format) throw new ImageDecodeError('Not a picture in a known format');
+    const format = checkDecodable(bytes);
     try {
-      // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still.
-      return await decodedRgb(sharp(bytes, { failOn: 'error', sequentialRead: true }).rotate());
+      // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still. The
+      // pixel limit backs up the header check for a picture whose frames claim more than its header.
+      const input = sharp(bytes, { failOn: 'error', sequentialRead: true, limitInputPixels: MAX_PICTURE_PIXELS });
+      return await decodedRgb(input.rotate());
     } catch (error) {
       if (error instanceof ImageDecodeError) throw error;
       throw new ImageDecodeError(`The ${format} picture does not decode: ${(error as Error).message}`, {

@@ -1,12 +1,12 @@
 import {
   checkCropRect,
+  checkDecodable,
   checkSize,
   type CodecImage,
   type CropRect,
   type ImageCodec,
   ImageDecodeError,
   ResizeMode,
-  sniffImageFormat,
 } from './index';
 
 class BitmapImage implements CodecImage {
@@ -36,8 +36,7 @@ function draw(image: BitmapImage): OffscreenCanvasRenderingContext2D {
 
 export class CanvasImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<CodecImage> {
-    const format = sniffImageFormat(bytes);
-    if (!format) throw new ImageDecodeError('Not a picture in a known format');
+    const format = checkDecodable(bytes);
     try {
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${format}` });
       return new BitmapImage(await createImageBitmap(blob));

@@ -1,6 +1,6 @@
 import type { PictureSource, RgbPicture } from '../../../platform/face_mesh';
 import type { FileStore } from '../../../platform/files';
-import type { CodecImage, ImageCodec } from '../../../platform/image_codec';
+import { type CodecImage, type ImageCodec, MAX_PICTURE_BYTES } from '../../../platform/image_codec';
 
 /**
  * One captured picture of a frame, read and decoded at most once, when first needed: the face-mesh
@@ -17,9 +17,14 @@ export class CapturedPicture implements PictureSource {
     private readonly codec: ImageCodec,
   ) {}
 
-  /** The decoded picture; rejects with `FileNotFoundError` or `ImageDecodeError`. */
+  /**
+   * The decoded picture; rejects with `FileNotFoundError`, `FileTooLargeError` (a file above the
+   * codec's limit is not read whole) or `ImageDecodeError`.
+   */
   image(): Promise<CodecImage> {
-    this.decoded ??= this.files.readBytes(this.path).then((bytes) => this.codec.decode(bytes));
+    this.decoded ??= this.files
+      .readBytes(this.path, { maxBytes: MAX_PICTURE_BYTES })
+      .then((bytes) => this.codec.decode(bytes));
     return this.decoded;
   }
 
