@@ -36,6 +36,25 @@ describe('FirestorePayloadSanitizer', () => {
     expect(sanitizeMap({ a: { b: [{ c: NaN, d: 1 }, null] } })).toEqual({ a: { b: [{ d: 1 }] } });
   });
 
+  it('leaves out a "__proto__" key of outside data at any depth, keeping the map plain and the other keys', () => {
+    const outside = JSON.parse('{"__proto__":{"x":1},"note":"ok","inner":[{"__proto__":{"y":2},"z":3}]}') as Record<
+      string,
+      unknown
+    >;
+    const clean = sanitizeMap({
+      metadata: outside,
+      fromMap: new Map<string, unknown>([
+        ['__proto__', { y: 1 }],
+        ['k', 2],
+      ]),
+    });
+    expect(clean).toEqual({ metadata: { note: 'ok', inner: [{ z: 3 }] }, fromMap: { k: 2 } });
+    const metadata = clean.metadata as Record<string, unknown>;
+    expect(Object.getPrototypeOf(metadata)).toBe(Object.prototype);
+    expect(Object.keys(metadata)).toEqual(['note', 'inner']);
+    expect(Object.getPrototypeOf(clean.fromMap)).toBe(Object.prototype);
+  });
+
   it('turns enumerations into their names', () => {
     expect(sanitizeValue(SessionStatus.completed)).toBe('completed');
   });

@@ -8,6 +8,7 @@ import {
   StoreTimestamp,
 } from '../../platform/document_store';
 import { Instant } from '../time/instant';
+import { PROTO_KEY } from './proto_key';
 
 /**
  * Cleans every payload before it goes to the remote document store, so a document never carries a
@@ -23,6 +24,7 @@ export const FirestorePayloadSanitizer = {
   sanitizeMap(data: Readonly<Record<string, unknown>>): DocumentData {
     const out: DocumentData = {};
     for (const [key, value] of Object.entries(data)) {
+      if (key === PROTO_KEY) continue;
       const clean = FirestorePayloadSanitizer.sanitizeValue(value);
       if (clean !== null) out[key] = clean;
     }
@@ -49,6 +51,7 @@ export const FirestorePayloadSanitizer = {
     if (value instanceof Map) {
       const out: DocumentData = {};
       for (const [k, v] of value) {
+        if (String(k) === PROTO_KEY) continue;
         const clean = FirestorePayloadSanitizer.sanitizeValue(v);
         if (clean !== null) out[String(k)] = clean;
       }

@@ -9,3 +9,4 @@ export {
   type StreamHandlers,
   type StreamSubscription,
 } from './broadcast_stream';
+export { PROTO_KEY } from './proto_key';

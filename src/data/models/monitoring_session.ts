@@ -147,7 +147,7 @@ export class MonitoringSession {
 
   /** Fails with a TypeError (or the JSON error) on a damaged row; the score maps never fail the read. */
   static fromMap(row: StoredMap): MonitoringSession {
-    return new MonitoringSession(readRow(sessionFields, row) as MonitoringSessionInit);
+    return new MonitoringSession(readRow(sessionFields, row, 'Session row') as MonitoringSessionInit);
   }
 
   /** The document form, already cleaned by the payload sanitizer; "lastSyncTime" is the store's own write time. */
@@ -161,6 +161,9 @@ export class MonitoringSession {
   }
 
   static fromFirestoreData(doc: StoredMap): MonitoringSession {
-    return new MonitoringSession({ ...readDocument(sessionFields, doc), isSynced: true } as MonitoringSessionInit);
+    return new MonitoringSession({
+      ...readDocument(sessionFields, doc, 'Session document'),
+      isSynced: true,
+    } as MonitoringSessionInit);
   }
 }

@@ -81,7 +81,7 @@ export class Observation {
 
   /** Only the `scores` column forgives damage; any other bad column fails the read. */
   static fromMap(row: StoredMap): Observation {
-    return new Observation(readRow(observationFields, row) as ObservationInit);
+    return new Observation(readRow(observationFields, row, 'Observation row') as ObservationInit);
   }
 
   toFirestore(): DocumentData {
@@ -94,6 +94,9 @@ export class Observation {
   }
 
   static fromFirestoreData(doc: StoredMap): Observation {
-    return new Observation({ ...readDocument(observationFields, doc), isSynced: true } as ObservationInit);
+    return new Observation({
+      ...readDocument(observationFields, doc, 'Observation document'),
+      isSynced: true,
+    } as ObservationInit);
   }
 }

@@ -14,6 +14,7 @@ import {
   reqText,
   reqTimestamp,
   type StoredMap,
+  storedMap,
   timestampOf,
   timestampOrNull,
 } from './value_readers';
@@ -115,7 +116,8 @@ export class PauseEvent {
     };
   }
 
-  static fromMap(row: StoredMap): PauseEvent {
+  static fromMap(given: StoredMap): PauseEvent {
+    const row = storedMap(given, 'Pause row');
     return new PauseEvent({
       id: reqText(row, 'id'),
       sessionId: reqText(row, 'session_id'),
@@ -137,7 +139,8 @@ export class PauseEvent {
     };
   }
 
-  static fromFirestore(data: StoredMap): PauseEvent {
+  static fromFirestore(given: StoredMap): PauseEvent {
+    const data = storedMap(given, 'Pause entry');
     return new PauseEvent({
       id: reqText(data, 'id'),
       sessionId: reqText(data, 'sessionId'),
@@ -199,7 +202,8 @@ export class AlertEvent {
     return this._form(timestampOf(this.timestamp));
   }
 
-  static fromFirestore(data: StoredMap): AlertEvent {
+  static fromFirestore(given: StoredMap): AlertEvent {
+    const data = storedMap(given, 'Alert entry');
     return AlertEvent._read(data, reqTimestamp(data, 'timestamp'));
   }
 
@@ -208,7 +212,8 @@ export class AlertEvent {
   }
 
   /** @internal the list text form, with the time as epoch milliseconds. */
-  static _fromJson(data: StoredMap): AlertEvent {
+  static _fromJson(given: StoredMap): AlertEvent {
+    const data = storedMap(given, 'Alert entry');
     return AlertEvent._read(data, reqMillisInstant(data, 'timestamp'));
   }
 

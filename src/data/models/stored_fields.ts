@@ -1,4 +1,4 @@
-import type { StoredMap } from './value_readers';
+import { type StoredMap, storedMap } from './value_readers';
 
 /** A record as its stored forms see it: field name to value. */
 export type FieldValues = Readonly<Record<string, unknown>>;
@@ -80,7 +80,8 @@ function write(table: FieldTable, record: FieldValues, form: 'row' | 'doc'): Rec
   return out;
 }
 
-function read(table: FieldTable, stored: StoredMap, form: 'row' | 'doc'): Record<string, unknown> {
+function read(table: FieldTable, given: unknown, form: 'row' | 'doc', what: string): Record<string, unknown> {
+  const stored = storedMap(given, what);
   const out: Record<string, unknown> = {};
   for (const field of table) {
     const name = form === 'row' ? field.column : field.key;
@@ -98,8 +99,8 @@ export function writeRow(table: FieldTable, record: FieldValues): Record<string,
 }
 
 /** The fields read from a row, in table order; a damaged column fails the whole read. */
-export function readRow(table: FieldTable, row: StoredMap): Record<string, unknown> {
-  return read(table, row, 'row');
+export function readRow(table: FieldTable, row: StoredMap, what: string): Record<string, unknown> {
+  return read(table, row, 'row', what);
 }
 
 /** The document: key to value, in table order (before the payload sanitizer cleans it). */
@@ -107,6 +108,6 @@ export function writeDocument(table: FieldTable, record: FieldValues): Record<st
   return write(table, record, 'doc');
 }
 
-export function readDocument(table: FieldTable, doc: StoredMap): Record<string, unknown> {
-  return read(table, doc, 'doc');
+export function readDocument(table: FieldTable, doc: StoredMap, what: string): Record<string, unknown> {
+  return read(table, doc, 'doc', what);
 }

@@ -2,7 +2,7 @@ import type { Instant } from '../../core/time';
 import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
 import type { DocumentData } from '../../platform/document_store';
 import { enumFromName } from './enum_names';
-import { optReal, optText, reqMillisInstant, reqText, type StoredMap, timestampOf } from './value_readers';
+import { optReal, optText, reqMillisInstant, reqText, type StoredMap, storedMap, timestampOf } from './value_readers';
 
 export enum FeedbackState {
   focused = 'focused',
@@ -67,7 +67,8 @@ export class UserFeedback {
   }
 
   /** The row's is_synced column stays with the row: the record carries no sync flag. */
-  static fromMap(row: StoredMap): UserFeedback {
+  static fromMap(given: StoredMap): UserFeedback {
+    const row = storedMap(given, 'Feedback row');
     const state = row.state;
     return new UserFeedback({
       id: reqText(row, 'id'),

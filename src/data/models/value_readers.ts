@@ -4,7 +4,7 @@
  */
 import { type DocumentSnapshot, StoreTimestamp } from '../../platform/document_store';
 import { Instant } from '../../core/time';
-import { fixed } from '../../core/utils';
+import { fixed, PROTO_KEY } from '../../core/utils';
 
 export type StoredMap = Readonly<Record<string, unknown>>;
 
@@ -12,8 +12,9 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`"${key}": expected ${expected}, got ${value === null ? 'null' : typeof value}`);
 }
 
+/** A whole number a double holds exactly: 1e300 or 2^53 + 2 is no stored count or time. */
 function asInteger(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (
     typeof value === 'bigint' &&
     value <= BigInt(Number.MAX_SAFE_INTEGER) &&
@@ -71,25 +72,64 @@ export function optBool(map: StoredMap, key: string): boolean | null {
   return reqBool(map, key);
 }
 
+/**
+ * The latest and earliest epoch millisecond a stored time may hold: an instant counts microseconds,
+ * and beyond this their count is no longer exact (the year 2255, or 1684 before the epoch), so the
+ * time could neither be printed nor written back as it was read.
+ */
+export const MAX_STORED_EPOCH_MILLIS = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+function inTimeRange(key: string, millis: number): Instant {
+  if (Math.abs(millis) > MAX_STORED_EPOCH_MILLIS) fail(key, 'a time within the representable range', millis);
+  return Instant.fromEpochMillis(millis);
+}
+
 /** Integer epoch milliseconds to an instant. */
 export function reqMillisInstant(map: StoredMap, key: string): Instant {
-  return Instant.fromEpochMillis(reqInt(map, key));
+  return inTimeRange(key, reqInt(map, key));
 }
 
 export function optMillisInstant(map: StoredMap, key: string): Instant | null {
   const v = optInt(map, key);
-  return v === null ? null : Instant.fromEpochMillis(v);
+  return v === null ? null : inTimeRange(key, v);
 }
 
 export function reqTimestamp(map: StoredMap, key: string): Instant {
   const v = map[key];
-  return v instanceof StoreTimestamp ? v.toInstant() : fail(key, 'a time-stamp', v);
+  if (!(v instanceof StoreTimestamp)) fail(key, 'a time-stamp', v);
+  const instant = v.toInstant();
+  if (!(Math.abs(instant.epochMillis) <= MAX_STORED_EPOCH_MILLIS)) {
+    fail(key, 'a time-stamp within the representable range', v);
+  }
+  return instant;
 }
 
 export function optTimestamp(map: StoredMap, key: string): Instant | null {
   const v = map[key];
   if (v === null || v === undefined) return null;
   return reqTimestamp(map, key);
+}
+
+/**
+ * A stored row or document, checked to be a map before any field is read, so a null or a list fails
+ * with the readers' own error.
+ */
+export function storedMap(value: unknown, what: string): StoredMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new TypeError(
+      `${what}: expected a map, got ${value === null ? 'null' : Array.isArray(value) ? 'a list' : typeof value}`,
+    );
+  }
+  return value as StoredMap;
+}
+
+/** A copy of outside data whose maps (to any depth) are ordinary objects without a "__proto__" key. */
+export function withoutProtoKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutProtoKeys);
+  if (!isPlainMap(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (k !== PROTO_KEY) out[k] = withoutProtoKeys(v);
+  return out;
 }
 
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
@@ -100,6 +140,7 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 
 /** The field map of a stored document; a missing document (or one without a map) fails. */
 export function snapshotData(snapshot: Pick<DocumentSnapshot, 'data' | 'id'>, what: string): StoredMap {
+  if (snapshot === null || typeof snapshot !== 'object') storedMap(snapshot, `${what} document`);
   const data = snapshot.data();
   if (!isPlainMap(data)) throw new TypeError(`${what} document ${snapshot.id} has no data`);
   return data;
@@ -123,6 +164,7 @@ export function realMap(value: unknown, key: string, nullAsNaN = false): Record<
   if (!isPlainMap(value)) fail(key, 'a map', value);
   const out: Record<string, number> = {};
   for (const [k, v] of Object.entries(value)) {
+    if (k === PROTO_KEY) continue;
     if (v === null && nullAsNaN) out[k] = NaN;
     else if (typeof v === 'number') out[k] = v;
     else fail(`${key}.${k}`, 'a number', v);
@@ -150,7 +192,7 @@ export function optPlainMap(map: StoredMap, key: string): Record<string, unknown
   const v = map[key];
   if (v === null || v === undefined) return null;
   if (!isPlainMap(v)) fail(key, 'a map', v);
-  return v;
+  return withoutProtoKeys(v) as Record<string, unknown>;
 }
 
 /** JSON object text (or null) to a map; invalid JSON fails with the decoding error. */
@@ -159,7 +201,7 @@ export function optJsonMap(map: StoredMap, key: string): Record<string, unknown>
   if (text === null) return null;
   const decoded: unknown = JSON.parse(text);
   if (!isPlainMap(decoded)) fail(key, 'a JSON object', decoded);
-  return decoded;
+  return withoutProtoKeys(decoded) as Record<string, unknown>;
 }
 
 export function optJsonRealMap(map: StoredMap, key: string): Record<string, number> | null {

@@ -1,5 +1,5 @@
 import { Instant } from '../../core/time';
-import { optInt, optReal, optText, reqReal, reqText, type StoredMap } from '../models/value_readers';
+import { optInt, optReal, optText, reqReal, reqText, type StoredMap, storedMap } from '../models/value_readers';
 
 export interface TrackingSessionInit {
   id?: number | null;
@@ -113,7 +113,8 @@ export class TrackingSession {
   }
 
   /** Reads a row; a required value that is NULL, of the wrong kind or unparseable fails the read. */
-  static fromMap(row: StoredMap): TrackingSession {
+  static fromMap(given: StoredMap): TrackingSession {
+    const row = storedMap(given, 'Tracking session row');
     return new TrackingSession({
       id: optInt(row, 'id'),
       userId: reqText(row, 'userId'),

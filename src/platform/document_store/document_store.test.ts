@@ -160,6 +160,26 @@ describe.each(implementations)('%s document store', (_name, make) => {
     expect((data.lastSyncTime as StoreTimestamp).toInstant().equals(clock.now())).toBe(true);
   });
 
+  it('leaves out a "__proto__" key of outside data, in a plain set and in a merge, and keeps the rest', async () => {
+    const store = make();
+    const ref = sessions(store).doc('s1');
+    // JSON text makes "__proto__" an own key; an assignment would set the prototype instead.
+    const outside = JSON.parse('{"__proto__":{"x":1},"note":"ok","inner":{"__proto__":{"y":2},"z":3}}') as Record<
+      string,
+      unknown
+    >;
+    await ref.set({ metadata: outside, status: 'active' });
+    await ref.set(
+      { metadata: JSON.parse('{"__proto__":{"w":4},"more":1}') as Record<string, unknown> },
+      { merge: true },
+    );
+    const data = (await ref.get()).data()!;
+    expect(data).toEqual({ metadata: { note: 'ok', inner: { z: 3 }, more: 1 }, status: 'active' });
+    const metadata = data.metadata as Record<string, unknown>;
+    expect(Object.getPrototypeOf(metadata)).toBe(Object.prototype);
+    expect(Object.keys(metadata)).toEqual(['note', 'inner', 'more']);
+  });
+
   it('hands out copies: changing a read or written map does not change the stored document', async () => {
     const store = make();
     const ref = sessions(store).doc('s1');

@@ -25,6 +25,7 @@ import {
   StoreTimestamp,
   type WriteBatch,
 } from './index';
+import { PROTO_KEY } from '../../core/utils/proto_key';
 
 /** Stored form of a value: plain data a structured clone or a Map keeps as it is. */
 export type EncodedValue =
@@ -86,7 +87,9 @@ function encode(value: unknown, now: StoreTimestamp, where: string): EncodedValu
 
 function encodeMap(data: Readonly<Record<string, unknown>>, now: StoreTimestamp, where = ''): EncodedMap {
   const out: EncodedMap = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encode(v, now, where === '' ? k : `${where}.${k}`);
+  for (const [k, v] of Object.entries(data)) {
+    if (k !== PROTO_KEY) out[k] = encode(v, now, where === '' ? k : `${where}.${k}`);
+  }
   return out;
 }
 
@@ -98,6 +101,7 @@ function isEncodedMap(v: EncodedValue | undefined): v is { $t: 'map'; v: Encoded
 function mergeInto(base: EncodedMap, patch: EncodedMap): EncodedMap {
   const out: EncodedMap = { ...base };
   for (const [k, v] of Object.entries(patch)) {
+    if (k === PROTO_KEY) continue;
     const old = out[k];
     // An empty map is a value of its own (the hosted store writes it as it stands), not "no change".
     const deeper = isEncodedMap(old) && isEncodedMap(v) && Object.keys(v.v).length > 0;
@@ -281,7 +285,7 @@ export class EngineDocumentStore implements DocumentStore {
 
   private _decodeMap(data: EncodedMap): DocumentData {
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(data)) out[k] = this._decode(v);
+    for (const [k, v] of Object.entries(data)) if (k !== PROTO_KEY) out[k] = this._decode(v);
     return out;
   }
 }

@@ -114,6 +114,9 @@ export class UserCalibration {
 
   /** Reads the stored map form; a missing or non-text user id or a non-number value is a TypeError. */
   static fromMap(map: Readonly<Record<string, unknown>>): UserCalibration {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError(`A calibration must be a map, got ${typeName(map)}`);
+    }
     const userId = map['odoo_user_id'];
     if (typeof userId !== 'string') throw new TypeError(`odoo_user_id must be a text, got ${typeName(userId)}`);
     const calibratedAt = map['calibrated_at'];
