@@ -1,10 +1,11 @@
 import { debugLog } from '../../core/utils';
 import type { UserFeedback } from '../models/user_feedback';
-import { RecordRepository, sessionRecordsCollection } from './repository_support';
+import { checkIds, RecordRepository, sessionRecordsCollection, uploadRows } from './repository_support';
 
 /** Reads the pilots' feedback rows and uploads the unsynced ones. */
 export class FeedbackRepository extends RecordRepository {
-  getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
+  async getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getFeedbacksForSession(sessionId);
   }
 
@@ -16,16 +17,13 @@ export class FeedbackRepository extends RecordRepository {
     return this.db.markFeedbacksSynced(ids);
   }
 
+  /** One batch; a feedback the store refuses for its content stays unsynced on its own, the rest go up. */
   async syncSessionFeedbacks(sessionId: string, userId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId, 'User id': userId });
     const kept = (await this.getUnsyncedFeedbacks()).filter((f) => f.sessionId === sessionId);
     if (kept.length === 0) return 0;
-    const batch = this.store.batch();
-    for (const f of kept)
-      batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
     try {
-      await batch.commit();
-      await this.markFeedbacksSynced(kept.map((f) => f.id));
-      return kept.length;
+      return await this.upload(userId, sessionId, kept);
     } catch (error) {
       debugLog(`Failed to sync feedbacks for ${sessionId}: ${String(error)}`);
       void this.diagnostics.capture('feedback_sync_failed', {
@@ -47,16 +45,24 @@ export class FeedbackRepository extends RecordRepository {
     for (const [sessionId, rows] of groups) {
       const userId = rows[0].userId;
       try {
-        const batch = this.store.batch();
-        for (const f of rows)
-          batch.set(sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks').doc(f.id), f.toFirestore());
-        await batch.commit();
-        await this.markFeedbacksSynced(rows.map((f) => f.id));
-        total += rows.length;
+        total += await this.upload(userId, sessionId, rows);
       } catch (error) {
         debugLog(`Failed to sync session ${sessionId} feedbacks: ${String(error)}`);
       }
     }
     return total;
+  }
+
+  /** Marks what went up synced, then fails if the rest was stopped by anything but its own content. */
+  private async upload(userId: string, sessionId: string, rows: readonly UserFeedback[]): Promise<number> {
+    const outcome = await uploadRows(
+      this.store,
+      sessionRecordsCollection(this.store, userId, sessionId, 'feedbacks'),
+      rows.map((f) => ({ id: f.id, document: () => f.toFirestore() })),
+      'Feedback',
+    );
+    if (outcome.committed.length > 0) await this.markFeedbacksSynced(outcome.committed);
+    if (outcome.error !== null) throw outcome.error;
+    return outcome.committed.length;
   }
 }

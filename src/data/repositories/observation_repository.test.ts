@@ -10,6 +10,7 @@ import { CalibrationRepository } from './calibration_repository';
 import { helperOverMemory } from './db_test_support';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
+import { MalformedIdError } from './repository_support';
 import { repositoryFixture, T0 } from './repository_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -130,6 +131,86 @@ describe('syncSessionObservations', () => {
     const a = await setup();
     expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(0);
     expect(a.store.commits).toEqual([]);
+  });
+
+  it('uploads the 19 good observations of 20 when the store refuses one for its content, and later ones too', async () => {
+    const a = await setup();
+    const list = await seed(a.helper, 's1', 20);
+    // A list of lists: the store takes no nested arrays, so it refuses the whole batch for this row.
+    const poisoned = list[7].id;
+    await a.helper.insertObservation(
+      new Observation({ ...list[7].fields, analyzerResults: { ear: { grid: [[0.3, 0.31]] } } }),
+    );
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(19);
+    expect((await a.repo.getUnsyncedObservations(100)).map((o) => o.id)).toEqual([poisoned]);
+    const uploaded = a.store.inner.paths.filter((p) => p.startsWith('users/u1/sessions/s1/observations/'));
+    expect(uploaded).toHaveLength(19);
+    expect(uploaded).not.toContain(`users/u1/sessions/s1/observations/${poisoned}`);
+    expect(log.lines.filter((l) => l.includes(poisoned))).toEqual([
+      expect.stringMatching(new RegExp(`^Observation ${poisoned} cannot be uploaded and stays unsynced: `)),
+    ]);
+    expect(a.captured).toEqual([]);
+
+    // Its batch can no longer hold the session's later observations back.
+    await seed(a.helper, 's1', 5, 1000);
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(5);
+    expect((await a.repo.getUnsyncedObservations(100)).map((o) => o.id)).toEqual([poisoned]);
+  });
+
+  it('uploads an observation whose metadata or analyzer results hold a "__proto__" key, without that key', async () => {
+    const a = await setup();
+    const [first] = await seed(a.helper, 's1', 1);
+    const db = await a.helper.database;
+    await db.update(
+      'observations',
+      {
+        metadata: '{"__proto__":{"x":1},"note":"ok"}',
+        analyzer_results: '{"ear":{"__proto__":{"polluted":true},"score":0.3}}',
+      },
+      'id = ?',
+      [first.id],
+    );
+    expect(await a.repo.syncSessionObservations('s1', 'u1')).toBe(1);
+    const [stored] = await a.repo.fetchObservationsFromFirestore('u1', 's1');
+    expect(stored.metadata).toEqual({ note: 'ok' });
+    expect(stored.analyzerResults).toEqual({ ear: { score: 0.3 } });
+    expect(Object.getPrototypeOf(stored.metadata)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('ids that are not well-formed text', () => {
+  it.each<[string, (repo: ObservationRepository) => Promise<unknown>]>([
+    ['a session id with a lone high surrogate', (repo) => repo.getObservationsForSession('a\uD800')],
+    ['a session id with a lone low surrogate', (repo) => repo.getObservationCount('\uDC00b')],
+    ['a user id in an upload', (repo) => repo.syncSessionObservations('s1', 'u\uDBFF')],
+    ['a user id in a merged read', (repo) => repo.getObservationsForSessionMerged('u\uD800', 's1')],
+  ])('refuses %s at the repository', async (_name, call) => {
+    const a = await setup();
+    await expect(call(a.repo)).rejects.toBeInstanceOf(MalformedIdError);
+  });
+
+  it('keeps two sessions whose ids differ only in a lone surrogate apart by refusing both', async () => {
+    const a = await setup();
+    const args = {
+      userId: 'u1',
+      sequenceNumber: 1,
+      sessionElapsed: 0,
+      alertnessScore: 0.5,
+      moodScore: 0.5,
+      sleepDeprivationScore: 0.5,
+      detectionConfidence: 1,
+      mediaPipeFeatures: [],
+      aiModelVersion: 'v',
+      processingTimeMs: 1,
+      isCheckpoint: false,
+    };
+    await expect(a.repo.createObservation({ ...args, sessionId: 'a\uD800' })).rejects.toBeInstanceOf(MalformedIdError);
+    await expect(a.repo.createObservation({ ...args, sessionId: 'a\uDBFF' })).rejects.toBeInstanceOf(MalformedIdError);
+    expect(await a.repo.getObservationCount('a\uFFFD')).toBe(0);
+    // A surrogate pair is well-formed.
+    const kept = await a.repo.createObservation({ ...args, sessionId: 'flight-\uD83D\uDE80' });
+    expect(await a.repo.getObservationsForSession('flight-\uD83D\uDE80')).toEqual([kept]);
   });
 });
 

@@ -1,12 +1,18 @@
 import { scoreRegistry } from '../../core/scoring';
 import type { DurationMicros } from '../../core/time';
 import { clampUnit, debugLog } from '../../core/utils';
-import type { WriteBatch } from '../../platform/document_store';
 import type { SqlValue } from '../../platform/sqlite';
 import { Observation } from '../models/observation';
 import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rules';
 import type { ScoreAggregates } from './db_helper';
-import { RecordRepository, REMOTE_READ_LIMIT, sessionRecordsCollection, withTimeLimit } from './repository_support';
+import {
+  checkIds,
+  RecordRepository,
+  REMOTE_READ_LIMIT,
+  sessionRecordsCollection,
+  uploadRows,
+  withTimeLimit,
+} from './repository_support';
 
 /** Most sets the store takes in one write batch, with room to spare. */
 export const OBSERVATION_BATCH_SIZE = 450;
@@ -44,6 +50,7 @@ const optionalUnit = (v: number | null | undefined): number | null => clampOptio
 /** The gateway to stored observations: creation, local reads, uploads and merged reads. */
 export class ObservationRepository extends RecordRepository {
   async createObservation(args: CreateObservationArgs): Promise<Observation> {
+    checkIds({ 'Session id': args.sessionId, 'User id': args.userId });
     const alertness = scoreRegistry.require('alertness').clampValue(args.alertnessScore);
     const mood = scoreRegistry.require('mood').clampValue(args.moodScore);
     const fatigue = scoreRegistry.require('fatigue').clampValue(args.sleepDeprivationScore);
@@ -85,19 +92,23 @@ export class ObservationRepository extends RecordRepository {
     return this.uuid.v4();
   }
 
-  getObservationsForSession(sessionId: string): Promise<Observation[]> {
+  async getObservationsForSession(sessionId: string): Promise<Observation[]> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getObservationsForSession(sessionId);
   }
 
-  getCheckpointObservations(sessionId: string): Promise<Observation[]> {
+  async getCheckpointObservations(sessionId: string): Promise<Observation[]> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getCheckpointObservations(sessionId);
   }
 
-  getObservationCount(sessionId: string): Promise<number> {
+  async getObservationCount(sessionId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getObservationCount(sessionId);
   }
 
-  calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+  async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+    checkIds({ 'Session id': sessionId });
     return this.db.calculateSessionAggregatesGeneric(sessionId);
   }
 
@@ -113,46 +124,49 @@ export class ObservationRepository extends RecordRepository {
    * Uploads every unsynced observation of this session, in batches of 450, and marks the committed
    * ones synced. The session's own rows are read page by page (1000 at a time, oldest first), so a
    * long session, or one behind other sessions' backlog, still goes up whole. A failed batch is
-   * logged and reported and the rest are still tried; the call fails only when nothing went up.
+   * logged and reported and the rest are still tried; the call fails only when nothing went up. An
+   * observation the store refuses for its content stays unsynced on its own, logged with its id, and
+   * the rest of its batch goes up.
    */
   async syncSessionObservations(sessionId: string, userId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId, 'User id': userId });
     const collection = sessionRecordsCollection(this.store, userId, sessionId, 'observations');
     let committed = 0;
     let lastError: unknown = null;
     let failed = false;
-    let batch: WriteBatch | null = null;
-    let batchIds: string[] = [];
+    let rows: Observation[] = [];
 
     const commit = async (): Promise<void> => {
-      if (batch === null || batchIds.length === 0) return;
-      const ids = batchIds;
-      const current = batch;
-      batch = null;
-      batchIds = [];
-      try {
-        await current.commit();
-      } catch (error) {
-        debugLog(`Failed to commit observation batch for ${sessionId}: ${String(error)}`);
+      if (rows.length === 0) return;
+      const batch = rows;
+      rows = [];
+      const outcome = await uploadRows(
+        this.store,
+        collection,
+        batch.map((o) => ({ id: o.id, document: () => o.toFirestore() })),
+        'Observation',
+      );
+      if (outcome.committed.length > 0) {
+        await this.markObservationsSynced(outcome.committed);
+        committed += outcome.committed.length;
+      }
+      if (outcome.error !== null) {
+        debugLog(`Failed to commit observation batch for ${sessionId}: ${String(outcome.error)}`);
         void this.diagnostics.capture('observation_batch_sync_failed', {
           userId,
-          context: { attemptedObservationCount: ids.length },
+          context: { attemptedObservationCount: batch.length },
         });
-        lastError = error;
+        lastError = outcome.error;
         failed = true;
-        return;
       }
-      await this.markObservationsSynced(ids);
-      committed += ids.length;
     };
 
     let after: { timestamp: number; id: string } | null = null;
     for (;;) {
       const page = await this._unsyncedPage(sessionId, after);
       for (const o of page) {
-        batch ??= this.store.batch();
-        batch.set(collection.doc(o.id), o.toFirestore());
-        batchIds.push(o.id);
-        if (batchIds.length === OBSERVATION_BATCH_SIZE) await commit();
+        rows.push(o);
+        if (rows.length === OBSERVATION_BATCH_SIZE) await commit();
       }
       if (page.length < OBSERVATION_UPLOAD_PAGE) break;
       const last = page[page.length - 1];
@@ -164,6 +178,7 @@ export class ObservationRepository extends RecordRepository {
   }
 
   async fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
+    checkIds({ 'User id': userId, 'Session id': sessionId });
     const docs = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').orderBy(
       'timestamp',
       'asc',
@@ -173,6 +188,7 @@ export class ObservationRepository extends RecordRepository {
 
   /** Local rows of another account are left out: they are not this user's to read or rewrite. */
   async getObservationsForSessionMerged(userId: string, sessionId: string): Promise<Observation[]> {
+    checkIds({ 'User id': userId, 'Session id': sessionId });
     const local = (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
     try {
       const remote = await withTimeLimit(

@@ -7,6 +7,7 @@ import { MonitoringSession, type MonitoringSessionInit } from '../models/monitor
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { ObservationRepository } from './observation_repository';
+import { MalformedIdError } from './repository_support';
 import { GatedDocumentStore, repositoryFixture, T0 } from './repository_test_support';
 import { mergeSessionCopies, SessionRepository } from './session_repository';
 
@@ -332,5 +333,32 @@ describe('score migration', () => {
     expect(old.updatedAt.equals(t0.plus(Duration.seconds(1)))).toBe(true);
     expect((await a.sessions.getSessionById('none'))!.avgScores).toEqual({});
     expect(await a.sessions.migrateExistingSessionScores()).toBe(0);
+  });
+});
+
+describe('ids that are not well-formed text', () => {
+  it('refuses two user ids that differ only in a lone surrogate, so neither reads the other’s sessions', async () => {
+    const a = await setup();
+    const args = { departureAirport: 'EDDF', arrivalAirport: 'LFPG' };
+    // Stored as UTF-8, both ids would become "a\uFFFD": one row, and one user's query answering for the other.
+    await expect(a.sessions.createSession({ ...args, userId: 'a\uD800' })).rejects.toBeInstanceOf(MalformedIdError);
+    await expect(a.sessions.getSessionsForUser('a\uDBFF')).rejects.toBeInstanceOf(MalformedIdError);
+    await expect(a.sessions.getSessionsForUserMerged('a\uDBFF')).rejects.toBeInstanceOf(MalformedIdError);
+    expect(await a.sessions.getSessionsForUser('a\uFFFD')).toEqual([]);
+    const pilot = await a.sessions.createSession({ ...args, userId: 'pilot-\uD83D\uDE80' });
+    expect((await a.sessions.getSessionsForUser('pilot-\uD83D\uDE80')).map((s) => s.id)).toEqual([pilot.id]);
+  });
+
+  it.each<[string, (repo: SessionRepository) => Promise<unknown>]>([
+    ['a session id in a read', (repo) => repo.getSessionById('s\uDC00')],
+    ['a session id in a status change', (repo) => repo.updateSessionStatus('s\uD800', SessionStatus.paused)],
+    ['a session id in a pause', (repo) => repo.createPauseEvent('s\uD800')],
+    ['a record with such an id', (repo) => repo.updateSession(session({ id: 's\uD800' }))],
+    ['a record with such a user id', (repo) => repo.syncSessionToFirestore(session({ userId: 'u\uDFFF' }))],
+    ['a user id in a merged read by id', (repo) => repo.getSessionByIdMerged('u\uD800', 's1')],
+  ])('refuses %s', async (_name, call) => {
+    const a = await setup();
+    await expect(call(a.sessions)).rejects.toBeInstanceOf(MalformedIdError);
+    expect(a.store.inner.paths).toEqual([]);
   });
 });

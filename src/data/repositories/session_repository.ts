@@ -5,7 +5,7 @@ import { MonitoringSession } from '../models/monitoring_session';
 import { isEmptyMap, sanitizeScoreMap } from '../models/score_rules';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
-import { RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
+import { checkIds, RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
 
 export type { RepositoryDeps } from './repository_support';
 
@@ -149,6 +149,7 @@ export class SessionRepository extends RecordRepository {
   // ---- lifecycle (local copy) ----
 
   async createSession(args: CreateSessionArgs): Promise<MonitoringSession> {
+    checkIds({ 'User id': args.userId });
     const id = this.uuid.v4();
     const now = this.clock.now();
     const session = new MonitoringSession({
@@ -171,10 +172,12 @@ export class SessionRepository extends RecordRepository {
   }
 
   async updateSession(session: MonitoringSession): Promise<void> {
+    checkIds({ 'Session id': session.id, 'User id': session.userId });
     await this.db.updateMonitoringSession(session.copyWith({ updatedAt: this.clock.now(), isSynced: false }));
   }
 
   async updateSessionStatus(sessionId: string, status: SessionStatus): Promise<MonitoringSession> {
+    checkIds({ 'Session id': sessionId });
     const session = await this._require(sessionId);
     const now = this.clock.now();
     const ends = status === SessionStatus.completed || status === SessionStatus.cancelled;
@@ -184,6 +187,7 @@ export class SessionRepository extends RecordRepository {
   }
 
   async updateSessionAggregates(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
+    checkIds({ 'Session id': sessionId });
     const session = await this._require(sessionId);
     const aggregates = await this.db.calculateSessionAggregatesGeneric(sessionId);
     const paused = await this.db.getTotalPausedDuration(sessionId);
@@ -236,6 +240,7 @@ export class SessionRepository extends RecordRepository {
   }
 
   async completeSession(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
+    checkIds({ 'Session id': sessionId });
     const aggregated = await this.updateSessionAggregates(sessionId, endTime);
     const completed = aggregated.copyWith({
       status: SessionStatus.completed,
@@ -248,6 +253,7 @@ export class SessionRepository extends RecordRepository {
   }
 
   async markSessionInterrupted(sessionId: string): Promise<void> {
+    checkIds({ 'Session id': sessionId });
     const session = await this.db.getMonitoringSessionById(sessionId);
     if (session && (session.status === SessionStatus.active || session.status === SessionStatus.paused)) {
       await this.updateSessionStatus(sessionId, SessionStatus.interrupted);
@@ -255,6 +261,7 @@ export class SessionRepository extends RecordRepository {
   }
 
   async createPauseEvent(sessionId: string, reason: string | null = null): Promise<PauseEvent> {
+    checkIds({ 'Session id': sessionId });
     const event = new PauseEvent({ id: this.uuid.v4(), sessionId, pausedAt: this.clock.now(), reason });
     await this.db.insertPauseEvent(event);
     await this.updateSessionStatus(sessionId, SessionStatus.paused);
@@ -262,39 +269,47 @@ export class SessionRepository extends RecordRepository {
   }
 
   async resumePauseEvent(sessionId: string, resumedAt: Instant): Promise<void> {
+    checkIds({ 'Session id': sessionId });
     const open = await this.db.getActivePauseEvent(sessionId);
     if (open) await this.db.updatePauseEvent(open.copyWith({ resumedAt }));
     await this.updateSessionStatus(sessionId, SessionStatus.active);
   }
 
   async ensureActivePauseEvent(sessionId: string, pausedAt: Instant, reason: string): Promise<void> {
+    checkIds({ 'Session id': sessionId });
     if (await this.db.getActivePauseEvent(sessionId)) return;
     await this.db.insertPauseEvent(new PauseEvent({ id: this.uuid.v4(), sessionId, pausedAt, reason }));
   }
 
-  getActivePauseEvent(sessionId: string): Promise<PauseEvent | null> {
+  async getActivePauseEvent(sessionId: string): Promise<PauseEvent | null> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getActivePauseEvent(sessionId);
   }
 
-  getTotalPausedDuration(sessionId: string): Promise<number> {
+  async getTotalPausedDuration(sessionId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getTotalPausedDuration(sessionId);
   }
 
-  getSessionById(sessionId: string): Promise<MonitoringSession | null> {
+  async getSessionById(sessionId: string): Promise<MonitoringSession | null> {
+    checkIds({ 'Session id': sessionId });
     return this.db.getMonitoringSessionById(sessionId);
   }
 
-  getRecoverableSession(userId: string): Promise<MonitoringSession | null> {
+  async getRecoverableSession(userId: string): Promise<MonitoringSession | null> {
+    checkIds({ 'User id': userId });
     return this.db.getActiveOrPausedSession(userId);
   }
 
-  getSessionsForUser(userId: string): Promise<MonitoringSession[]> {
+  async getSessionsForUser(userId: string): Promise<MonitoringSession[]> {
+    checkIds({ 'User id': userId });
     return this.db.getMonitoringSessions(userId);
   }
 
   // ---- upload ----
 
   async syncSessionToFirestore(session: MonitoringSession): Promise<void> {
+    checkIds({ 'Session id': session.id, 'User id': session.userId });
     try {
       await sessionsCollection(this.store, session.userId).doc(session.id).set(session.toFirestore(), { merge: true });
       await this.markSessionSynced(session.id);
@@ -330,23 +345,27 @@ export class SessionRepository extends RecordRepository {
     return this.db.getUnsyncedMonitoringSessions();
   }
 
-  markSessionSynced(sessionId: string): Promise<void> {
+  async markSessionSynced(sessionId: string): Promise<void> {
+    checkIds({ 'Session id': sessionId });
     return this.db.markMonitoringSessionSynced(sessionId);
   }
 
   // ---- remote reads and merges ----
 
   async fetchSessionsFromFirestore(userId: string): Promise<MonitoringSession[]> {
+    checkIds({ 'User id': userId });
     const docs = await sessionsCollection(this.store, userId).orderBy('sessionStartTime', 'desc');
     return docs.map((d) => MonitoringSession.fromFirestore(d));
   }
 
   async fetchSessionFromFirestore(userId: string, sessionId: string): Promise<MonitoringSession | null> {
+    checkIds({ 'User id': userId, 'Session id': sessionId });
     const snap = await sessionsCollection(this.store, userId).doc(sessionId).get();
     return snap.exists ? MonitoringSession.fromFirestore(snap) : null;
   }
 
   async getSessionsForUserMerged(userId: string): Promise<MonitoringSession[]> {
+    checkIds({ 'User id': userId });
     const local = await this.getSessionsForUser(userId);
     try {
       const remote = await withTimeLimit(
@@ -373,6 +392,7 @@ export class SessionRepository extends RecordRepository {
   }
 
   async getCompletedSessionsMerged(userId: string): Promise<MonitoringSession[]> {
+    checkIds({ 'User id': userId });
     return (await this.getSessionsForUserMerged(userId)).filter((s) => s.status === SessionStatus.completed);
   }
 
@@ -381,6 +401,7 @@ export class SessionRepository extends RecordRepository {
    * never read, or write back under its own name, another account's session.
    */
   async getSessionByIdMerged(userId: string, sessionId: string): Promise<MonitoringSession | null> {
+    checkIds({ 'User id': userId, 'Session id': sessionId });
     const stored = await this.getSessionById(sessionId);
     const local = stored !== null && stored.userId === userId ? stored : null;
     try {
