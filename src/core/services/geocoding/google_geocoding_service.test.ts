@@ -104,6 +104,14 @@ describe('GoogleGeocodingService.reverseGeocode', () => {
       'Geocoding failed with status: OVER_QUERY_LIMIT',
     ],
     ['another success status', { status: 203, json: dubaiReply } as ServerReply, 'HTTP error: 203'],
+    [
+      'a status that echoes the key',
+      {
+        status: 200,
+        json: { status: `INVALID_REQUEST for /maps/api/geocode/json?latlng=1,2&key=${KEY}` },
+      } as ServerReply,
+      'Geocoding failed with status: INVALID_REQUEST for /maps/api/geocode/json?latlng=1,2&key=REDACTED',
+    ],
   ])('fails on %s', async (_label, reply, message) => {
     maps.server.answer(() => reply);
     await expect(service().reverseGeocode(1, 2)).rejects.toEqual(new MapsApiError(message));

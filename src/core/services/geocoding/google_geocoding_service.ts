@@ -56,8 +56,9 @@ export class GoogleGeocodingService {
       this.cache.set(cacheKey, result);
       return result;
     }
+    // The status is the server's text like any other: it may echo the request, key and all.
     throw new MapsApiError(
-      `Geocoding failed with status: ${typeof status === 'string' ? status : String(status ?? null)}`,
+      redactSecrets(`Geocoding failed with status: ${typeof status === 'string' ? status : String(status ?? null)}`),
     );
   }
 
