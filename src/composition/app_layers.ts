@@ -35,6 +35,8 @@ import type { PermissionsService } from '../platform/permissions';
 import { browserPermissions } from '../platform/permissions/web';
 import type { FrameSource, MotionPreference } from '../platform/motion';
 import { webFrameSource, webMotionPreference } from '../platform/motion/web';
+import type { MapPlatform } from '../platform/map';
+import { createWebMapPlatform } from '../platform/map/web';
 import type { PreferencesStore } from '../platform/preferences';
 import { capacitorPreferences } from '../platform/preferences/web';
 import type { SpeechRecognizer } from '../platform/speech_recognition';
@@ -76,6 +78,8 @@ export interface AppLayers {
   readonly assets: AssetSource;
   /** The device's position: the phone's location services in the app, the Geolocation API in a browser. */
   readonly location: LocationService;
+  /** Map views: maplibre-gl over the dark offline style, with the configured tiles per map type. */
+  readonly map: MapPlatform;
   /** The app's passages between the foreground and the background. */
   readonly lifecycle: AppLifecycle;
   /** Opens web pages outside the app's screens: browser tabs on the web, the system browser on the phone. */
@@ -148,6 +152,7 @@ export function composeApp(config: AppConfig): AppLayers {
     health: unavailableHealthStore,
     assets: webAssetSource,
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
+    map: createWebMapPlatform(config.mapTiles),
     lifecycle: capacitorLifecycle,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,
     permissions: browserPermissions,

@@ -22,7 +22,22 @@ export interface AppConfig {
   assistantBaseUrl: string | null;
   mapsApiHost: string;
   mapsApiKey: string | null;
+  /**
+   * Raster tiles under the map views, one URL template ("…/{z}/{x}/{y}.png") per map type
+   * (`VITE_MAP_TILES_NORMAL`, `_SATELLITE`, `_TERRAIN`, `_HYBRID`). A type without one draws the
+   * offline dark background with the app's own lines and pins.
+   */
+  mapTiles: MapTileSettings;
   privacyPolicyUrl: string;
+}
+
+export interface MapTileSettings {
+  readonly normal: string | null;
+  readonly satellite: string | null;
+  readonly terrain: string | null;
+  readonly hybrid: string | null;
+  /** Shown on maps drawn over those tiles (`VITE_MAP_TILES_ATTRIBUTION`), as the tile provider asks. */
+  readonly attribution: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +70,13 @@ export function loadAppConfig(env: Env = readEnv()): AppConfig {
     assistantBaseUrl: nonEmpty(env.VITE_ASSISTANT_URL),
     mapsApiHost: nonEmpty(env.VITE_MAPS_API_HOST) ?? 'https://maps.googleapis.com',
     mapsApiKey: nonEmpty(env.VITE_MAPS_API_KEY),
+    mapTiles: {
+      normal: nonEmpty(env.VITE_MAP_TILES_NORMAL),
+      satellite: nonEmpty(env.VITE_MAP_TILES_SATELLITE),
+      terrain: nonEmpty(env.VITE_MAP_TILES_TERRAIN),
+      hybrid: nonEmpty(env.VITE_MAP_TILES_HYBRID),
+      attribution: nonEmpty(env.VITE_MAP_TILES_ATTRIBUTION),
+    },
     privacyPolicyUrl: nonEmpty(env.VITE_PRIVACY_POLICY_URL) ?? 'about:blank',
   };
 }

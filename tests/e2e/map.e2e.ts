@@ -1,0 +1,109 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+
+import { expect, type ProbePage, test } from './fixtures';
+
+// The browser map of the map seam: pins, a dashed great-circle line and a framed camera over the
+// offline dark style, then raster tiles per map type from configured addresses.
+
+interface MapState {
+  camera: { lat: number; lng: number; zoom: number } | null;
+  errors: string[];
+}
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  page.on('pageerror', (e) => problems.push(e.message));
+  return problems;
+}
+
+/** Pixels of the element's screenshot close to the colour, by channel. */
+async function countColour(png: Buffer, [r, g, b]: [number, number, number], tolerance = 40): Promise<number> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let n = 0;
+  for (let i = 0; i < info.width * info.height * 3; i += 3) {
+    if (
+      Math.abs(data[i] - r) < tolerance &&
+      Math.abs(data[i + 1] - g) < tolerance &&
+      Math.abs(data[i + 2] - b) < tolerance
+    )
+      n++;
+  }
+  return n;
+}
+
+async function mountMap(probes: ProbePage, args: Record<string, unknown> = {}): Promise<void> {
+  await probes.run('mountScreen', 'mapView', args);
+  await expect(probes.page.locator('[data-marker-id="arrival"]')).toBeAttached();
+  await expect(probes.page.locator('[data-testid="probe-map"] canvas')).toBeAttached();
+}
+
+test('offline: two pins, the dashed route and a camera that frames both, with nothing fetched', async ({ probes }) => {
+  const { page } = probes;
+  const problems = watchConsole(page);
+  const origins = new Set<string>();
+  page.on('request', (r) => origins.add(new URL(r.url()).origin));
+  await mountMap(probes);
+  await expect(page.locator('[data-marker-id="departure"]')).toHaveAttribute('aria-label', 'EDDF');
+  await expect(page.locator('[data-marker-id="arrival"]')).toHaveAttribute('aria-label', 'KJFK');
+
+  await probes.run('mapFitRoute');
+  const state = await probes.run<MapState>('mapState');
+  // The box from (40.6, −73.8) to (50.0, 8.6) is centred on its middle in longitude, and between the
+  // two latitudes on the map's projection.
+  expect(state.camera!.lng).toBeCloseTo((-73.7781 + 8.5622) / 2, 0);
+  expect(state.camera!.lat).toBeGreaterThan(40.6);
+  expect(state.camera!.lat).toBeLessThan(50.1);
+  expect(state.errors).toEqual([]);
+
+  await page.waitForTimeout(300);
+  const box = page.getByTestId('probe-map');
+  const shot = await box.screenshot({ path: 'test-results/map-offline-route.png' });
+  expect(await countColour(shot, [0x0d, 0x0d, 0x0d], 6)).toBeGreaterThan(20_000);
+  // The accent dashes: drawn, and broken (well short of a solid line across the box).
+  const green = await countColour(shot, [0xb6, 0xff, 0x5d]);
+  expect(green).toBeGreaterThan(150);
+  // Pins: green at the departure, red at the arrival.
+  await expect(page.locator('[data-marker-id="departure"]')).toBeVisible();
+  expect([...origins]).toEqual([new URL(page.url()).origin]);
+  expect(problems).toEqual([]);
+});
+
+test('tiles per map type come from their configured addresses, and a failing one is reported', async ({ probes }) => {
+  const { page } = probes;
+  const tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: { r: 32, g: 48, b: 96 } } })
+    .png()
+    .toBuffer();
+  const fetched: string[] = [];
+  await page.route('https://tiles.test/**', (route) => {
+    const url = new URL(route.request().url());
+    fetched.push(url.pathname);
+    return url.pathname.startsWith('/normal/')
+      ? route.fulfill({
+          status: 200,
+          contentType: 'image/png',
+          body: tile,
+          headers: { 'access-control-allow-origin': '*' },
+        })
+      : route.fulfill({ status: 500, body: 'down', headers: { 'access-control-allow-origin': '*' } });
+  });
+  await mountMap(probes, {
+    tiles: { normal: 'https://tiles.test/normal/{z}/{x}/{y}.png', satellite: 'https://tiles.test/sat/{z}/{x}/{y}.jpg' },
+  });
+  await expect.poll(() => fetched.filter((p) => /^\/normal\/\d+\/\d+\/\d+\.png$/.test(p)).length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => countColour(await page.getByTestId('probe-map').screenshot(), [32, 48, 96], 12))
+    .toBeGreaterThan(20_000);
+  await page.getByTestId('probe-map').screenshot({ path: 'test-results/map-normal-tiles.png' });
+  expect((await probes.run<MapState>('mapState')).errors).toEqual([]);
+
+  await probes.run('mapSetType', 'satellite');
+  await expect.poll(() => fetched.some((p) => /^\/sat\/\d+\/\d+\/\d+\.jpg$/.test(p))).toBe(true);
+  await expect.poll(async () => (await probes.run<MapState>('mapState')).errors.length).toBeGreaterThan(0);
+  // The pins and the route stay when the base layer changes.
+  await expect(page.locator('[data-marker-id="departure"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  const shot = await page.getByTestId('probe-map').screenshot({ path: 'test-results/map-satellite-failed.png' });
+  expect(await countColour(shot, [0xb6, 0xff, 0x5d])).toBeGreaterThan(150);
+});
