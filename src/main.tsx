@@ -6,12 +6,12 @@ import { MyApp } from './app';
 import { composeApp } from './composition/app_layers';
 import { AppLayersProvider } from './composition/app_layers_context';
 import { type AppServices, composeServices } from './composition/app_services';
+import { signInServices } from './composition/sign_in_services';
 import { startUp } from './composition/start_up';
 import { assetUrl } from './core/config/asset_url';
 import { AppConfig, loadAppConfig } from './core/config/app_config';
 import { scoreRegistry } from './core/scoring';
 import { AppDiagnosticsService } from './core/services/app_diagnostics_service';
-import { LocalAuthService } from './platform/auth/local';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -24,11 +24,7 @@ void startUp<ReturnType<typeof loadAppConfig>, AppServices>({
     await AppConfig.load();
     return loadAppConfig();
   },
-  initialiseBackend: (config) =>
-    composeServices(composeApp(config), {
-      // The embedded accounts on this device; the Firebase Authentication adapter joins here with its issue.
-      auth: () => new LocalAuthService(),
-    }),
+  initialiseBackend: async (config) => composeServices(composeApp(config), await signInServices(config)),
   installErrorHooks: (services) => {
     services.errorHooks.install((text) => {
       void AppDiagnosticsService.instance.capture('uncaught_error', { context: { error: text } });

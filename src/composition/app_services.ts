@@ -20,12 +20,14 @@ import { ObservationRepository } from '../data/repositories/observation_reposito
 import type { RepositoryDeps } from '../data/repositories/repository_support';
 import { SessionRepository } from '../data/repositories/session_repository';
 import { SyncCubit } from '../logic/blocs/sync/sync_cubit';
-import type { AuthService } from '../platform/auth';
+import type { AuthMailbox, AuthService } from '../platform/auth';
 import type { CallableFunctions } from '../platform/callable';
 import { LocalCallableFunctions } from '../platform/callable/local';
 import type { DocumentStore } from '../platform/document_store';
 import { openDocumentStore } from '../platform/document_store/web';
 import type { ErrorHooks } from '../platform/error_hooks';
+import type { GoogleSignInService } from '../platform/google_sign_in';
+import { unavailableGoogleSignIn } from '../platform/google_sign_in/unavailable';
 import { createJsonHttpClient } from '../platform/http/web';
 import { windowErrorHooks } from '../platform/error_hooks/web';
 import type { PictureCache } from '../platform/picture_cache';
@@ -45,6 +47,10 @@ export interface AppServices {
   readonly documentStore: DocumentStore;
   /** Firebase Authentication with Firebase options, else the embedded accounts. */
   readonly auth: AuthService;
+  /** Google sign-in over Firebase Authentication; unavailable with the embedded accounts. */
+  readonly google: GoogleSignInService;
+  /** Where the embedded accounts' "mail" (reset codes) reaches the app; null with a real mail service. */
+  readonly authMailbox: AuthMailbox | null;
   readonly callable: CallableFunctions;
   readonly screen: ScreenMetrics;
   readonly errorHooks: ErrorHooks;
@@ -84,6 +90,10 @@ export interface RiloProviders {
 /** What `composeServices` builds the sign-in service from; the embedded one comes with its own issue. */
 export interface ServiceChoices {
   auth: (documentStore: DocumentStore) => AuthService | Promise<AuthService>;
+  /** Google sign-in beside `auth`; unavailable unless given. */
+  google?: (auth: AuthService) => GoogleSignInService;
+  /** The app's own mailbox of a sign-in service without mail; none unless given. */
+  mailbox?: (auth: AuthService) => AuthMailbox | null;
   callable?: (documentStore: DocumentStore) => CallableFunctions | Promise<CallableFunctions>;
 }
 
@@ -139,6 +149,8 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
     layers,
     documentStore,
     auth,
+    google: choices.google?.(auth) ?? unavailableGoogleSignIn,
+    authMailbox: choices.mailbox?.(auth) ?? null,
     callable,
     screen: windowScreenMetrics,
     errorHooks: windowErrorHooks,

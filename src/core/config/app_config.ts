@@ -29,6 +29,11 @@ export interface AppConfig {
    */
   mapTiles: MapTileSettings;
   privacyPolicyUrl: string;
+  /** The Google People API's base address, read once after a Google sign-in. */
+  peopleApiBaseUrl: string;
+  /** Google's read scopes for the user's birthday and gender, asked for by the Google sign-in. */
+  googleBirthdayScope: string;
+  googleGenderScope: string;
 }
 
 export interface MapTileSettings {
@@ -78,6 +83,10 @@ export function loadAppConfig(env: Env = readEnv()): AppConfig {
       attribution: nonEmpty(env.VITE_MAP_TILES_ATTRIBUTION),
     },
     privacyPolicyUrl: nonEmpty(env.VITE_PRIVACY_POLICY_URL) ?? 'about:blank',
+    peopleApiBaseUrl: nonEmpty(env.VITE_PEOPLE_API_URL) ?? 'https://people.googleapis.com',
+    googleBirthdayScope:
+      nonEmpty(env.VITE_GOOGLE_BIRTHDAY_SCOPE) ?? 'https://www.googleapis.com/auth/user.birthday.read',
+    googleGenderScope: nonEmpty(env.VITE_GOOGLE_GENDER_SCOPE) ?? 'https://www.googleapis.com/auth/user.gender.read',
   };
 }
 

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { type AuthEmulator, startAuthEmulator } from './auth_emulator_test_support';
 import { FakeAuthService } from './fake';
+import { firebaseAuthService } from './firebase';
 import { LocalAuthService } from './local';
 import { type AuthService, AuthServiceError, type AuthUser } from './index';
 
@@ -18,7 +20,16 @@ interface Subject {
   verify(email: string): Promise<void>;
   /** The code of the last reset e-mail to that address. */
   resetCode(email: string): Promise<string>;
+  /** Waits until a refreshed token can differ (the hosted tokens count time in whole seconds). */
+  beforeRefresh?: () => Promise<void>;
 }
+
+// One emulator for the whole file, started by the first Firebase case and stopped at the end.
+let emulator: Promise<AuthEmulator> | null = null;
+let firebaseApps = 0;
+afterAll(async () => {
+  if (emulator) await (await emulator).stop();
+}, 30_000);
 
 const implementations: [string, () => Promise<Subject>][] = [
   [
@@ -50,6 +61,25 @@ const implementations: [string, () => Promise<Subject>][] = [
           if (!mail?.code) throw new Error(`no reset mail for ${email}`);
           return mail.code;
         },
+      };
+    },
+  ],
+  [
+    'firebase (Auth emulator)',
+    async () => {
+      emulator ??= startAuthEmulator();
+      const emu = await emulator;
+      await emu.clear();
+      const auth = firebaseAuthService(
+        { apiKey: 'demo-key', projectId: emu.projectId, appId: 'demo-app' },
+        { emulatorUrl: emu.url, appName: `table-${++firebaseApps}` },
+      );
+      return {
+        auth,
+        verifiedAtCreation: false,
+        verify: async (email) => emu.openLink(await emu.lastCode(email, 'VERIFY_EMAIL')),
+        resetCode: async (email) => (await emu.lastCode(email, 'PASSWORD_RESET')).oobCode,
+        beforeRefresh: () => new Promise((r) => setTimeout(r, 1100)),
       };
     },
   ],
@@ -95,11 +125,12 @@ describe.each(implementations)('%s sign-in service', (_name, make) => {
   });
 
   it('issues a new token on a forced refresh and keeps it otherwise', async () => {
-    const { auth } = await make();
+    const { auth, beforeRefresh } = await make();
     await auth.createUserWithEmailAndPassword('token@example.com', 'first-Secret1');
     const first = await auth.getIdToken();
     expect(first).toBeTruthy();
     expect(await auth.getIdToken(false)).toBe(first);
+    await beforeRefresh?.();
     const refreshed = await auth.getIdToken(true);
     expect(refreshed).toBeTruthy();
     expect(refreshed).not.toBe(first);

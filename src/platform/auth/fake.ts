@@ -43,6 +43,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  */
 export class FakeAuthService implements AuthService {
   private accounts = new Map<string, Account>();
+  private googleAccounts = new Map<string, { email: string; displayName?: string | null; photoUrl?: string | null }>();
   private current: Account | null = null;
   private listeners = new Set<AuthStateListener>();
   private nextUid = 1;
@@ -118,8 +119,36 @@ export class FakeAuthService implements AuthService {
     return snapshot(account);
   }
 
-  async signInWithGoogleCredential(_credential: GoogleCredential): Promise<AuthUser> {
-    throw new AuthServiceError('operation-not-allowed', 'Google sign-in needs the hosted account service.');
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
+    const profile = credential.idToken === null ? undefined : this.googleAccounts.get(credential.idToken);
+    if (profile === undefined) {
+      throw new AuthServiceError('operation-not-allowed', 'Google sign-in needs the hosted account service.');
+    }
+    const key = profile.email.toLowerCase();
+    let account = this.accounts.get(key);
+    if (account === undefined) {
+      // A Google account's address is verified by Google; it has no password here.
+      account = {
+        uid: `fake-uid-${this.nextUid++}`,
+        email: profile.email,
+        passwordDigest: '',
+        emailVerified: true,
+        displayName: profile.displayName ?? null,
+        photoUrl: profile.photoUrl ?? null,
+        tokenGeneration: 0,
+      };
+      this.accounts.set(key, account);
+    }
+    this.setCurrent(account);
+    return snapshot(account);
+  }
+
+  /** Lets Google sign-in with this ID token sign in (or up) the given Google account. */
+  acceptGoogle(
+    idToken: string,
+    profile: { email: string; displayName?: string | null; photoUrl?: string | null },
+  ): void {
+    this.googleAccounts.set(idToken, profile);
   }
 
   async sendEmailVerification(): Promise<void> {

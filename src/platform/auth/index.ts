@@ -90,3 +90,19 @@ export interface AuthService {
   /** Deletes the current user's account and signs out. */
   deleteUser(): Promise<void>;
 }
+
+/** A message a sign-in service "sent". */
+export interface AuthMail {
+  readonly kind: 'verification' | 'passwordReset';
+  readonly email: string;
+  /** The reset code; none for a verification. */
+  readonly code: string | null;
+}
+
+/**
+ * The mail of a sign-in service without a mail server (the embedded accounts): what it "sends"
+ * reaches the app itself, which opens the reset on its own screens.
+ */
+export interface AuthMailbox {
+  onMail(listener: (mail: AuthMail) => void): () => void;
+}

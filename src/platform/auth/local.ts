@@ -1,4 +1,6 @@
 import {
+  type AuthMail,
+  type AuthMailbox,
   type AuthService,
   AuthServiceError,
   type AuthStateListener,
@@ -33,12 +35,7 @@ interface ResetRecord {
 }
 
 /** A message the embedded service "sent"; with no mail server on the device it stays in the app. */
-export interface LocalAuthMail {
-  readonly kind: 'verification' | 'passwordReset';
-  readonly email: string;
-  /** The reset code; verification needs none (accounts are verified at creation). */
-  readonly code: string | null;
-}
+export type LocalAuthMail = AuthMail;
 
 export interface LocalAuthOptions {
   factory?: IDBFactory;
@@ -101,7 +98,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * made, and reset codes go to `mails` for the app to use. ID tokens are opaque: a random token id and
  * the account, signed with HMAC-SHA-256 under a key made on this device that never leaves it.
  */
-export class LocalAuthService implements AuthService {
+export class LocalAuthService implements AuthService, AuthMailbox {
   private readonly factory: IDBFactory;
   private readonly name: string;
   private readonly iterations: number;
