@@ -7,12 +7,19 @@ import { AppServicesProvider, useAppServices } from './composition/app_services_
 import { journeyFormServices } from './composition/journey_form_services';
 import { BlocProvider } from './core/state';
 import { darkThemeVariables, SizeConfig } from './core/theme';
+import { AuthBloc } from './logic/blocs/auth/auth_bloc';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SessionCubit } from './logic/blocs/session/session_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
+import { EmailVerificationScreen } from './presentation/screens/auth/email_verification_screen';
+import { EmbeddedMail } from './presentation/screens/auth/embedded_mail';
+import { ForgotPasswordScreen } from './presentation/screens/auth/forgot_password_screen';
+import { LoginScreen } from './presentation/screens/auth/login_screen';
+import { RegisterScreen } from './presentation/screens/auth/register_screen';
+import { SetPasswordScreen } from './presentation/screens/auth/set_password_screen';
 import { AddFlightInformationScreen } from './presentation/screens/journey/add_flight_information_screen';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
@@ -21,9 +28,14 @@ import {
   type AddFlightInformationRouteArgs,
   AppNavigatorProvider,
   AppRouterOutlet,
+  EmailVerificationRoute,
+  ForgotPasswordRoute,
+  LoginRoute,
+  RegisterRoute,
   RouteAccessContext,
   type RouteEntry,
   routePage,
+  SetPasswordRoute,
   SplashRoute,
 } from './routes';
 
@@ -46,6 +58,13 @@ function useScreenSize(screen: ScreenMetrics) {
 export function buildRouteTable(): RouteEntry<unknown>[] {
   return [
     routePage(SplashRoute.definition, () => <SplashScreen />),
+    routePage(LoginRoute.definition, (a) => <LoginScreen prefilledEmail={a.prefilledEmail} />),
+    routePage(RegisterRoute.definition, () => <RegisterScreen />),
+    routePage(ForgotPasswordRoute.definition, () => <ForgotPasswordScreen />),
+    routePage(SetPasswordRoute.definition, (a) => (
+      <SetPasswordScreen email={a.email} resetCode={a.forgotPassword ? a.resetCode : undefined} />
+    )),
+    routePage(EmailVerificationRoute.definition, (a) => <EmailVerificationScreen email={a.email} />),
     routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
   ];
 }
@@ -61,10 +80,26 @@ function JourneyFormPage(args: AddFlightInformationRouteArgs): ReactElement {
  * The app-wide holders, in registration order, each created when a screen first reads it and kept for
  * the life of the app. A holder that a later issue builds joins this list when it lands.
  */
-function AppHolders({ services, children }: { services: AppServices; children: ReactNode }): ReactElement {
+function AppHolders({
+  services,
+  overlays,
+  children,
+}: {
+  services: AppServices;
+  overlays: AppOverlayControllers;
+  children: ReactNode;
+}): ReactElement {
   const { layers } = services;
   // Holders registered earlier read later ones through callbacks; these see each one once it exists.
   const made = useRef<{ userData: UserDataBloc | null }>({ userData: null });
+  // The sign-in holder hides the loading overlay only while the root that holds it is there.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   return (
     <BlocProvider type={PasswordVisibilityCubit} create={() => new PasswordVisibilityCubit(true)}>
       <BlocProvider
@@ -93,19 +128,35 @@ function AppHolders({ services, children }: { services: AppServices; children: R
           }
         >
           <BlocProvider
-            type={UserDataBloc}
-            create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
+            type={AuthBloc}
+            create={() =>
+              new AuthBloc({
+                auth: services.auth,
+                store: services.documentStore,
+                preferences: layers.preferences,
+                google: services.google,
+                uuid: layers.uuid,
+                overlay: overlays.loading,
+                overlayMounted: () => mounted.current,
+                googleScopes: { birthday: layers.config.googleBirthdayScope, gender: layers.config.googleGenderScope },
+              })
+            }
           >
             <BlocProvider
-              type={SyncCubit}
-              create={() => {
-                // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
-                const cubit = services.createSyncCubit();
-                void cubit.initialize();
-                return cubit;
-              }}
+              type={UserDataBloc}
+              create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
             >
-              {children}
+              <BlocProvider
+                type={SyncCubit}
+                create={() => {
+                  // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+                  const cubit = services.createSyncCubit();
+                  void cubit.initialize();
+                  return cubit;
+                }}
+              >
+                {children}
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>
@@ -131,7 +182,7 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
   const [table] = useState(buildRouteTable);
   return (
     <AppServicesProvider services={services}>
-      <AppHolders services={services}>
+      <AppHolders services={services} overlays={own}>
         <IonApp style={darkThemeVariables()}>
           <AppOverlays controllers={own}>
             <IonReactRouter>
@@ -139,6 +190,7 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
                 <RouteAccessContext.Provider value={services.accessPolicy}>
                   <AppRouterOutlet table={table} unavailable={<UnavailablePage />} />
                 </RouteAccessContext.Provider>
+                <EmbeddedMail />
               </AppNavigatorProvider>
             </IonReactRouter>
           </AppOverlays>

@@ -64,6 +64,12 @@ describe('route objects', () => {
       { forgotPassword: false, email: 'p@q.io' },
     ],
     [
+      'set password in an embedded reset, the code kept out of the address',
+      new SetPasswordRoute({ email: 'p@q.io', resetCode: 'secret-code' }),
+      '/forgotPassword/true?email=p%40q.io',
+      { forgotPassword: true, email: 'p@q.io' },
+    ],
+    [
       'verification',
       new EmailVerificationRoute({ email: 'p@q.io' }),
       '/emailVerification?email=p%40q.io',

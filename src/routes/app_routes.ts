@@ -193,9 +193,13 @@ export class SetPasswordRoute extends PageRouteInfo<SetPasswordRouteArgs> {
     },
   });
   readonly definition = SetPasswordRoute.definition;
-  /** The flag is always false: the route is opened only on the sign-up road. */
-  constructor(args: { email: string; key?: string }) {
-    super({ ...args, forgotPassword: false });
+  /**
+   * The flag is false on the sign-up road. The embedded accounts' reset (no mail server on the device)
+   * opens the route with the reset code, which sets the flag; the code travels in memory only, never
+   * in the address.
+   */
+  constructor(args: { email: string; key?: string; resetCode?: string }) {
+    super({ ...args, forgotPassword: args.resetCode !== undefined });
   }
   get location(): string {
     return withQuery(`/forgotPassword/${String(this.args.forgotPassword)}`, [['email', this.args.email]]);

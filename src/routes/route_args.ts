@@ -16,6 +16,8 @@ export interface LoginRouteArgs extends Keyed {
 export interface SetPasswordRouteArgs extends Keyed {
   forgotPassword: boolean;
   email: string;
+  /** The embedded accounts' reset code; kept out of the address, so it never lands in the history. */
+  resetCode?: string;
 }
 
 export interface PersonalDetailsRouteArgs extends Keyed {

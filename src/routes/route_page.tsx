@@ -16,6 +16,8 @@ export function routePage<A>(definition: RouteDefinition<A>, build: (args: A) =>
   return { definition, build } as RouteEntry<unknown>;
 }
 
+const pathOf = (location: string): string => location.split(/[?#]/, 1)[0];
+
 export const RouteAccessContext = createContext<RouteAccessPolicy | null>(null);
 
 type PageState =
@@ -71,8 +73,10 @@ export function RoutePage({ entry }: { entry: RouteEntry<unknown> }): ReactEleme
 
   useEffect(() => navigator.pageOpened(opened.location), [navigator, opened.location]);
 
+  // The router keeps one page per path and shows it again when a later navigation comes back to that
+  // path with other query values, so the page is on top whenever the current path is its own.
   const scope = useMemo(
-    () => ({ location: opened.location, isTop: () => navigator.currentLocation === opened.location }),
+    () => ({ location: opened.location, isTop: () => pathOf(navigator.currentLocation) === pathOf(opened.location) }),
     [navigator, opened.location],
   );
 

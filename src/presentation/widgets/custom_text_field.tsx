@@ -62,7 +62,9 @@ export function CustomTextField(props: CustomTextFieldProps): ReactElement {
           id={inputId}
           className="custom-text-field__input"
           data-testid={testId ? `${testId}-input` : undefined}
-          type={obscured ? 'password' : keyboardType === 'email' ? 'email' : 'text'}
+          // The e-mail keyboard comes from inputMode: an input of type email would strip the blanks around
+          // the text before the screen's own check sees them.
+          type={obscured ? 'password' : 'text'}
           inputMode={inputModes[keyboardType]}
           autoComplete={password ? 'off' : keyboardType === 'email' ? 'email' : 'off'}
           autoCapitalize="none"

@@ -17,3 +17,4 @@ export {
   type KeyboardDismissibleProps,
 } from './keyboard_dismissible';
 export { DialogController, type DialogOptions, SnackBarController } from './overlay_controllers';
+export { AppDialog, type AppDialogAction, type AppDialogProps } from './app_dialog';
