@@ -21,6 +21,8 @@ import { LoginScreen } from './presentation/screens/auth/login_screen';
 import { RegisterScreen } from './presentation/screens/auth/register_screen';
 import { SetPasswordScreen } from './presentation/screens/auth/set_password_screen';
 import { AddFlightInformationScreen } from './presentation/screens/journey/add_flight_information_screen';
+import { FlightTrackScreen } from './presentation/screens/flight_track/flight_track_screen';
+import { HomeScreen } from './presentation/screens/home/home_screen';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
 import {
@@ -29,7 +31,9 @@ import {
   AppNavigatorProvider,
   AppRouterOutlet,
   EmailVerificationRoute,
+  FlightTrackRoute,
   ForgotPasswordRoute,
+  HomeRoute,
   LoginRoute,
   RegisterRoute,
   RouteAccessContext,
@@ -58,6 +62,7 @@ function useScreenSize(screen: ScreenMetrics) {
 export function buildRouteTable(): RouteEntry<unknown>[] {
   return [
     routePage(SplashRoute.definition, () => <SplashScreen />),
+    routePage(HomeRoute.definition, () => <HomeScreen />),
     routePage(LoginRoute.definition, (a) => <LoginScreen prefilledEmail={a.prefilledEmail} />),
     routePage(RegisterRoute.definition, () => <RegisterScreen />),
     routePage(ForgotPasswordRoute.definition, () => <ForgotPasswordScreen />),
@@ -65,6 +70,7 @@ export function buildRouteTable(): RouteEntry<unknown>[] {
       <SetPasswordScreen email={a.email} resetCode={a.forgotPassword ? a.resetCode : undefined} />
     )),
     routePage(EmailVerificationRoute.definition, (a) => <EmailVerificationScreen email={a.email} />),
+    routePage(FlightTrackRoute.definition, () => <FlightTrackScreen />),
     routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
   ];
 }

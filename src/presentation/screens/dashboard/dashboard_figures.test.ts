@@ -1,13 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { AppColors, argbToCss } from '../../../core/theme';
+import { AppColors } from '../../../core/theme';
 import { Duration, Instant } from '../../../core/time';
 import { MonitoringSession, type MonitoringSessionInit } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
 import { UserData } from '../../../data/models/user_data';
 import { DashboardError, DashboardLoaded, DashboardLoading } from '../../../logic/blocs/dashboard/dashboard_state';
 import {
+  argbHex,
   averageAlertnessSummary,
   averageFatigueSummary,
   avatarSource,
@@ -111,7 +112,12 @@ describe('the latest-session section', () => {
     expect(summary.value).toBe(text);
     const clamped = Math.min(avg, 1);
     expect(summary.label).toBe(fatigue.getStatusLabel(clamped));
-    expect(summary.color).toBe(argbToCss(fatigue.getStatusColor(clamped)));
+    expect(summary.color).toBe(argbHex(fatigue.getStatusColor(clamped)));
+  });
+
+  it('status colours are written #RRGGBB', () => {
+    expect(argbHex(0xffb6ff5d)).toBe('#B6FF5D');
+    expect(argbHex(0xff0a0b0c)).toBe('#0A0B0C');
   });
 
   it('alertness reads its rounded percent with the definition status and colour', () => {
@@ -120,7 +126,7 @@ describe('the latest-session section', () => {
     expect(averageAlertnessSummary(s)).toEqual({
       value: '78%',
       label: alertness.getStatusLabel(0.775),
-      color: argbToCss(alertness.getStatusColor(0.775)),
+      color: argbHex(alertness.getStatusColor(0.775)),
     });
   });
 

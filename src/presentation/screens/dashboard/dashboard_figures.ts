@@ -2,7 +2,7 @@
 // records, so every text and colour is checked without a screen.
 import { assetUrl } from '../../../core/config/asset_url';
 import type { ScoreValue } from '../../../core/scoring';
-import { AppColors, argbToCss } from '../../../core/theme';
+import { AppColors } from '../../../core/theme';
 import { fixed, percentText } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
@@ -44,7 +44,13 @@ export function latestSessionDurationText(session: MonitoringSession): string {
 export interface ScoreSummary {
   readonly value: string;
   readonly label: string;
+  /** "#RRGGBB", so the card can lay its own opacities over it. */
   readonly color: string;
+}
+
+/** "#RRGGBB" of a 32-bit ARGB colour; the status colours are all opaque. */
+export function argbHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
 const NOT_AVAILABLE = 'N/A';
@@ -52,7 +58,7 @@ const NOT_AVAILABLE = 'N/A';
 function statusOf(value: ScoreValue | null): Pick<ScoreSummary, 'label' | 'color'> {
   return value === null
     ? { label: NOT_AVAILABLE, color: AppColors.neutralGrey }
-    : { label: value.statusLabel, color: argbToCss(value.statusColor) };
+    : { label: value.statusLabel, color: argbHex(value.statusColor) };
 }
 
 /** "78%" from the average alertness, with its status. */

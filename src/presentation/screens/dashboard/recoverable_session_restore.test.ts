@@ -36,14 +36,14 @@ async function setup(options: { leftPaused?: boolean; refuse?: boolean; userId?:
   session.subscribe((state) => states.push(state));
   const frames: (() => void)[] = [];
   const user = { id: options.userId === undefined ? journey.userId : options.userId };
-  const page = { mounted: true, reloads: 0 };
+  const page = { reloads: 0 };
   const restore = new RecoverableSessionRestore({
     session,
     currentUserId: () => user.id,
-    isMounted: () => page.mounted,
     afterFrame: (cb) => frames.push(cb),
     reload: () => (page.reloads += 1),
   });
+  restore.mount();
   /** Runs the frame callbacks queued so far and lets the restore they started finish. */
   const nextFrame = async () => {
     for (const cb of frames.splice(0)) cb();
@@ -130,7 +130,7 @@ describe('restoring an interrupted session from the dashboard', () => {
     const a = await setup();
     a.restore.scheduleRecoverableSessionRestore();
     for (const cb of a.frames.splice(0)) cb();
-    a.page.mounted = false;
+    a.restore.unmount();
     for (let i = 0; i < 20; i++) await flushMicrotasks();
     expect(described(a.states)).toEqual(['SessionLoading: Checking for previous session...', 'SessionReady']);
     expect(a.page.reloads).toBe(0);
@@ -139,7 +139,7 @@ describe('restoring an interrupted session from the dashboard', () => {
   it('a dashboard removed before its frame starts nothing', async () => {
     const a = await setup();
     a.restore.scheduleRecoverableSessionRestore();
-    a.page.mounted = false;
+    a.restore.unmount();
     await a.nextFrame();
     expect(a.states).toEqual([]);
   });

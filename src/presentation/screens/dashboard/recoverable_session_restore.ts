@@ -5,8 +5,6 @@ export interface RecoverableSessionRestoreDeps {
   session: Pick<SessionCubit, 'state' | 'initialize' | 'recoverSession' | 'resetToReady'>;
   /** The signed-in user's id now, or null. */
   currentUserId: () => string | null;
-  /** Whether the dashboard is still shown; checked after every wait. */
-  isMounted: () => boolean;
   /** Runs the callback once the current frame is on screen. */
   afterFrame: (callback: () => void) => void;
   /** The dashboard's reload of its list. */
@@ -22,8 +20,18 @@ export interface RecoverableSessionRestoreDeps {
 export class RecoverableSessionRestore {
   private attempted = false;
   private scheduled = false;
+  private mounted = false;
 
   constructor(private readonly deps: RecoverableSessionRestoreDeps) {}
+
+  /** The dashboard is shown (or shown again); every step after a wait checks that it still is. */
+  mount(): void {
+    this.mounted = true;
+  }
+
+  unmount(): void {
+    this.mounted = false;
+  }
 
   get hasAttempted(): boolean {
     return this.attempted;
@@ -34,12 +42,13 @@ export class RecoverableSessionRestore {
     this.scheduled = true;
     this.deps.afterFrame(() => {
       this.scheduled = false;
-      if (this.deps.isMounted()) void this.restoreRecoverableSession();
+      if (this.mounted) void this.restoreRecoverableSession();
     });
   }
 
   async restoreRecoverableSession(): Promise<void> {
-    const { session, isMounted } = this.deps;
+    const { session } = this.deps;
+    const isMounted = (): boolean => this.mounted;
     if (this.attempted) return;
     const userId = this.deps.currentUserId();
     if (userId === null) return;

@@ -1,0 +1,60 @@
+import { type ReactElement, useEffect } from 'react';
+
+import { BlocProvider, useBloc, useBlocState } from '../../../core/state';
+import { HomeCubit } from '../../../logic/blocs/home/home_cubit';
+import { UserDataBloc } from '../../../logic/blocs/user_data/user_data_bloc';
+import { LoadUserDataEvent } from '../../../logic/blocs/user_data/user_data_event';
+import { UserDataInitial } from '../../../logic/blocs/user_data/user_data_state';
+import { AppBottomNavigationBar } from './app_bottom_navigation_bar';
+import { homeTabs } from './home_tabs';
+import './home_screen.css';
+
+/** The stack of the four tabs: all built at once and kept, only the selected one seen and touched. */
+function HomeTabStack(): ReactElement {
+  const selected = useBlocState(useBloc(HomeCubit), (s) => s.selectedTabIndex);
+  return (
+    <div className="home-tab-stack" data-testid="home-tab-stack">
+      {homeTabs.map((tab, index) => {
+        const shown = index === selected;
+        return (
+          <div
+            key={tab.label}
+            data-testid={tab.testId}
+            data-selected={shown}
+            className={shown ? 'home-tab' : 'home-tab home-tab--hidden'}
+            aria-hidden={!shown}
+            inert={!shown}
+          >
+            {tab.screen()}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function HomeShell(): ReactElement {
+  const userData = useBloc(UserDataBloc);
+  useEffect(() => {
+    // A reload straight onto the home address skips the splash, which is what loads the profile.
+    if (userData.state instanceof UserDataInitial) void userData.add(new LoadUserDataEvent());
+  }, [userData]);
+  return (
+    <>
+      <HomeTabStack />
+      <AppBottomNavigationBar />
+    </>
+  );
+}
+
+/**
+ * The signed-in home: four tabs over the bottom bar, with a tab holder of its own, so every new home
+ * shell opens on the Home tab.
+ */
+export function HomeScreen(): ReactElement {
+  return (
+    <BlocProvider type={HomeCubit} create={() => new HomeCubit()}>
+      <HomeShell />
+    </BlocProvider>
+  );
+}
