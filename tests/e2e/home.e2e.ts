@@ -160,3 +160,173 @@ test('an end that fails says why and leaves the banner usable; the next end comp
   await expect(banner).toBeHidden({ timeout: 30_000 });
   await expect(page.getByTestId('latest-session-flight')).toHaveText('Monitoring Session');
 });
+
+test.describe('on a shorter phone, where the dashboard scrolls', () => {
+  test.use({ viewport: { width: 390, height: 640 } });
+
+  test('the tabs switch without losing their state, and the greeting opens the Profile tab', async ({
+    probes,
+    page,
+  }) => {
+    const uid = await signedIn(probes);
+    await probes.run('homeSeedSessions', uid, [
+      { id: 'done', flightNumber: 'LH1', status: 'completed', minutesAgo: 100, durationMinutes: 50, alertness: 0.8 },
+    ]);
+    await probes.run('homeLeavePausedSession', uid, 'BA117');
+    const problems = watchConsole(page);
+    await openHome(page);
+    await expect(page.getByTestId('active-session-banner')).toBeVisible();
+    const tab = (name: string) => page.getByTestId(`home-tab-${name}`);
+    // Each tab's page stays the same element while hidden: mark it and scroll it.
+    const mark = (name: string) =>
+      tab(name).evaluate((el) => {
+        (el.firstElementChild as HTMLElement & { homeMark?: string }).homeMark = 'kept';
+      });
+    const marked = (name: string) =>
+      tab(name).evaluate((el) => (el.firstElementChild as HTMLElement & { homeMark?: string }).homeMark ?? null);
+    const scroller = async () =>
+      (await page
+        .getByTestId('home-tab-dashboard')
+        .locator('ion-content')
+        .evaluateHandle((c) =>
+          (c as HTMLIonContentElement).getScrollElement(),
+        )) as import('@playwright/test').JSHandle<HTMLElement>;
+    await mark('dashboard');
+    await (await scroller()).evaluate((el) => el.scrollTo(0, 120));
+    const scrolled = await (await scroller()).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+
+    for (const [bar, name] of [
+      ['reports', 'reports'],
+      ['profile', 'profile'],
+      ['feedback', 'feedback'],
+    ] as const) {
+      await page.getByTestId(`home-bottom-bar-${bar}`).click();
+      await expect(tab(name)).toHaveAttribute('data-selected', 'true');
+      await expect(tab('dashboard')).toHaveAttribute('data-selected', 'false');
+      await expect(page.getByTestId(`home-bottom-bar-${bar}`)).toHaveAttribute('aria-selected', 'true');
+    }
+    await expect(page.getByTestId('feedback-screen')).toBeVisible();
+    await expect(page.getByTestId('dashboard-screen')).toBeHidden();
+    await page.screenshot({ path: 'test-results/home-feedback-tab.png' });
+
+    await page.getByTestId('home-bottom-bar-home').click();
+    await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+    expect(await marked('dashboard')).toBe('kept');
+    expect(await (await scroller()).evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(page.getByTestId('active-session-banner')).toBeVisible();
+
+    // Choosing the selected tab again changes nothing.
+    await page.getByTestId('home-bottom-bar-home').click();
+    await expect(tab('dashboard')).toHaveAttribute('data-selected', 'true');
+
+    await page.getByTestId('dashboard-greeting').click();
+    await expect(tab('profile')).toHaveAttribute('data-selected', 'true');
+    await expect(page.getByTestId('home-bottom-bar-profile')).toHaveAttribute('aria-selected', 'true');
+    expect(problems).toEqual([]);
+  });
+});
+
+test('the start card opens the journey form on top of home', async ({ probes, page }) => {
+  await signedIn(probes);
+  await openHome(page);
+  await page.getByTestId('start-monitoring-card').click();
+  await page.waitForURL((url) => url.pathname === '/addFlightInfoScreen');
+  expect(new URL(page.url()).search).toBe('');
+  await page.goBack();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+});
+
+test('the quick feedback sheet: chips, the 500-character limit, one stored note and the close after 1.5 s', async ({
+  probes,
+  page,
+}) => {
+  const uid = await signedIn(probes);
+  const problems = watchConsole(page);
+  await openHome(page);
+  await page.getByTestId('home-bottom-bar-feedback').click();
+  await page.getByTestId('feedback-open-sheet').click();
+  const sheet = page.getByTestId('feedback-sheet');
+  await expect(sheet).toBeVisible();
+  const send = page.getByTestId('feedback-send');
+  await expect(send).toBeDisabled();
+
+  const chip = (label: string) => page.getByTestId(`feedback-chip-${label}`);
+  await chip('Bug').click();
+  await expect(chip('Bug')).toHaveAttribute('aria-pressed', 'true');
+  await chip('Love it!').click();
+  await expect(chip('Bug')).toHaveAttribute('aria-pressed', 'false');
+  await expect(chip('Love it!')).toHaveAttribute('aria-pressed', 'true');
+  await chip('Love it!').click();
+  await expect(chip('Love it!')).toHaveAttribute('aria-pressed', 'false');
+  await chip('Suggestion').click();
+
+  const field = page.getByTestId('feedback-message');
+  await field.fill('   ');
+  await expect(send).toBeDisabled();
+  await field.fill('');
+  await field.pressSequentially(`  ${'x'.repeat(520)}`);
+  await expect(field).toHaveValue(`  ${'x'.repeat(498)}`);
+  await expect(page.getByTestId('feedback-counter')).toHaveText('500/500');
+  await field.fill('  The map froze on climb-out.  ');
+  await expect(page.getByTestId('feedback-counter')).toHaveText('31/500');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/home-feedback-sheet.png' });
+
+  await send.click();
+  await expect(page.getByTestId('feedback-sent')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home-feedback-sent.png' });
+  // Still there well inside the 1.5 s, gone after it.
+  await page.waitForTimeout(900);
+  await expect(page.getByTestId('feedback-sent')).toBeVisible();
+  await expect(sheet).toBeHidden({ timeout: 3000 });
+  await expect(page.getByTestId('feedback-screen')).toBeVisible();
+
+  // A new opening starts empty.
+  await page.getByTestId('feedback-open-sheet').click();
+  await expect(page.getByTestId('feedback-message')).toHaveValue('');
+  await expect(chip('Suggestion')).toHaveAttribute('aria-pressed', 'false');
+  expect(problems).toEqual([]);
+
+  await page.goto('/probe.html');
+  await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+  const notes = await probes.run<Record<string, unknown>[]>('homeStoredFeedback');
+  expect(notes).toEqual([
+    {
+      category: 'Suggestion',
+      message: 'The map froze on climb-out.',
+      screen: 'Feedback',
+      appVersion: '0.1.0+1',
+      platform: 'android',
+      email: 'ada@example.com',
+      userId: uid,
+      senderUid: uid,
+      senderEmail: 'ada@example.com',
+      hasReceivedAt: true,
+    },
+  ]);
+});
+
+test('the flight-track view opens at its address with the empty summary', async ({ probes, page }) => {
+  await signedIn(probes);
+  const problems = watchConsole(page);
+  await page.goto('/flightTrackScreen');
+  await expect(page.getByTestId('flight-track-screen')).toBeVisible();
+  await page.waitForTimeout(500);
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][d.getMonth()];
+    return `${month} ${String(d.getDate()).padStart(2, '0')}, ${d.getFullYear()}`;
+  });
+  await expect(page.getByTestId('flight-track-depart-date')).toHaveText(today);
+  await expect(page.getByTestId('flight-track-arrival-date')).toHaveText(today);
+  await expect(page.getByTestId('flight-track-distance')).toHaveText('0 Km');
+  await expect(page.getByTestId('flight-track-overall')).toHaveText('0%');
+  await expect(page.getByTestId('flight-track-peak')).toHaveText('0%');
+  await page.screenshot({ path: 'test-results/flight-track.png', fullPage: true });
+  // Nothing is below it: its back arrow goes home.
+  await page.getByTestId('flight-track-back').click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  expect(problems).toEqual([]);
+});

@@ -115,9 +115,9 @@ function FlightDetailsView(): ReactElement {
         <FlightPathLine />
         <div className="flight-track__pins">
           <CityPin caption={state.arrivalCaption} departure={false} />
-          <div style={{ height: gap }} />
-          <div style={{ height: gap }} />
-          <div style={{ height: gap }} />
+          <div className="flight-track__space" style={{ height: gap }} />
+          <div className="flight-track__space" style={{ height: gap }} />
+          <div className="flight-track__space" style={{ height: gap }} />
           <CityPin caption={state.departureCaption} departure />
         </div>
       </div>
