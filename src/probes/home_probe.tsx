@@ -1,4 +1,5 @@
 import { type ReactElement, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 
 import { type AppServices, composeServices } from '../composition/app_services';
 import { AppServicesProvider } from '../composition/app_services_context';
@@ -11,6 +12,8 @@ import { USER_DETAILS_KEY } from '../data/models/user_data';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';
+import { AuthBloc } from '../logic/blocs/auth/auth_bloc';
+import { SignOutEvent } from '../logic/blocs/auth/auth_event';
 import { SessionCubit } from '../logic/blocs/session/session_cubit';
 import { UserDataBloc } from '../logic/blocs/user_data/user_data_bloc';
 import { LocalAuthService } from '../platform/auth/local';
@@ -18,6 +21,7 @@ import { LOCAL_FEEDBACK_COLLECTION } from '../platform/callable/local';
 import { LocalDocumentStore } from '../platform/document_store/local';
 import { capacitorPreferences } from '../platform/preferences/web';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
+import type { AppOverlayControllers } from '../presentation/widgets';
 import { MonitoringSessionService } from '../services/monitoring_session_service';
 import { probeLayers, registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
@@ -145,7 +149,8 @@ registerProbe('homeStoredFeedback', async () => {
   });
 });
 
-// ---- The home shell whose session store refuses to complete sessions until told otherwise. ----
+// ---- The home shell over the probe page's services, whose session store refuses to complete sessions
+// until told otherwise. ----
 
 class CompletionSwitch extends SessionRepository {
   refuse = true;
@@ -157,8 +162,9 @@ class CompletionSwitch extends SessionRepository {
 }
 
 let prepared: { services: AppServices; sessions: CompletionSwitch } | null = null;
+let mountedAuth: AuthBloc | null = null;
 
-registerProbe('homePrepareRefusedEnd', async () => {
+registerProbe('homePrepareProbeServices', async () => {
   const layers = probeLayers();
   const services = await composeServices(layers, { auth: () => new LocalAuthService() });
   await (services.auth as LocalAuthService).whenReady();
@@ -171,9 +177,26 @@ registerProbe('homeAllowEnd', () => {
   return prepared !== null;
 });
 
-function RefusedEndHome(): ReactElement {
+/** Signs out through the mounted home's sign-in holder, as the Profile tab's log-out does. */
+registerProbe('homeSignOut', async () => {
+  if (mountedAuth === null) throw new Error('No home is mounted');
+  await mountedAuth.add(new SignOutEvent());
+  return true;
+});
+
+/** Where the probe page's router stands, for the tests to read. */
+function RouterAddress(): ReactElement {
+  const location = useLocation();
+  return (
+    <output data-testid="probe-router-address" hidden>
+      {location.pathname}
+    </output>
+  );
+}
+
+function ProbeServicesHome({ overlays }: { overlays: AppOverlayControllers }): ReactElement {
   const [deps] = useState(() => {
-    if (prepared === null) throw new Error('Run homePrepareRefusedEnd first');
+    if (prepared === null) throw new Error('Run homePrepareProbeServices first');
     return prepared;
   });
   const { services, sessions } = deps;
@@ -191,12 +214,31 @@ function RefusedEndHome(): ReactElement {
           })
         }
       >
-        <BlocProvider type={UserDataBloc} create={() => new UserDataBloc({ preferences: services.layers.preferences })}>
-          <HomeScreen />
+        <BlocProvider
+          type={AuthBloc}
+          create={() =>
+            (mountedAuth = new AuthBloc({
+              auth: services.auth,
+              store: services.documentStore,
+              preferences: services.layers.preferences,
+              google: services.google,
+              uuid: services.layers.uuid,
+              overlay: overlays.loading,
+              googleScopes: { birthday: '', gender: '' },
+            }))
+          }
+        >
+          <BlocProvider
+            type={UserDataBloc}
+            create={() => new UserDataBloc({ preferences: services.layers.preferences })}
+          >
+            <HomeScreen />
+            <RouterAddress />
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
     </AppServicesProvider>
   );
 }
 
-registerScreenProbe('homeWithRefusedEnd', () => <RefusedEndHome />);
+registerScreenProbe('homeOverProbeServices', (_args, overlays) => <ProbeServicesHome overlays={overlays} />);

@@ -139,8 +139,8 @@ test('a session left paused by an earlier run comes back once in the banner, res
 test('an end that fails says why and leaves the banner usable; the next end completes', async ({ probes, page }) => {
   const uid = await signedIn(probes);
   await probes.run('homeLeavePausedSession', uid, null);
-  expect(await probes.run('homePrepareRefusedEnd')).toBe(uid);
-  await probes.run('mountScreen', 'homeWithRefusedEnd');
+  expect(await probes.run('homePrepareProbeServices')).toBe(uid);
+  await probes.run('mountScreen', 'homeOverProbeServices');
   const banner = page.getByTestId('active-session-banner');
   await expect(banner).toBeVisible();
   await expect(page.getByTestId('active-session-flight')).toHaveText('EGLL-KJFK');
@@ -329,4 +329,14 @@ test('the flight-track view opens at its address with the empty summary', async 
   await page.waitForURL((url) => url.pathname === '/home');
   await expect(page.getByTestId('dashboard-screen')).toBeVisible();
   expect(problems).toEqual([]);
+});
+
+test('signing out while home shows replaces the whole stack with the sign-in route', async ({ probes, page }) => {
+  await signedIn(probes);
+  expect(await probes.run('homePrepareProbeServices')).not.toBeNull();
+  await probes.run('mountScreen', 'homeOverProbeServices');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await page.getByTestId('home-bottom-bar-profile').click();
+  await probes.run('homeSignOut');
+  await expect(page.getByTestId('probe-router-address')).toHaveText('/login');
 });

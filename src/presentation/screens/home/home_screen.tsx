@@ -1,10 +1,13 @@
 import { type ReactElement, useEffect } from 'react';
 
-import { BlocProvider, useBloc, useBlocState } from '../../../core/state';
+import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../core/state';
+import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
+import { Unauthenticated } from '../../../logic/blocs/auth/auth_state';
 import { HomeCubit } from '../../../logic/blocs/home/home_cubit';
 import { UserDataBloc } from '../../../logic/blocs/user_data/user_data_bloc';
 import { LoadUserDataEvent } from '../../../logic/blocs/user_data/user_data_event';
 import { UserDataInitial } from '../../../logic/blocs/user_data/user_data_state';
+import { LoginRoute, useAppNavigator } from '../../../routes';
 import { AppBottomNavigationBar } from './app_bottom_navigation_bar';
 import { homeTabs } from './home_tabs';
 import './home_screen.css';
@@ -34,6 +37,11 @@ function HomeTabStack(): ReactElement {
 }
 
 function HomeShell(): ReactElement {
+  const navigator = useAppNavigator();
+  // A sign-out reaches the sign-in screen only through this: the whole stack goes, so back cannot return.
+  useBlocListener(useBloc(AuthBloc), (state) => {
+    if (state instanceof Unauthenticated) navigator.replaceAll(new LoginRoute());
+  });
   const userData = useBloc(UserDataBloc);
   useEffect(() => {
     // A reload straight onto the home address skips the splash, which is what loads the profile.
