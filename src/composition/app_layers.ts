@@ -14,6 +14,8 @@ import { browserAudioOutput } from '../platform/audio/web';
 import { webAssetSource } from '../platform/assets/web';
 import type { CameraProvider } from '../platform/camera';
 import { WebCameraProvider } from '../platform/camera/web';
+import type { CompassService } from '../platform/compass';
+import { webCompass } from '../platform/compass/web';
 import type { ConnectivityService } from '../platform/connectivity';
 import { capacitorConnectivity } from '../platform/connectivity/web';
 import { MeshBasedFaceDetectorFactory } from '../platform/face_detector/mesh_based_face_detector';
@@ -49,6 +51,8 @@ import { webTfliteRuntime } from '../platform/tflite/web';
 import type { UrlOpener } from '../platform/url_opener';
 import { browserUrlOpener, capacitorUrlOpener } from '../platform/url_opener/web';
 import { cryptoUuid, type UuidGenerator } from '../platform/uuid';
+import type { WakeLockService } from '../platform/wake_lock';
+import { capacitorWakeLock, screenWakeLock } from '../platform/wake_lock/web';
 
 /**
  * Every implementation the app runs on, chosen once at start-up. Code below the composition takes
@@ -96,6 +100,10 @@ export interface AppLayers {
   /** The system's reduce-motion setting, and the display's animation frames. */
   readonly motion: MotionPreference;
   readonly frames: FrameSource;
+  /** The device's compass heading (orientation events in a browser). */
+  readonly compass: CompassService;
+  /** Keeps the display on while the live screen is shown. */
+  readonly wakeLock: WakeLockService;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -162,5 +170,7 @@ export function composeApp(config: AppConfig): AppLayers {
     audio: browserAudioOutput,
     motion: webMotionPreference,
     frames: webFrameSource,
+    compass: webCompass,
+    wakeLock: Capacitor.isNativePlatform() ? capacitorWakeLock() : screenWakeLock(),
   };
 }

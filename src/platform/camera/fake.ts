@@ -5,8 +5,22 @@ import {
   type CameraDescription,
   type CameraOpenOptions,
   cameraOptions,
+  type CameraPreviewSurface,
   type CameraProvider,
+  resolutionOfPreset,
 } from './index';
+
+class FakeCameraPreview implements CameraPreviewSurface {
+  constructor(private readonly size: () => { width: number; height: number } | null) {}
+
+  get previewSize(): { width: number; height: number } | null {
+    return this.size();
+  }
+
+  attachPreview(): () => void {
+    return () => {};
+  }
+}
 
 export const FAKE_FRONT_CAMERA: CameraDescription = { id: 'fake-front', label: 'Fake front camera', lens: 'front' };
 
@@ -56,6 +70,11 @@ export class FakeCameraController implements CameraController {
   get isPreviewPaused(): boolean {
     return this.paused;
   }
+
+  /** A picture of the preset's size once open; showing it draws nothing. */
+  readonly preview: CameraPreviewSurface = new FakeCameraPreview(() =>
+    this.initialized ? resolutionOfPreset[this.options.resolution] : null,
+  );
 
   async initialize(): Promise<void> {
     if (this.initializeGate) await this.initializeGate;

@@ -23,6 +23,14 @@ export interface CameraOpenOptions {
   readonly enableAudio?: boolean;
 }
 
+/** The live picture of an open camera, for showing it on screen. */
+export interface CameraPreviewSurface {
+  /** The picture's size in the camera's own (landscape sensor) orientation; null until it has frames. */
+  readonly previewSize: { width: number; height: number } | null;
+  /** Shows the live picture in `video`; the returned function takes it out again. */
+  attachPreview(video: HTMLVideoElement): () => void;
+}
+
 /**
  * One opened camera. `takePicture` writes a still to the file store and resolves with its path, the
  * form the alertness pipeline reads pictures in; the caller deletes the file when it is done with it.
@@ -35,6 +43,8 @@ export interface CameraController {
   readonly isTakingPicture: boolean;
   /** `pausePreview` was called and no `resumePreview` since. */
   readonly isPreviewPaused: boolean;
+  /** The live picture, where the platform can show one. */
+  readonly preview?: CameraPreviewSurface;
   initialize(): Promise<void>;
   takePicture(): Promise<string>;
   pausePreview(): Promise<void>;

@@ -5,6 +5,7 @@ import {
   type CameraDescription,
   type CameraOpenOptions,
   cameraOptions,
+  type CameraPreviewSurface,
   type CameraProvider,
   resolutionOfPreset,
 } from './index';
@@ -15,6 +16,32 @@ function lensOf(label: string, index: number): CameraDescription['lens'] {
   if (/front|user|face/.test(l)) return 'front';
   // Laptops and desktop webcams face the user; the first unnamed camera is taken as the front one.
   return index === 0 ? 'front' : 'external';
+}
+
+/** The controller's stream shown in the screen's own video elements. */
+class WebCameraPreview implements CameraPreviewSurface {
+  constructor(private readonly stream: () => MediaStream | null) {}
+
+  get previewSize(): { width: number; height: number } | null {
+    const settings = this.stream()?.getVideoTracks()[0]?.getSettings();
+    const w = settings?.width ?? 0;
+    const h = settings?.height ?? 0;
+    // Track settings follow the picture as shown; the camera's own frame is the landscape one.
+    return w > 0 && h > 0 ? { width: Math.max(w, h), height: Math.min(w, h) } : null;
+  }
+
+  attachPreview(video: HTMLVideoElement): () => void {
+    const stream = this.stream();
+    if (!stream) throw new CameraError('notInitialized', 'Camera is not initialized');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    // A preview that cannot play (a page in the background) just stays still.
+    void video.play().catch(() => {});
+    return () => {
+      if (video.srcObject === stream) video.srcObject = null;
+    };
+  }
 }
 
 /** Stills from `getUserMedia`: the latest video frame drawn to a canvas and encoded as JPEG. */
@@ -51,6 +78,8 @@ class WebCameraController implements CameraController {
   get mediaStream(): MediaStream | null {
     return this.stream;
   }
+
+  readonly preview: CameraPreviewSurface = new WebCameraPreview(() => this.stream);
 
   async initialize(): Promise<void> {
     if (this.stream) return;
