@@ -18,6 +18,7 @@ import {
   type MapPolyline,
   type MapView,
 } from '../../../platform/map';
+import type { SessionDetailsUpdate } from '../../../services/monitoring_session_service';
 import { CompassMode, MapMode, MapType } from '../../widgets/live';
 
 /** Beyond this the aircraft is not flying the route: progress holds and focus shows the departure. */
@@ -320,6 +321,22 @@ export class LiveRouteMapController {
     return this.origin && this.destination
       ? AirportCoordinates.calculateDistanceKm(this.origin, this.destination)
       : null;
+  }
+
+  /** The route as the session stores it; unresolved endpoints and an unknown place are left as they are. */
+  sessionDetails(): SessionDetailsUpdate {
+    return {
+      flightNumber: this.route.flightName,
+      departureAirport: this.route.departureAirport,
+      arrivalAirport: this.route.arrivalAirport,
+      departureLatitude: this.origin?.latitude ?? null,
+      departureLongitude: this.origin?.longitude ?? null,
+      arrivalLatitude: this.destination?.latitude ?? null,
+      arrivalLongitude: this.destination?.longitude ?? null,
+      totalDistanceKm: this.routeDistanceKm,
+      flightProgress: this.flightProgress,
+      currentLocation: this.placeResult?.displayLocation ?? null,
+    };
   }
 
   /**
