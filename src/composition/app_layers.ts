@@ -53,6 +53,8 @@ import { browserUrlOpener, capacitorUrlOpener } from '../platform/url_opener/web
 import { cryptoUuid, type UuidGenerator } from '../platform/uuid';
 import type { WakeLockService } from '../platform/wake_lock';
 import { capacitorWakeLock, screenWakeLock } from '../platform/wake_lock/web';
+import type { VectorAnimationPlayer } from '../platform/vector_animation';
+import { lottiePlayer } from '../platform/vector_animation/web';
 
 /**
  * Every implementation the app runs on, chosen once at start-up. Code below the composition takes
@@ -104,6 +106,8 @@ export interface AppLayers {
   readonly compass: CompassService;
   /** Keeps the display on while the live screen is shown. */
   readonly wakeLock: WakeLockService;
+  /** Looping vector (Lottie) animations: the assistant's avatar. */
+  readonly vectorAnimations: VectorAnimationPlayer;
 }
 
 /** The alertness pipeline's browser layers over `files`; the pipeline decodes each picture once itself. */
@@ -172,5 +176,6 @@ export function composeApp(config: AppConfig): AppLayers {
     frames: webFrameSource,
     compass: webCompass,
     wakeLock: Capacitor.isNativePlatform() ? capacitorWakeLock() : screenWakeLock(),
+    vectorAnimations: lottiePlayer,
   };
 }
