@@ -5,8 +5,11 @@ import { type ReactElement, type ReactNode, useEffect, useRef, useState } from '
 import type { AppServices } from './composition/app_services';
 import { AppServicesProvider, useAppServices } from './composition/app_services_context';
 import { journeyFormServices } from './composition/journey_form_services';
+import { riloProviders } from './composition/rilo_providers';
 import { BlocProvider } from './core/state';
+import { systemScheduler } from './core/time';
 import { darkThemeVariables, SizeConfig } from './core/theme';
+import { RiloBloc } from './features/rilo/bloc/rilo_bloc';
 import { AuthBloc } from './logic/blocs/auth/auth_bloc';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
@@ -23,6 +26,8 @@ import { SetPasswordScreen } from './presentation/screens/auth/set_password_scre
 import { AddFlightInformationScreen } from './presentation/screens/journey/add_flight_information_screen';
 import { FlightTrackScreen } from './presentation/screens/flight_track/flight_track_screen';
 import { HomeScreen } from './presentation/screens/home/home_screen';
+import type { RiloOverlayDeps } from './presentation/screens/rilo/rilo_art';
+import { RiloOverlayHost } from './presentation/screens/rilo/rilo_overlays';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
 import {
@@ -97,7 +102,10 @@ function AppHolders({
 }): ReactElement {
   const { layers } = services;
   // Holders registered earlier read later ones through callbacks; these see each one once it exists.
-  const made = useRef<{ userData: UserDataBloc | null }>({ userData: null });
+  const made = useRef<{ session: SessionCubit | null; userData: UserDataBloc | null }>({
+    session: null,
+    userData: null,
+  });
   // The sign-in holder hides the loading overlay only while the root that holds it is there.
   const mounted = useRef(true);
   useEffect(() => {
@@ -111,7 +119,7 @@ function AppHolders({
       <BlocProvider
         type={SessionCubit}
         create={() =>
-          new SessionCubit({
+          (made.current.session = new SessionCubit({
             sessions: services.sessionRepository(),
             observations: services.observationRepository(),
             feedbacks: services.feedbackRepository(),
@@ -120,7 +128,7 @@ function AppHolders({
             clock: layers.clock,
             // A profile exists only once something made and loaded the profile holder.
             userDataProvider: () => made.current.userData?.userDataProvider() ?? null,
-          })
+          }))
         }
       >
         <BlocProvider
@@ -161,7 +169,22 @@ function AppHolders({
                   return cubit;
                 }}
               >
-                {children}
+                <BlocProvider
+                  type={RiloBloc}
+                  create={() =>
+                    services.createRiloBloc(
+                      riloProviders(
+                        {
+                          sessionState: () => made.current.session?.state ?? null,
+                          userData: () => made.current.userData?.userDataProvider() ?? null,
+                        },
+                        services.observationCache,
+                      ),
+                    )
+                  }
+                >
+                  {children}
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
@@ -186,19 +209,27 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
   SizeConfig.init(size);
   const [own] = useState(() => overlays ?? createAppOverlayControllers());
   const [table] = useState(buildRouteTable);
+  const [riloDeps] = useState<RiloOverlayDeps>(() => ({
+    haptics: services.layers.haptics,
+    scheduler: systemScheduler,
+    assets: services.layers.assets,
+    animations: services.layers.vectorAnimations,
+  }));
   return (
     <AppServicesProvider services={services}>
       <AppHolders services={services} overlays={own}>
         <IonApp style={darkThemeVariables()}>
           <AppOverlays controllers={own}>
-            <IonReactRouter>
-              <AppNavigatorProvider dialogs={own.dialogs}>
-                <RouteAccessContext.Provider value={services.accessPolicy}>
-                  <AppRouterOutlet table={table} unavailable={<UnavailablePage />} />
-                </RouteAccessContext.Provider>
-                <EmbeddedMail />
-              </AppNavigatorProvider>
-            </IonReactRouter>
+            <RiloOverlayHost deps={riloDeps}>
+              <IonReactRouter>
+                <AppNavigatorProvider dialogs={own.dialogs}>
+                  <RouteAccessContext.Provider value={services.accessPolicy}>
+                    <AppRouterOutlet table={table} unavailable={<UnavailablePage />} />
+                  </RouteAccessContext.Provider>
+                  <EmbeddedMail />
+                </AppNavigatorProvider>
+              </IonReactRouter>
+            </RiloOverlayHost>
           </AppOverlays>
         </IonApp>
       </AppHolders>

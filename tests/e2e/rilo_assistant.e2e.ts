@@ -44,11 +44,10 @@ class Backend {
     return { status: 200, json: { choices: [{ message: { content } }] } };
   }
 
-  /** Lets the held requests answer; resolves once one has been held. */
-  async release(probes: ProbePage): Promise<void> {
+  /** Lets the held requests answer, once one has been held. */
+  async release(): Promise<void> {
     await expect.poll(() => this.released.length).toBeGreaterThan(0);
     for (const go of this.released.splice(0)) go();
-    void probes;
   }
 }
 
@@ -74,10 +73,6 @@ async function takeEvents(probes: ProbePage): Promise<string[]> {
   return all.filter((e) => screenEvents.has(e.replace(/\(.*\)$/, '')));
 }
 
-async function phase(probes: ProbePage): Promise<string> {
-  return (await probes.run<{ phase: string }>('riloState')).phase;
-}
-
 function watchConsole(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
@@ -100,6 +95,8 @@ async function showsPhase(page: Page, name: string, colour: string, pill: string
     await expect(page.getByTestId('rilo-voice-pill')).toHaveAttribute('data-color', colour);
   }
   await expect(page.getByTestId('rilo-voice-hint')).toHaveText(hint);
+  // The outgoing pill and hint have faded out and gone.
+  await expect(overlay.locator('[data-leaving]')).toHaveCount(0);
 }
 
 test('voice overlay: phases, a spoken question, the silence timer, an error and its retry, mute, close and back', async ({
@@ -128,7 +125,7 @@ test('voice overlay: phases, a spoken question, the silence timer, an error and 
   expect(await takeEvents(probes)).toEqual([]);
 
   // The greeting is spoken.
-  await backend.release(probes);
+  await backend.release();
   await showsPhase(page, 'speaking', '#B6FF5D', 'Speaking', 'Tap avatar to interrupt');
   await expect(page.getByTestId('rilo-voice-bubble')).toHaveAttribute('data-kind', 'assistant');
   await expect(page.getByTestId('rilo-voice-bubble')).toHaveText(GREETING);
@@ -153,7 +150,7 @@ test('voice overlay: phases, a spoken question, the silence timer, an error and 
   await tapAvatar(page);
   expect(await takeEvents(probes)).toEqual(['RiloActivate', 'RiloCommitTranscription']);
   await showsPhase(page, 'processing', '#06B6D4', 'Thinking', 'Thinking...');
-  await backend.release(probes);
+  await backend.release();
   await showsPhase(page, 'speaking', '#B6FF5D', 'Speaking', 'Tap avatar to interrupt');
   await expect(page.getByTestId('rilo-voice-bubble')).toHaveText(ANSWER);
 
@@ -302,7 +299,7 @@ test('chat sheet: one greeting for an empty conversation, messages in order, the
   expect(await takeEvents(probes)).toEqual([]);
   expect(await probes.run<string[]>('riloHaptics')).toEqual(['medium']);
 
-  await backend.release(probes);
+  await backend.release();
   const messages = page.getByTestId('rilo-chat-message');
   await expect(messages).toHaveCount(1);
   await expect(messages.first()).toHaveAttribute('data-role', 'assistant');
@@ -347,7 +344,7 @@ test('chat sheet: one greeting for an empty conversation, messages in order, the
   await expect(page.getByTestId('rilo-chat-status')).toHaveText('Thinking...');
   await micShows(page, 'spinner', 'Talk to Rilo');
   await expect(page.getByTestId('rilo-chat-avatar').locator('svg')).not.toHaveCount(0);
-  await backend.release(probes);
+  await backend.release();
   await expect(messages).toHaveCount(3);
   await expect(messages.nth(2)).toHaveAttribute('data-role', 'assistant');
   await expect(messages.nth(2)).toHaveText(ANSWER);
@@ -368,6 +365,7 @@ test('chat sheet: one greeting for an empty conversation, messages in order, the
   await expect(page.getByTestId('rilo-chat-status')).toHaveText('Server error. Please try again later.');
   await expect(page.getByTestId('rilo-chat-status')).toHaveAttribute('data-color', '#FF0000');
   await expect(messages).toHaveCount(4);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/rilo-chat-error.png' });
   await page.getByTestId('rilo-chat-error-close').click();
   await expect(page.getByTestId('rilo-chat-error')).toHaveCount(0);
