@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { BlocProvider } from '../../../core/state';
@@ -79,6 +79,15 @@ describe('RiloVoiceOverlay', () => {
     act(() => rilo.set({ phase: RiloPhase.error, errorMessage: 'Server error. Please try again later.' }));
     act(() => rilo.set({ phase: RiloPhase.idle }));
     expect(haptics.impacts).toEqual(['medium', 'light', 'light', 'heavy']);
+  });
+
+  it('an animation whose file cannot be read leaves its place empty under the icon', async () => {
+    const { rilo } = mount();
+    act(() => rilo.set({ phase: RiloPhase.processing }));
+    const animation = await screen.findByTestId('rilo-animation');
+    await waitFor(() => expect(animation.dataset.failed).toBe('true'));
+    expect(animation.childElementCount).toBe(0);
+    expect(screen.getByTestId('rilo-app-icon')).toBeTruthy();
   });
 
   it('an error without a message reads "Something went wrong" with the generic icon', async () => {
