@@ -65,6 +65,46 @@ test('the dashboard collapsed, then expanded by a tap on its handle', async ({ p
   expect((await probeLog(probes)).events).toEqual(['advice', 'chat', 'mic']);
 });
 
+/**
+ * A mouse driven through the DevTools protocol with a scripted clock: each event carries the time
+ * stamp it is given, so the release velocity the sheet reads does not depend on how busy the machine
+ * is when the test runs.
+ */
+async function scriptedMouse(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now() / 1000;
+  let buttons = 0;
+  let pos = { x: 0, y: 0 };
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased') =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: pos.x,
+      y: pos.y,
+      button: type === 'mouseMoved' && buttons === 0 ? 'none' : 'left',
+      buttons,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: at,
+    });
+  return {
+    /** Lets scripted time pass between events. */
+    wait(ms: number) {
+      at += ms / 1000;
+    },
+    async move(x: number, y: number) {
+      pos = { x, y };
+      await send('mouseMoved');
+    },
+    async down() {
+      buttons = 1;
+      await send('mousePressed');
+    },
+    async up() {
+      buttons = 0;
+      await send('mouseReleased');
+    },
+  };
+}
+
 test('real pointer drags move the sheet and snap it to an extent', async ({ probes }) => {
   const { page } = probes;
   await mount(probes, { scene: 'dashboard' });
@@ -72,45 +112,50 @@ test('real pointer drags move the sheet and snap it to an extent', async ({ prob
   if (!handle) throw new Error('no handle');
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
+  const mouse = await scriptedMouse(page);
 
   // A slow drag up by 70 px (past the midpoint) follows the pointer, then settles open.
-  await page.mouse.move(x, y);
-  await page.mouse.down();
+  await mouse.move(x, y);
+  await mouse.down();
   for (let i = 1; i <= 14; i++) {
-    await page.mouse.move(x, y - i * 5);
-    await page.waitForTimeout(16);
+    mouse.wait(16);
+    await mouse.move(x, y - i * 5);
   }
   const held = await extent(page);
   expect(held).toBeGreaterThan(collapsed + 50 / 844);
   expect(held).toBeLessThan(expanded);
   await page.screenshot({ path: 'test-results/live-dashboard-dragging.png' });
-  await page.waitForTimeout(120);
-  await page.mouse.up();
+  mouse.wait(120);
+  await mouse.up();
   await expect.poll(() => extent(page)).toBeCloseTo(expanded, 6);
 
   // A short fast flick down collapses it, though it is let go above the midpoint.
   const top = await page.getByTestId('live-dashboard-top-zone').boundingBox();
   if (!top) throw new Error('no handle');
   const ty = top.y + top.height / 2;
-  await page.mouse.move(x, ty);
-  await page.mouse.down();
-  await page.mouse.move(x, ty + 36, { steps: 3 });
+  await mouse.move(x, ty);
+  await mouse.down();
+  for (let i = 1; i <= 3; i++) {
+    mouse.wait(8);
+    await mouse.move(x, ty + i * 12);
+  }
   expect(await extent(page)).toBeGreaterThan((collapsed + expanded) / 2);
-  await page.mouse.up();
+  mouse.wait(8);
+  await mouse.up();
   await expect.poll(() => extent(page)).toBeCloseTo(collapsed, 6);
 
   // A small slow drag that stays below the midpoint falls back closed.
   const low = await page.getByTestId('live-dashboard-top-zone').boundingBox();
   if (!low) throw new Error('no handle');
   const ly = low.y + low.height / 2;
-  await page.mouse.move(x, ly);
-  await page.mouse.down();
+  await mouse.move(x, ly);
+  await mouse.down();
   for (let i = 1; i <= 6; i++) {
-    await page.mouse.move(x, ly - i * 5);
-    await page.waitForTimeout(20);
+    mouse.wait(20);
+    await mouse.move(x, ly - i * 5);
   }
-  await page.waitForTimeout(120);
-  await page.mouse.up();
+  mouse.wait(120);
+  await mouse.up();
   await expect.poll(() => extent(page)).toBeCloseTo(collapsed, 6);
   expect((await probeLog(probes)).haptics).toEqual(['selection', 'selection', 'selection']);
 });
