@@ -40,8 +40,10 @@ function NotAvailableTab({ testId }: { testId: string }): ReactElement {
 }
 
 /**
- * The four tabs, in the order of the tab stack and the bar. A tab's screen renders its own
- * `IonContent` (its own scroll area), so each keeps its scroll position while hidden.
+ * The four tabs, in the order of the tab stack and the bar: the one place a tab's screen is chosen.
+ * A tab's screen renders its own `IonContent` (its own scroll area), so each keeps its scroll position
+ * while hidden. All four are built when the home shell is first shown, so a tab starts loading its
+ * data then, not when it is first selected.
  */
 export const homeTabs: readonly HomeTabEntry[] = [
   {
