@@ -79,10 +79,7 @@ test('the latest completed session under the compact start card', async ({ probe
   expect(problems).toEqual([]);
 });
 
-test('a session left paused by an earlier run comes back once in the banner, resumes and ends from it', async ({
-  probes,
-  page,
-}) => {
+test('a session left paused by an earlier run comes back in the banner and ends from it', async ({ probes, page }) => {
   const uid = await signedIn(probes);
   await probes.run('homeSeedSessions', uid, [
     { id: 'before', flightNumber: 'LH1', status: 'completed', minutesAgo: 600, durationMinutes: 45, alertness: 0.66 },
@@ -107,20 +104,6 @@ test('a session left paused by an earlier run comes back once in the banner, res
   await expect(page.getByTestId('active-session-end')).toBeEnabled();
   await expect(banner).toBeVisible();
 
-  // Resume opens the live route of that session, with the number as stored.
-  await page.getByTestId('active-session-resume').click();
-  await page.waitForURL((url) => url.pathname === '/liveMonitorScreen');
-  const resumed = new URL(page.url()).searchParams;
-  expect(Object.fromEntries(resumed)).toMatchObject({
-    flightName: ' BA117 ',
-    departurePoint: 'EGLL',
-    arrivalAirport: 'KJFK',
-    originLatitude: '51.47',
-    destinationLongitude: '-73.7781',
-  });
-  await page.goBack();
-  await expect(banner).toBeVisible();
-
   // Ending from the banner completes it; the dashboard reloads and shows it as the latest result.
   await page.getByTestId('active-session-end').click();
   await page.getByTestId('end-session-confirm').click();
@@ -134,6 +117,25 @@ test('a session left paused by an earlier run comes back once in the banner, res
   await page.waitForFunction(() => document.body.dataset.probesReady === '1');
   const stored = await probes.run<{ id: string; status: string }[]>('homeStoredSessions', uid);
   expect(stored.find((s) => s.id === left)?.status).toBe('completed');
+});
+
+test('Resume opens the live route of the recovered session, with its number as stored', async ({ probes, page }) => {
+  const uid = await signedIn(probes);
+  await probes.run('homeLeavePausedSession', uid, ' BA117 ');
+  await openHome(page);
+  await expect(page.getByTestId('active-session-banner')).toBeVisible();
+  await page.getByTestId('active-session-resume').click();
+  await page.waitForURL((url) => url.pathname === '/liveMonitorScreen');
+  const resumed = new URL(page.url()).searchParams;
+  expect(Object.fromEntries(resumed)).toMatchObject({
+    flightName: ' BA117 ',
+    departurePoint: 'EGLL',
+    arrivalAirport: 'KJFK',
+    originLatitude: '51.47',
+    originLongitude: '-0.4543',
+    destinationLatitude: '40.6413',
+    destinationLongitude: '-73.7781',
+  });
 });
 
 test('an end that fails says why and leaves the banner usable; the next end completes', async ({ probes, page }) => {
