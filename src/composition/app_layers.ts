@@ -48,6 +48,8 @@ import { CapacitorSpeechSynthesis } from '../platform/speech_synthesis/capacitor
 import { WebSpeechSynthesis } from '../platform/speech_synthesis/web';
 import { webSqliteEngine } from '../platform/sqlite/web';
 import { webTfliteRuntime } from '../platform/tflite/web';
+import type { ClipboardService } from '../platform/clipboard';
+import { capacitorClipboard } from '../platform/clipboard/web';
 import type { UrlOpener } from '../platform/url_opener';
 import { browserUrlOpener, capacitorUrlOpener } from '../platform/url_opener/web';
 import { cryptoUuid, type UuidGenerator } from '../platform/uuid';
@@ -90,6 +92,8 @@ export interface AppLayers {
   readonly lifecycle: AppLifecycle;
   /** Opens web pages outside the app's screens: browser tabs on the web, the system browser on the phone. */
   readonly urlOpener: UrlOpener;
+  /** The system clipboard (plain text). */
+  readonly clipboard: ClipboardService;
   /** Camera, microphone and location permissions. */
   readonly permissions: PermissionsService;
   readonly haptics: HapticsService;
@@ -167,6 +171,7 @@ export function composeApp(config: AppConfig): AppLayers {
     map: createWebMapPlatform(config.mapTiles),
     lifecycle: capacitorLifecycle,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,
+    clipboard: capacitorClipboard,
     permissions: browserPermissions,
     haptics: capacitorHaptics,
     speechRecognizer: new WebSpeechRecognizer(),
