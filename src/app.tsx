@@ -1,4 +1,4 @@
-import { IonApp, IonContent } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 
@@ -9,12 +9,18 @@ import { riloProviders } from './composition/rilo_providers';
 import { BlocProvider } from './core/state';
 import { systemScheduler } from './core/time';
 import { darkThemeVariables, SizeConfig } from './core/theme';
+import { MediaPipeProcessor } from './data/ai/mediapipe_processor';
 import { RiloBloc } from './features/rilo/bloc/rilo_bloc';
 import { AuthBloc } from './logic/blocs/auth/auth_bloc';
+import { DatePickerCubit } from './logic/blocs/date_picker/date_picker_cubit';
+import { LiveMonitorBloc } from './logic/blocs/live_monitor/live_monitor_bloc';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
+import { PersonalDetailsCubit } from './logic/blocs/profile/personal_details_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SessionCubit } from './logic/blocs/session/session_cubit';
+import { SummariesCubit } from './logic/blocs/summaries/summaries_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
+import { TabBloc } from './logic/blocs/tab/tab_bloc';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
 import { EmailVerificationScreen } from './presentation/screens/auth/email_verification_screen';
@@ -24,8 +30,10 @@ import { LoginScreen } from './presentation/screens/auth/login_screen';
 import { RegisterScreen } from './presentation/screens/auth/register_screen';
 import { SetPasswordScreen } from './presentation/screens/auth/set_password_screen';
 import { AddFlightInformationScreen } from './presentation/screens/journey/add_flight_information_screen';
+import { EditDetailsScreen } from './presentation/screens/edit_details/edit_details_screen';
 import { FlightTrackScreen } from './presentation/screens/flight_track/flight_track_screen';
 import { HomeScreen } from './presentation/screens/home/home_screen';
+import { PersonalDetailsScreen } from './presentation/screens/onboarding/personal_details_screen';
 import type { RiloOverlayDeps } from './presentation/screens/rilo/rilo_art';
 import { RiloOverlayHost } from './presentation/screens/rilo/rilo_overlays';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
@@ -35,11 +43,13 @@ import {
   type AddFlightInformationRouteArgs,
   AppNavigatorProvider,
   AppRouterOutlet,
+  EditDetailsRoute,
   EmailVerificationRoute,
   FlightTrackRoute,
   ForgotPasswordRoute,
   HomeRoute,
   LoginRoute,
+  PersonalDetailsRoute,
   RegisterRoute,
   RouteAccessContext,
   type RouteEntry,
@@ -74,9 +84,19 @@ export function buildRouteTable(): RouteEntry<unknown>[] {
     routePage(SetPasswordRoute.definition, (a) => (
       <SetPasswordScreen email={a.email} resetCode={a.forgotPassword ? a.resetCode : undefined} />
     )),
+    routePage(PersonalDetailsRoute.definition, (a) => (
+      <PersonalDetailsScreen
+        displayName={a.displayName}
+        photoURL={a.photoURL}
+        email={a.email}
+        birthday={a.birthday}
+        gender={a.gender}
+      />
+    )),
     routePage(EmailVerificationRoute.definition, (a) => <EmailVerificationScreen email={a.email} />),
     routePage(FlightTrackRoute.definition, () => <FlightTrackScreen />),
     routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
+    routePage(EditDetailsRoute.definition, () => <EditDetailsScreen />),
   ];
 }
 
@@ -102,10 +122,17 @@ function AppHolders({
 }): ReactElement {
   const { layers } = services;
   // Holders registered earlier read later ones through callbacks; these see each one once it exists.
-  const made = useRef<{ session: SessionCubit | null; userData: UserDataBloc | null }>({
+  const made = useRef<{
+    session: SessionCubit | null;
+    userData: UserDataBloc | null;
+    datePicker: DatePickerCubit | null;
+  }>({
     session: null,
     userData: null,
+    datePicker: null,
   });
+  // The personal-details holder is made with the date picker's state, which makes the date picker.
+  const datePicker = (): DatePickerCubit => (made.current.datePicker ??= new DatePickerCubit());
   // The sign-in holder hides the loading overlay only while the root that holds it is there.
   const mounted = useRef(true);
   useEffect(() => {
@@ -116,74 +143,104 @@ function AppHolders({
   }, []);
   return (
     <BlocProvider type={PasswordVisibilityCubit} create={() => new PasswordVisibilityCubit(true)}>
-      <BlocProvider
-        type={SessionCubit}
-        create={() =>
-          (made.current.session = new SessionCubit({
-            sessions: services.sessionRepository(),
-            observations: services.observationRepository(),
-            feedbacks: services.feedbackRepository(),
-            preferences: layers.preferences,
-            debrief: services.createSessionFeedbackService(),
-            clock: layers.clock,
-            // A profile exists only once something made and loaded the profile holder.
-            userDataProvider: () => made.current.userData?.userDataProvider() ?? null,
-          }))
-        }
-      >
-        <BlocProvider
-          type={ReportCubit}
-          create={() =>
-            new ReportCubit({
-              sessions: services.sessionRepository(),
-              currentUserId: () => services.auth.currentUser?.uid ?? null,
-              clock: layers.clock,
-            })
-          }
-        >
+      <BlocProvider type={DatePickerCubit} create={datePicker}>
+        <BlocProvider type={PersonalDetailsCubit} create={() => new PersonalDetailsCubit(datePicker().state)}>
           <BlocProvider
-            type={AuthBloc}
+            type={SessionCubit}
             create={() =>
-              new AuthBloc({
-                auth: services.auth,
-                store: services.documentStore,
+              (made.current.session = new SessionCubit({
+                sessions: services.sessionRepository(),
+                observations: services.observationRepository(),
+                feedbacks: services.feedbackRepository(),
                 preferences: layers.preferences,
-                google: services.google,
-                uuid: layers.uuid,
-                overlay: overlays.loading,
-                overlayMounted: () => mounted.current,
-                googleScopes: { birthday: layers.config.googleBirthdayScope, gender: layers.config.googleGenderScope },
-              })
+                debrief: services.createSessionFeedbackService(),
+                clock: layers.clock,
+                // A profile exists only once something made and loaded the profile holder.
+                userDataProvider: () => made.current.userData?.userDataProvider() ?? null,
+              }))
             }
           >
             <BlocProvider
-              type={UserDataBloc}
-              create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
+              type={ReportCubit}
+              create={() =>
+                new ReportCubit({
+                  sessions: services.sessionRepository(),
+                  currentUserId: () => services.auth.currentUser?.uid ?? null,
+                  clock: layers.clock,
+                })
+              }
             >
-              <BlocProvider
-                type={SyncCubit}
-                create={() => {
-                  // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
-                  const cubit = services.createSyncCubit();
-                  void cubit.initialize();
-                  return cubit;
-                }}
-              >
+              <BlocProvider type={SummariesCubit} create={() => new SummariesCubit([])}>
                 <BlocProvider
-                  type={RiloBloc}
+                  type={AuthBloc}
                   create={() =>
-                    services.createRiloBloc(
-                      riloProviders(
-                        {
-                          sessionState: () => made.current.session?.state ?? null,
-                          userData: () => made.current.userData?.userDataProvider() ?? null,
-                        },
-                        services.observationCache,
-                      ),
-                    )
+                    new AuthBloc({
+                      auth: services.auth,
+                      store: services.documentStore,
+                      preferences: layers.preferences,
+                      google: services.google,
+                      uuid: layers.uuid,
+                      overlay: overlays.loading,
+                      overlayMounted: () => mounted.current,
+                      googleScopes: {
+                        birthday: layers.config.googleBirthdayScope,
+                        gender: layers.config.googleGenderScope,
+                      },
+                    })
                   }
                 >
-                  {children}
+                  <BlocProvider
+                    type={UserDataBloc}
+                    create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
+                  >
+                    <BlocProvider type={TabBloc} create={() => new TabBloc()}>
+                      <BlocProvider
+                        type={LiveMonitorBloc}
+                        create={() =>
+                          new LiveMonitorBloc({
+                            camera: layers.camera,
+                            permissions: layers.permissions,
+                            tflite: layers.pipeline.tflite,
+                            assets: layers.assets,
+                            codec: layers.fallbackReader.codec,
+                            files: layers.files,
+                            faceReader: MediaPipeProcessor,
+                            database: layers.database,
+                            store: services.documentStore,
+                            connectivity: layers.connectivity,
+                            clock: layers.clock,
+                          })
+                        }
+                      >
+                        <BlocProvider
+                          type={SyncCubit}
+                          create={() => {
+                            // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+                            const cubit = services.createSyncCubit();
+                            void cubit.initialize();
+                            return cubit;
+                          }}
+                        >
+                          <BlocProvider
+                            type={RiloBloc}
+                            create={() =>
+                              services.createRiloBloc(
+                                riloProviders(
+                                  {
+                                    sessionState: () => made.current.session?.state ?? null,
+                                    userData: () => made.current.userData?.userDataProvider() ?? null,
+                                  },
+                                  services.observationCache,
+                                ),
+                              )
+                            }
+                          >
+                            {children}
+                          </BlocProvider>
+                        </BlocProvider>
+                      </BlocProvider>
+                    </BlocProvider>
+                  </BlocProvider>
                 </BlocProvider>
               </BlocProvider>
             </BlocProvider>
@@ -191,15 +248,6 @@ function AppHolders({
         </BlocProvider>
       </BlocProvider>
     </BlocProvider>
-  );
-}
-
-/** Shown for addresses of routes whose screens are not in the table yet. */
-function UnavailablePage(): ReactElement {
-  return (
-    <IonContent className="ion-padding">
-      <p data-testid="route-unavailable">This page is not available yet.</p>
-    </IonContent>
   );
 }
 
@@ -224,7 +272,7 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
               <IonReactRouter>
                 <AppNavigatorProvider dialogs={own.dialogs}>
                   <RouteAccessContext.Provider value={services.accessPolicy}>
-                    <AppRouterOutlet table={table} unavailable={<UnavailablePage />} />
+                    <AppRouterOutlet table={table} />
                   </RouteAccessContext.Provider>
                   <EmbeddedMail />
                 </AppNavigatorProvider>

@@ -110,7 +110,7 @@ function JourneyHost({ args }: { args: JourneyProbeArgs }): ReactElement {
   });
   return (
     <RouteAccessContext.Provider value={allowAll}>
-      <AppRouterOutlet table={table} unavailable={<p>unavailable</p>} />
+      <AppRouterOutlet table={table} />
     </RouteAccessContext.Provider>
   );
 }

@@ -1,24 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
-
 // The sign-in screens of the built app with its embedded accounts (no Firebase settings): the whole
 // sign-up road, the sign-in error texts, the reset and the already-registered dialog.
 
-interface Watch {
-  problems: string[];
-  lines: string[];
-}
+import { expect, type Page, test } from '@playwright/test';
 
-function watch(page: Page): Watch {
-  const w: Watch = { problems: [], lines: [] };
-  page.on('console', (m) => {
-    w.lines.push(m.text());
-    if (m.type() === 'error') w.problems.push(m.text());
-  });
-  page.on('pageerror', (e) => w.problems.push(e.message));
-  page.on('requestfailed', (r) => w.problems.push(`request failed: ${r.url()}`));
-  page.on('response', (r) => r.status() >= 400 && w.problems.push(`${r.status()} ${r.url()}`));
-  return w;
-}
+import { signOutOnDevice, signUp, watch } from './sign_in_support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/sign-in-${name}.png` });
 
@@ -28,38 +13,6 @@ async function rule(page: Page, flag: string): Promise<string | null> {
 
 async function rules(page: Page): Promise<(string | null)[]> {
   return [await rule(page, 'hasMinLength'), await rule(page, 'hasUppercase'), await rule(page, 'hasSpecialChar')];
-}
-
-/** Register → verification (passes on its first check) → set password; ends on onboarding's address. */
-async function signUp(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/register');
-  await page.getByTestId('register-email-input').fill(email);
-  await page.getByTestId('register-get-started').click();
-  await page.waitForURL('**/emailVerification?**');
-  await page.waitForURL('**/forgotPassword/false?**', { timeout: 8000 });
-  await page.getByTestId('set-password-new-input').fill(password);
-  await page.getByTestId('set-password-confirm-input').fill(password);
-  await page.getByTestId('set-password-continue').click();
-  await page.waitForURL('**/personalDetails', { timeout: 15000 });
-}
-
-/** Forgets the embedded accounts' signed-in account, as a sign-out would. */
-async function signOutOnDevice(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('nivolar_accounts');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('meta', 'readwrite');
-          tx.objectStore('meta').delete('current');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-        };
-      }),
-  );
 }
 
 test('the sign-up road: register, verification on its first check, password rules, then onboarding and no stray home', async ({

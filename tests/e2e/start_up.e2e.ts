@@ -61,7 +61,7 @@ test.describe('typed addresses while signed out open the sign-in screen', () => 
     '/personalDetails',
     '/editDetails',
     '/forgotPassword/false?email=a%40b.co',
-    '/reportDetailScreen/s1',
+    '/addFlightInfoScreen',
   ]) {
     test(typed, async ({ page }) => {
       const problems = watchConsole(page);
@@ -72,8 +72,11 @@ test.describe('typed addresses while signed out open the sign-in screen', () => 
   }
 });
 
-test('an unknown address opens the start', async ({ page }) => {
-  await page.goto('/no/such/page');
-  await expect(page.getByTestId('splash-brand-title')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/');
-});
+// A route whose screen is not built yet is not in the table: its address is unknown too.
+for (const unknown of ['/no/such/page', '/indepthDetailRoute']) {
+  test(`an unknown address opens the start: ${unknown}`, async ({ page }) => {
+    await page.goto(unknown);
+    await expect(page.getByTestId('splash-brand-title')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+}

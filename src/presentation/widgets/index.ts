@@ -18,3 +18,4 @@ export {
 } from './keyboard_dismissible';
 export { DialogController, type DialogOptions, SnackBarController } from './overlay_controllers';
 export { AppDialog, type AppDialogAction, type AppDialogProps } from './app_dialog';
+export { DropDown, type DropDownProps } from './drop_down';

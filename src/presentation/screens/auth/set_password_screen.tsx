@@ -52,7 +52,6 @@ export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps):
 
   // The pass to this route is for one visit.
   useEffect(() => () => accessPolicy.setPasswordGate.revoke(), [accessPolicy]);
-  useEffect(() => () => void cubit.close(), [cubit]);
 
   const bloc = useAuthListener((state) => {
     if (resetting) return;

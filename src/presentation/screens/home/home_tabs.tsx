@@ -13,6 +13,7 @@ import type { CSSProperties, ReactElement } from 'react';
 
 import { AppColors, withOpacity } from '../../../core/theme';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
+import { ProfileScreen } from '../profile/profile_screen';
 import { FeedbackScreen } from './feedback_screen';
 
 /** One tab of the home shell: its bar item and the screen it shows. */
@@ -65,7 +66,7 @@ export const homeTabs: readonly HomeTabEntry[] = [
     icon: personOutline,
     selectedIcon: person,
     testId: 'home-tab-profile',
-    screen: () => <NotAvailableTab testId="profile-tab-not-available" />,
+    screen: () => <ProfileScreen />,
   },
   {
     label: 'Feedback',

@@ -1,0 +1,108 @@
+import { Cubit, Equatable } from '../../../core/state';
+import { Instant } from '../../../core/time';
+import { encodeUserDataCache, USER_DETAILS_KEY, UserData, type UserDataJson } from '../../../data/models/user_data';
+import type { AuthService } from '../../../platform/auth';
+import { type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
+import type { PreferencesStore } from '../../../platform/preferences';
+
+export abstract class ProfileState extends Equatable {}
+
+export class ProfileInitial extends ProfileState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class ProfileLoading extends ProfileState {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class ProfileLoaded extends ProfileState {
+  constructor(
+    readonly userData: UserData,
+    /** 4 or more completed sessions. */
+    readonly hasBadge: boolean,
+  ) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.userData, this.hasBadge];
+  }
+}
+
+export class ProfileError extends ProfileState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
+
+/** Completed sessions that earn the "Bronze Wing" badge. */
+export const BADGE_SESSIONS = 4;
+
+export interface ProfileCubitDeps {
+  auth: AuthService;
+  store: DocumentStore;
+  preferences: PreferencesStore;
+}
+
+/**
+ * The profile document's fields fit for the cache: a time-stamp birth date as local ISO-8601 text, a
+ * missing precision as "year", a missing birth year from a birth date text that reads as a date.
+ */
+function normalized(document: Readonly<Record<string, unknown>>): UserDataJson {
+  const out: UserDataJson = { ...document };
+  if (out.dateOfBirth instanceof StoreTimestamp) out.dateOfBirth = out.dateOfBirth.toInstant().toLocalIso();
+  if (out.dateOfBirthPrecision === undefined || out.dateOfBirthPrecision === null) out.dateOfBirthPrecision = 'year';
+  if ((out.birthYear === undefined || out.birthYear === null) && typeof out.dateOfBirth === 'string') {
+    const date = out.dateOfBirth.trim() === '' ? null : Instant.tryParse(out.dateOfBirth);
+    out.birthYear = date === null ? null : date.toDate().getFullYear();
+  }
+  return out;
+}
+
+/** The profile tab's holder: the profile from the cache, or from the profile document, which it then caches. */
+export class ProfileCubit extends Cubit<ProfileState> {
+  constructor(private readonly deps: ProfileCubitDeps) {
+    super(new ProfileInitial());
+  }
+
+  async loadProfile(): Promise<void> {
+    this.emit(new ProfileLoading());
+    try {
+      const user = this.deps.auth.currentUser;
+      if (user === null) {
+        this.emit(new ProfileError('No user logged in'));
+        return;
+      }
+      let profile: UserData;
+      const cached = await this.deps.preferences.get(USER_DETAILS_KEY);
+      if (cached !== null) {
+        const decoded: unknown = JSON.parse(cached);
+        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+          throw new TypeError('The profile cache is not a JSON object');
+        }
+        profile = UserData.fromJson(decoded as UserDataJson);
+      } else {
+        const doc = await this.deps.store.collection('users').doc(user.uid).get();
+        const data = doc.data();
+        if (!doc.exists || data === null) {
+          this.emit(new ProfileError('User data not found. Please complete your profile.'));
+          return;
+        }
+        const fields = normalized(data);
+        profile = UserData.fromJson(fields);
+        await this.deps.preferences.set(USER_DETAILS_KEY, encodeUserDataCache(fields));
+      }
+      this.emit(new ProfileLoaded(profile, profile.sessionsCompleted >= BADGE_SESSIONS));
+    } catch (error) {
+      this.emit(new ProfileError(`Failed to load profile: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// Shared steps of the sign-in and profile browser tests, over the built app's embedded accounts.
+import { type Page } from '@playwright/test';
+
+export interface Watch {
+  problems: string[];
+  lines: string[];
+}
+
+export function watch(page: Page): Watch {
+  const w: Watch = { problems: [], lines: [] };
+  page.on('console', (m) => {
+    w.lines.push(m.text());
+    if (m.type() === 'error') w.problems.push(m.text());
+  });
+  page.on('pageerror', (e) => w.problems.push(e.message));
+  // A request the page's own navigation cancels (net::ERR_ABORTED) is no failure.
+  page.on(
+    'requestfailed',
+    (r) => r.failure()?.errorText !== 'net::ERR_ABORTED' && w.problems.push(`request failed: ${r.url()}`),
+  );
+  page.on('response', (r) => r.status() >= 400 && w.problems.push(`${r.status()} ${r.url()}`));
+  return w;
+}
+
+/** Register → verification (passes on its first check) → set password; ends on onboarding's address. */
+export async function signUp(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/register');
+  await page.getByTestId('register-email-input').fill(email);
+  await page.getByTestId('register-get-started').click();
+  await page.waitForURL('**/emailVerification?**');
+  await page.waitForURL('**/forgotPassword/false?**', { timeout: 8000 });
+  await page.getByTestId('set-password-new-input').fill(password);
+  await page.getByTestId('set-password-confirm-input').fill(password);
+  await page.getByTestId('set-password-continue').click();
+  await page.waitForURL('**/personalDetails', { timeout: 15000 });
+}
+
+/** Forgets the embedded accounts' signed-in account, as a sign-out would. */
+export async function signOutOnDevice(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('nivolar_accounts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('meta', 'readwrite');
+          tx.objectStore('meta').delete('current');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+}
