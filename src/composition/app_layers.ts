@@ -27,6 +27,8 @@ import { capacitorHaptics } from '../platform/haptics/web';
 import type { HealthStore } from '../platform/health';
 import { unavailableHealthStore } from '../platform/health/web';
 import { createHttpClient } from '../platform/http/web';
+import type { ForegroundService } from '../platform/foreground_service';
+import { webForegroundService } from '../platform/foreground_service/web';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { capacitorLifecycle } from '../platform/lifecycle/web';
 import { webImageCodec } from '../platform/image_codec/web';
@@ -90,6 +92,8 @@ export interface AppLayers {
   readonly map: MapPlatform;
   /** The app's passages between the foreground and the background. */
   readonly lifecycle: AppLifecycle;
+  /** The phone host's foreground service, which the live monitor stops when a run ends; nothing on the web. */
+  readonly foregroundService: ForegroundService;
   /** Opens web pages outside the app's screens: browser tabs on the web, the system browser on the phone. */
   readonly urlOpener: UrlOpener;
   /** The system clipboard (plain text). */
@@ -170,6 +174,7 @@ export function composeApp(config: AppConfig): AppLayers {
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
     map: createWebMapPlatform(config.mapTiles),
     lifecycle: capacitorLifecycle,
+    foregroundService: webForegroundService,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,
     clipboard: capacitorClipboard,
     permissions: browserPermissions,

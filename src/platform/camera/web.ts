@@ -51,6 +51,7 @@ class WebCameraController implements CameraController {
   private counter = 0;
   private taking = 0;
   private previewPaused = false;
+  private canvas: OffscreenCanvas | null = null;
   readonly options: Required<CameraOpenOptions>;
 
   constructor(
@@ -122,7 +123,12 @@ class WebCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
-    const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    // One canvas for every still: a new one per capture holds its pixels until a collection that,
+    // at ten stills a second, comes too late to keep memory flat.
+    if (this.canvas === null || this.canvas.width !== video.videoWidth || this.canvas.height !== video.videoHeight) {
+      this.canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    }
+    const canvas = this.canvas;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
@@ -148,6 +154,7 @@ class WebCameraController implements CameraController {
     this.stream = null;
     if (this.video) this.video.srcObject = null;
     this.video = null;
+    this.canvas = null;
     this.previewPaused = false;
   }
 }

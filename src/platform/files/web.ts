@@ -43,6 +43,11 @@ export class BrowserCaptureStore implements FileStore {
     this.remove(path);
   }
 
+  /** Files and bytes held now. */
+  get held(): { files: number; bytes: number } {
+    return { files: this.files.size, bytes: this.bytes };
+  }
+
   private remove(path: string): void {
     const old = this.files.get(path);
     if (old === undefined) return;

@@ -10,7 +10,42 @@ import { LiteRtRuntime } from './litert_runtime';
  */
 export const litertWasmUrl = `${(import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/')}litert-wasm/`;
 
+/**
+ * LiteRT pulls its emscripten script in with `importScripts` when it runs in a worker, which a module
+ * worker refuses. There the script is fetched synchronously (allowed in workers) and run as global
+ * code, which is what `importScripts` does, and the .wasm is located beside the script.
+ */
+function allowScriptImportsInModuleWorker(): void {
+  const scope = globalThis as unknown as {
+    importScripts?: (...urls: string[]) => void;
+    document?: unknown;
+    Module?: { locateFile?: (file: string) => string };
+  };
+  if (typeof scope.importScripts !== 'function' || scope.document !== undefined) return;
+  // In a worker emscripten looks for its .wasm beside the worker's own script, not beside its loader.
+  scope.Module ??= { locateFile: (file: string) => `${litertWasmUrl}${file}` };
+  const original = scope.importScripts.bind(globalThis);
+  scope.importScripts = (...urls: string[]) => {
+    try {
+      original(...urls);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      for (const url of urls) {
+        const request = new XMLHttpRequest();
+        request.open('GET', url, false);
+        request.send();
+        if (request.status < 200 || request.status > 299) {
+          throw new Error(`Could not load ${url}: ${request.status}`, { cause: error });
+        }
+        // Indirect eval runs the script as global code, as importScripts would.
+        (0, eval)(`${request.responseText}\n//# sourceURL=${url}`);
+      }
+    }
+  };
+}
+
 async function loadInBrowser(): Promise<void> {
+  allowScriptImportsInModuleWorker();
   if (globalThis.crossOriginIsolated === true) {
     try {
       await litert.loadLiteRt(litertWasmUrl, { threads: true });

@@ -1,0 +1,45 @@
+import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
+import { CalibrationRepository } from '../data/repositories/calibration_repository';
+import {
+  EnhancedLiveMonitorBloc,
+  type LiveMonitorRoute,
+  type LiveWearableStream,
+} from '../logic/blocs/live_monitor/enhanced_live_monitor_bloc';
+import type { SessionCubit } from '../logic/blocs/session/session_cubit';
+import type { AppLayers } from './app_layers';
+import { createWorkerPipeline } from './worker_pipeline';
+
+/** What one visit of the live screen hands its monitor. */
+export interface LiveMonitorVisit {
+  readonly route: LiveMonitorRoute;
+  readonly userId: string;
+  /** The app-wide session holder. */
+  readonly sessionCubit: SessionCubit;
+  /** The visit's own health stream. */
+  readonly wearableCubit: LiveWearableStream;
+}
+
+/**
+ * The live monitor of one visit, over the app's layers: the front camera and its stills, the
+ * permissions, the app lifecycle, the host's foreground service, and a pipeline in its own worker for
+ * each start-up (the fallback reader runs on the page).
+ */
+export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): EnhancedLiveMonitorBloc {
+  return new EnhancedLiveMonitorBloc({
+    ...visit,
+    camera: layers.camera,
+    permissions: layers.permissions,
+    lifecycle: layers.lifecycle,
+    foregroundService: layers.foregroundService,
+    createPipeline: () => createWorkerPipeline(layers.files, layers.preferences),
+    calibrations: new CalibrationRepository({ database: layers.database }),
+    files: layers.files,
+    fallback: {
+      reader: MediaPipeProcessor,
+      tflite: layers.pipeline.tflite,
+      assets: layers.assets,
+      codec: layers.pipeline.codec,
+    },
+    clock: layers.clock,
+  });
+}

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FakeClock, Instant } from '../../../core/time';
+import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
+import { RecordedFaceMeshDetector } from '../../../../tests/fixtures/face_meshes/recorded_face_mesh_detector';
+import { MemoryAssetSource } from '../../../platform/assets/fake';
+import { MemoryFileStore } from '../../../platform/files/fake';
+import { nodeImageCodec } from '../../../platform/image_codec/node';
+import { MemoryPreferences } from '../../../platform/preferences/fake';
+import { connectedChannels } from '../../../platform/worker_channel/fake';
+import { FATIGUE_MODEL_ASSET } from '../analyzers/model_analyzer';
+import { CalibrationState } from '../calibration/calibration_state';
+import type { FileStore } from '../../../platform/files';
+import type { PreferencesProvider } from '../session/session_persistence';
+import { AlertnessPipeline } from './alertness_pipeline';
+import type { PipelineResult } from './pipeline_result';
+import { PipelineHost, RemoteAlertnessPipeline } from './remote_alertness_pipeline';
+import { fakeModelRuntime, fixtureBytes } from './test_pipeline';
+
+let log: DebugLogCapture;
+beforeEach(() => {
+  log = captureDebugLog();
+});
+afterEach(() => log.restore());
+
+const START = Instant.fromEpochMillis(Date.UTC(2026, 11, 21, 14, 0, 0));
+const frames = ['astronaut.png', 'astronaut-eyes-closed.png', 'gradient-no-face.png', 'astronaut.png'];
+
+function pipelineOver(files: FileStore, preferences: PreferencesProvider, clock: FakeClock): AlertnessPipeline {
+  return new AlertnessPipeline({
+    files,
+    codec: nodeImageCodec,
+    faceMesh: new RecordedFaceMeshDetector(),
+    tflite: fakeModelRuntime(),
+    assets: new MemoryAssetSource({ [FATIGUE_MODEL_ASSET]: 'fatigue' }),
+    preferences,
+    clock,
+  });
+}
+
+/** The fields a caller reads of a result, in comparable form. */
+function reading(r: PipelineResult) {
+  return {
+    frameNumber: r.frameNumber,
+    hasFace: r.hasFace,
+    features: r.featureFrame?.features ?? null,
+    avgEAR: r.featureFrame?.avgEAR ?? null,
+    analyzers: [...(r.analyzerResults ?? new Map())].map(([id, a]) => [
+      id,
+      a.score,
+      a.confidence,
+      a.alertLevel,
+      a.debugData,
+    ]),
+    fusion: r.fusionResult && [
+      r.fusionResult.alertnessScore,
+      r.fusionResult.fatigueScore,
+      r.fusionResult.moodScore,
+      r.fusionResult.confidence,
+      r.fusionResult.allResults.size,
+    ],
+    stabilized: r.stabilizedResult && [
+      r.stabilizedResult.alertness,
+      r.stabilizedResult.fatigue,
+      r.stabilizedResult.isCoasting,
+    ],
+    perclos: r.perclos,
+    blinkRate: r.blinkRate,
+    events: r.criticalEvents.map((e) => [e.type, e.message]),
+    error: r.error,
+  };
+}
+
+describe('the pipeline on the far side of a channel', () => {
+  it("gives the same readings and calibration as the pipeline itself, and keeps its state in the caller's preferences", async () => {
+    const clockA = new FakeClock(START);
+    const directFiles = new MemoryFileStore();
+    const direct = pipelineOver(directFiles, () => new MemoryPreferences(), clockA);
+    const clockB = new FakeClock(START);
+    const [near, far] = connectedChannels();
+    new PipelineHost(far, (layers) => pipelineOver(layers.files, layers.preferences, clockB));
+    const callerFiles = new MemoryFileStore();
+    const callerPreferences = new MemoryPreferences();
+    const remote = new RemoteAlertnessPipeline(near, callerFiles, callerPreferences);
+
+    for (const p of [direct, remote]) {
+      await p.initialize();
+      await p.startSession();
+      p.startCalibration('pilot-1', null);
+    }
+    expect(remote.calibrationState).toBe(CalibrationState.calibrating);
+    for (const [i, name] of frames.entries()) {
+      const path = `camera/${i}/${name}`;
+      await directFiles.writeBytes(path, fixtureBytes(name));
+      await callerFiles.writeBytes(path, fixtureBytes(name));
+      const wearable = { heartRate: 60 + i };
+      const a = await direct.processFromFilePath(path, wearable);
+      const b = await remote.processFromFilePath(path, wearable);
+      expect(reading(b)).toEqual(reading(a));
+      expect(b.featureFrame?.heartRate ?? null).toBe(a.featureFrame?.heartRate ?? null);
+      expect([remote.calibrationState, remote.calibrationProgress, remote.isCalibrated]).toEqual([
+        direct.calibrationState,
+        direct.calibrationProgress,
+        direct.isCalibrated,
+      ]);
+      expect(remote.calibration.toMap()).toEqual(direct.calibration.toMap());
+      clockA.advance(100_000);
+      clockB.advance(100_000);
+    }
+    // The still the caller stored is left as it was; the far side's copy is gone.
+    expect(callerFiles.size).toBe(frames.length);
+    expect(await callerPreferences.keys()).toEqual(expect.arrayContaining(['ai_session_state']));
+    await remote.dispose();
+    await expect(remote.initialize()).rejects.toThrow('disposed');
+  });
+
+  it('passes a failed start on to the caller, and answers a missing still with an error result', async () => {
+    const [near, far] = connectedChannels();
+    const clock = new FakeClock(START);
+    new PipelineHost(far, (layers) => {
+      const p = pipelineOver(layers.files, layers.preferences, clock);
+      return Object.assign(Object.create(p) as AlertnessPipeline, {
+        initialize: () => Promise.reject(new TypeError('face mesh model missing')),
+      });
+    });
+    const remote = new RemoteAlertnessPipeline(near, new MemoryFileStore(), new MemoryPreferences());
+    await expect(remote.initialize()).rejects.toMatchObject({ name: 'TypeError', message: 'face mesh model missing' });
+    const result = await remote.processFromFilePath('camera/none.jpg');
+    expect(result.hasFace).toBe(false);
+  });
+});
