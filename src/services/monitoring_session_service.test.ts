@@ -293,6 +293,18 @@ describe('pause, resume and end arriving together', () => {
     expect(await s.pauseEvents(session.id)).toHaveLength(1);
   });
 
+  it('a recording that arrives while the end is under way stores nothing, so the aggregates count every row', async () => {
+    const s = await sessionStack();
+    const service = s.newService();
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    const ending = service.endSession();
+    expect(await service.recordObservation(frame())).toBeNull();
+    const completed = await ending;
+    expect(completed?.totalObservations).toBe(1);
+    expect(await s.observations.getObservationCount(session.id)).toBe(1);
+  });
+
   it('a recording that arrives once a pause was asked for stores nothing', async () => {
     const s = await sessionStack();
     const service = s.newService();

@@ -127,6 +127,8 @@ export class MonitoringSessionService {
   private lastCheckpointTime: Instant | null = null;
   private _observationCount = 0;
   private _isPaused = false;
+  /** An end is under way: recordings stop at once, so none lands after the aggregates were taken. */
+  private ending = false;
   private pausedTotal: DurationMicros = 0;
   private pauseStartedAt: Instant | null = null;
   private _checkpointInterval: DurationMicros = DEFAULT_CHECKPOINT_INTERVAL;
@@ -244,6 +246,7 @@ export class MonitoringSessionService {
     if (
       session === null ||
       this._isPaused ||
+      this.ending ||
       (session.status !== SessionStatus.active && session.status !== SessionStatus.paused)
     ) {
       debugLog('Cannot record observation: No active/unpaused session');
@@ -353,7 +356,14 @@ export class MonitoringSessionService {
   }
 
   endSession(options: { reason?: string } = {}): Promise<MonitoringSession | null> {
-    return this.lifecycle.run(() => this._end(options.reason ?? null));
+    return this.lifecycle.run(async () => {
+      this.ending = true;
+      try {
+        return await this._end(options.reason ?? null);
+      } finally {
+        this.ending = false;
+      }
+    });
   }
 
   private async _end(reason: string | null): Promise<MonitoringSession | null> {
