@@ -118,21 +118,20 @@ export class LiveRun {
     };
   }
 
-  /** Ends the session; resolves with what the holder reported and what the completed record holds. */
-  async stop(): Promise<{
-    sessionId: string | null;
-    holderObservations: number;
-    completedObservations: number | null;
-  }> {
+  /**
+   * Ends the session; resolves with the count the holder last reported while the session ran, and
+   * the count of the summary it handed out with the completed session.
+   */
+  async stop(): Promise<{ sessionId: string | null; holderObservations: number; summaryObservations: number | null }> {
     const sessionId = this.sessionCubit.currentSession?.id ?? null;
     await this.monitor.add(new StopEnhancedMonitoring());
     const ended =
       this.monitor.state instanceof EnhancedMonitorInitial || this.monitor.state instanceof EnhancedMonitorPaused;
-    const completed = this.sessionCubit.state instanceof SessionCompleted ? this.sessionCubit.state.session : null;
+    const state = this.sessionCubit.state;
     return {
       sessionId: ended ? sessionId : null,
       holderObservations: this.holderObservations,
-      completedObservations: completed?.totalObservations ?? null,
+      summaryObservations: state instanceof SessionCompleted ? state.summary.observationCount : null,
     };
   }
 

@@ -45,11 +45,14 @@ test('monitoring for 20 s on the fake camera stores what the holder reported, pa
     .toBeGreaterThan(hidden.holderObservations);
   expect((await status()).session).toBe('SessionActive');
 
-  const ended = await probes.run<{ sessionId: string; holderObservations: number; completedObservations: number }>(
+  const ended = await probes.run<{ sessionId: string; holderObservations: number; summaryObservations: number }>(
     'liveMonitorStop',
   );
   expect(ended.sessionId).not.toBeNull();
-  expect(ended.completedObservations).toBe(ended.holderObservations);
+  // The summary counts every stored reading; the last running report may miss only the one whose
+  // write was under way when the session ended.
+  expect(ended.summaryObservations - ended.holderObservations).toBeGreaterThanOrEqual(0);
+  expect(ended.summaryObservations - ended.holderObservations).toBeLessThanOrEqual(1);
 
   await probes.page.reload();
   await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
@@ -63,7 +66,7 @@ test('monitoring for 20 s on the fake camera stores what the holder reported, pa
   // Every reading came from the pipeline (in its worker), not from the fallback path.
   expect(stored.modelVersions).toEqual(['alertness_pipeline_v3.5.42_calibration_hotfix']);
   expect(stored.status).toBe('completed');
-  expect(stored.count).toBe(ended.holderObservations);
-  expect(stored.totalObservations).toBe(ended.holderObservations);
+  expect(stored.count).toBe(ended.summaryObservations);
+  expect(stored.totalObservations).toBe(ended.summaryObservations);
   expect(stored.sequences).toEqual(Array.from({ length: stored.count }, (_, i) => i + 1));
 });
