@@ -346,3 +346,30 @@ test('signing out while home shows replaces the whole stack with the sign-in rou
   await probes.run('homeSignOut');
   await expect(page.getByTestId('probe-router-address')).toHaveText('/login');
 });
+
+test('logging out from the Profile tab replaces the whole stack with the sign-in screen', async ({ probes, page }) => {
+  await signedIn(probes);
+  const problems = watchConsole(page);
+  await openHome(page);
+  // Some history first: the journey form opened and left.
+  await page.getByTestId('start-monitoring-card').click();
+  await page.waitForURL((url) => url.pathname === '/addFlightInfoScreen');
+  await page.goBack();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+
+  await page.getByTestId('home-bottom-bar-profile').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.screenshot({ path: 'test-results/home-profile-tab.png' });
+  await page.getByTestId('profile-logout').click();
+  await page.getByTestId('logout-confirm').click();
+  await page.waitForURL((url) => url.pathname === '/login' && url.search === '');
+  // The home shell is gone, not kept below the sign-in screen.
+  await expect(page.locator('[data-route="HomeRoute"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="LoginRoute"]')).toHaveCount(1);
+  expect(problems).toEqual([]);
+  // Back leaves the app (here, to the probe page the test started on) instead of returning home.
+  await page.goBack();
+  await page.waitForURL((url) => url.pathname !== '/login');
+  expect(new URL(page.url()).pathname).not.toBe('/home');
+  await expect(page.getByTestId('dashboard-screen')).toHaveCount(0);
+});
