@@ -62,6 +62,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function spread(values: readonly number[]): string {
+  if (values.length === 0) return 'none';
   const sorted = [...values].sort((a, b) => a - b);
   return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
 }
