@@ -1,12 +1,13 @@
 import { IonApp } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { AppServices } from './composition/app_services';
 import { AppServicesProvider, useAppServices } from './composition/app_services_context';
 import { journeyFormServices } from './composition/journey_form_services';
+import { liveScreenServices } from './composition/live_screen_services';
 import { riloProviders } from './composition/rilo_providers';
-import { BlocProvider } from './core/state';
+import { BlocProvider, useBloc } from './core/state';
 import { systemScheduler } from './core/time';
 import { darkThemeVariables, SizeConfig } from './core/theme';
 import { MediaPipeProcessor } from './data/ai/mediapipe_processor';
@@ -33,9 +34,13 @@ import { AddFlightInformationScreen } from './presentation/screens/journey/add_f
 import { EditDetailsScreen } from './presentation/screens/edit_details/edit_details_screen';
 import { FlightTrackScreen } from './presentation/screens/flight_track/flight_track_screen';
 import { HomeScreen } from './presentation/screens/home/home_screen';
+import { IndepthDetailScreen } from './presentation/screens/live/indepth_detail_screen';
+import { LiveFeedbackScreen } from './presentation/screens/live/live_feedback_screen';
+import { LiveAssistantContext, riloLiveAssistant } from './presentation/screens/live/live_assistant';
+import { LiveMonitorScreen } from './presentation/screens/live/live_monitor_screen';
 import { PersonalDetailsScreen } from './presentation/screens/onboarding/personal_details_screen';
 import type { RiloOverlayDeps } from './presentation/screens/rilo/rilo_art';
-import { RiloOverlayHost } from './presentation/screens/rilo/rilo_overlays';
+import { RiloOverlayHost, useRiloOpenContext } from './presentation/screens/rilo/rilo_overlays';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
 import {
@@ -48,6 +53,10 @@ import {
   FlightTrackRoute,
   ForgotPasswordRoute,
   HomeRoute,
+  IndepthDetailRoute,
+  LiveFeedbackRoute,
+  LiveMonitorRoute,
+  type LiveMonitorRouteArgs,
   LoginRoute,
   PersonalDetailsRoute,
   RegisterRoute,
@@ -96,6 +105,9 @@ export function buildRouteTable(): RouteEntry<unknown>[] {
     routePage(EmailVerificationRoute.definition, (a) => <EmailVerificationScreen email={a.email} />),
     routePage(FlightTrackRoute.definition, () => <FlightTrackScreen />),
     routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
+    routePage(LiveMonitorRoute.definition, (args) => <LiveMonitorPage {...args} />),
+    routePage(IndepthDetailRoute.definition, () => <IndepthDetailPage />),
+    routePage(LiveFeedbackRoute.definition, () => <LiveFeedbackScreen />),
     routePage(EditDetailsRoute.definition, () => <EditDetailsScreen />),
   ];
 }
@@ -105,6 +117,37 @@ function JourneyFormPage(args: AddFlightInformationRouteArgs): ReactElement {
   const services = useAppServices();
   const [formServices] = useState(() => journeyFormServices(services));
   return <AddFlightInformationScreen {...args} services={formServices} />;
+}
+
+/** The live monitoring screen over the app's services. */
+function LiveMonitorPage(args: LiveMonitorRouteArgs): ReactElement {
+  const services = useAppServices();
+  const [live] = useState(() => liveScreenServices(services));
+  const rilo = useRiloOpenContext();
+  const assistant = useMemo(() => riloLiveAssistant(rilo), [rilo]);
+  return (
+    <LiveAssistantContext.Provider value={assistant}>
+      <LiveMonitorScreen {...args} services={live} />
+    </LiveAssistantContext.Provider>
+  );
+}
+
+/** The newest frame of the session being monitored, read from the local database. */
+function IndepthDetailPage(): ReactElement {
+  const services = useAppServices();
+  const session = useBloc(SessionCubit);
+  const [details] = useState(() => ({
+    latestFrame: async () => {
+      const id = session.currentSession?.id;
+      if (!id) return null;
+      const frames = await services.observationRepository().getObservationsForSession(id);
+      return frames.reduce<(typeof frames)[number] | null>(
+        (newest, f) => (newest === null || f.sequenceNumber > newest.sequenceNumber ? f : newest),
+        null,
+      );
+    },
+  }));
+  return <IndepthDetailScreen services={details} />;
 }
 
 /**

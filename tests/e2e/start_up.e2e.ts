@@ -62,6 +62,8 @@ test.describe('typed addresses while signed out open the sign-in screen', () => 
     '/editDetails',
     '/forgotPassword/false?email=a%40b.co',
     '/addFlightInfoScreen',
+    '/liveMonitorScreen?flightName=NV1&arrivalAirport=EDDM&departurePoint=LIMC',
+    '/indepthDetailRoute',
   ]) {
     test(typed, async ({ page }) => {
       const problems = watchConsole(page);
@@ -72,8 +74,7 @@ test.describe('typed addresses while signed out open the sign-in screen', () => 
   }
 });
 
-// A route whose screen is not built yet is not in the table: its address is unknown too.
-for (const unknown of ['/no/such/page', '/indepthDetailRoute']) {
+for (const unknown of ['/no/such/page']) {
   test(`an unknown address opens the start: ${unknown}`, async ({ page }) => {
     await page.goto(unknown);
     await expect(page.getByTestId('splash-brand-title')).toBeVisible();

@@ -1,5 +1,6 @@
 import * as litert from '@litertjs/core';
 
+import { debugLog } from '../../core/utils';
 import type { TfliteRuntime } from './index';
 import { LiteRtRuntime } from './litert_runtime';
 
@@ -44,16 +45,38 @@ function allowScriptImportsInModuleWorker(): void {
   };
 }
 
+/**
+ * The runtime writes its start-up notes ("INFO: … registered", "WARNING: NPU accelerator could not be
+ * loaded") to stderr, which emscripten sends to `console.error`; they are notes, not failures, so
+ * they go to the debug log. Anything else it writes there stays an error on the console. Set on the
+ * module options emscripten reads at each load, keeping whatever else is already there.
+ */
+export function runtimeLogLine(line: string): 'note' | 'error' {
+  return /^(INFO|WARNING|VERBOSE):/.test(line.trimStart()) ? 'note' : 'error';
+}
+
+function routeRuntimeLog(): void {
+  const scope = globalThis as unknown as { Module?: Record<string, unknown> };
+  const options = (scope.Module ??= {});
+  options.print = (line: string) => debugLog(`[LiteRT] ${line}`);
+  options.printErr = (line: string) => {
+    if (runtimeLogLine(line) === 'note') debugLog(`[LiteRT] ${line}`);
+    else console.error(line);
+  };
+}
+
 async function loadInBrowser(): Promise<void> {
   allowScriptImportsInModuleWorker();
   if (globalThis.crossOriginIsolated === true) {
     try {
+      routeRuntimeLog();
       await litert.loadLiteRt(litertWasmUrl, { threads: true });
       return;
     } catch {
       // The threaded build also needs relaxed SIMD; the single-threaded one runs everywhere.
     }
   }
+  routeRuntimeLog();
   await litert.loadLiteRt(litertWasmUrl);
 }
 

@@ -125,6 +125,11 @@ export class LiveCopilotController {
 
   constructor(private readonly host: LiveCopilotHost) {}
 
+  /** The visit's insight client, once the screen has it (null again when the screen goes). */
+  useInsightService(service: LiveCopilotAiService | null): void {
+    this.insightService = service;
+  }
+
   /** One rebuild: the message the dashboard shows for this moment. */
   messageFor(snapshot: LiveCopilotSnapshot): LiveCopilotMessage {
     const local = this.resolveLocalMessage(snapshot);

@@ -186,9 +186,16 @@ export class LiveRouteMapController {
     return this.disposed;
   }
 
-  /** Endpoint lookup, the first fix, the position stream and the compass, none awaited. Once only. */
+  /**
+   * Endpoint lookup, the first fix, the position stream and the compass, none awaited. A start after
+   * `dispose` (React's development double mount shows the screen again) starts them again.
+   */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.disposed) {
+      this.disposed = false;
+      this.started = false;
+    }
+    if (this.started) return;
     this.started = true;
     void this._initializeCoordinates();
     void this._determinePosition();
@@ -204,7 +211,6 @@ export class LiveRouteMapController {
     this.positionSubscription = null;
     this.compassSubscription = null;
     this.mapView = null;
-    this.listeners.clear();
   }
 
   // ---- what the map view starts with ----
