@@ -16,6 +16,8 @@ export interface DatabaseBenchFigures {
   batchInsertTotalMs: number;
   scoreAggregatesMedianMs: number;
   eyeAggregatesMedianMs: number;
+  /** Both sets in the one statement a session's completion runs. */
+  completionAggregatesMedianMs: number;
   observationCountMedianMs: number;
 }
 
@@ -104,9 +106,11 @@ export async function runDatabaseWorkload(
   const score: number[] = [];
   const eye: number[] = [];
   const count: number[] = [];
+  const completion: number[] = [];
   for (let r = 0; r < aggregateRuns; r++) {
     score.push(await timed(now, () => helper.calculateSessionAggregatesGeneric('bench-big')));
     eye.push(await timed(now, () => helper.calculateEyeTrackingAggregates('bench-big')));
+    completion.push(await timed(now, () => helper.calculateSessionAggregates('bench-big')));
     count.push(await timed(now, () => helper.getObservationCount('bench-big')));
   }
   const check = await helper.calculateSessionAggregatesGeneric('bench-big');
@@ -122,6 +126,7 @@ export async function runDatabaseWorkload(
     batchInsertTotalMs,
     scoreAggregatesMedianMs: median(score),
     eyeAggregatesMedianMs: median(eye),
+    completionAggregatesMedianMs: median(completion),
     observationCountMedianMs: median(count),
   };
 }
@@ -137,8 +142,10 @@ export function printFigures(where: string, f: DatabaseBenchFigures): void {
     `  ${f.batchRows} inserts in batches of ${f.batchSize}: ${ms(f.batchInsertTotalMs)} total, ${ms(f.batchInsertTotalMs / f.batchRows)} per row`,
   );
   console.log(`  over ${f.batchRows} observations of one session (median):`);
+  console.log(`    score aggregates ${ms(f.scoreAggregatesMedianMs)}, eye aggregates ${ms(f.eyeAggregatesMedianMs)}`);
   console.log(
-    `    score aggregates ${ms(f.scoreAggregatesMedianMs)}, eye aggregates ${ms(f.eyeAggregatesMedianMs)}  [goal < 300 ms]`,
+    `    completion aggregates (both in one statement) ${ms(f.completionAggregatesMedianMs)}, ` +
+      `${((1000 * f.completionAggregatesMedianMs) / f.batchRows).toFixed(3)} µs per row  [goal ≤ 300 ms at 360,000 rows, growth no worse than linear]`,
   );
   console.log(`    observation count ${ms(f.observationCountMedianMs)}`);
 }

@@ -5,7 +5,7 @@ import { captureDebugLog, type DebugLogCapture } from '../core/utils';
 import type { MonitoringSession } from '../data/models/monitoring_session';
 import { SessionStatus } from '../data/models/session_status';
 import { GatedDocumentStore } from '../data/repositories/repository_test_support';
-import { DatabaseHelper, type ScoreAggregates } from '../data/repositories/db_helper';
+import { DatabaseHelper, type SessionAggregates } from '../data/repositories/db_helper';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';
@@ -42,10 +42,10 @@ class SlowAggregation extends DatabaseHelper {
     this.open();
   }
 
-  override async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
+  override async calculateSessionAggregates(sessionId: string): Promise<SessionAggregates> {
     this.calls += 1;
     if (this.calls === 2) await this.gate;
-    return super.calculateSessionAggregatesGeneric(sessionId);
+    return super.calculateSessionAggregates(sessionId);
   }
 }
 

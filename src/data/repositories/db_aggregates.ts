@@ -24,6 +24,12 @@ export interface EyeAggregates {
   hasData: boolean;
 }
 
+/** Both sets, from one pass over the same rows. */
+export interface SessionAggregates {
+  scores: ScoreAggregates;
+  eyes: EyeAggregates;
+}
+
 export function emptyScoreAggregates(): ScoreAggregates {
   return { hasData: false, avgScores: {}, minScores: {}, maxScores: {}, totalCount: 0, faceCount: 0, avgConfidence: 0 };
 }

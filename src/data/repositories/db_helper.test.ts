@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, Instant } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MemorySqliteEngine } from '../../platform/sqlite/fake';
-import type { SqliteEngine } from '../../platform/sqlite';
+import type { SqliteEngine, SqlValue } from '../../platform/sqlite';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { MonitoringSession, type MonitoringSessionInit } from '../models/monitoring_session';
 import { Observation, type ObservationInit } from '../models/observation';
@@ -272,6 +272,104 @@ describe('aggregates', () => {
     await helper.insertObservation(observation({ id: 'd', earScore: 0.28 }));
     const withEar = await helper.calculateEyeTrackingAggregates('s1');
     expect(withEar).toMatchObject({ avg_ear: 0.28, min_ear: 0.28, max_ear: 0.28, observation_count: 4, hasData: true });
+  });
+});
+
+describe('completion aggregates', () => {
+  /** A seeded session: scores in any order, some frames without a face, EAR or counts, checkpoints between. */
+  function seededObservations(count: number, seed: number): Observation[] {
+    let x = seed;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return Array.from({ length: count }, (_, n) =>
+      observation({
+        id: `r${n}`,
+        sequenceNumber: (n * 7919) % count,
+        alertnessScore: next(),
+        moodScore: next() * 0.3 + 0.1,
+        sleepDeprivationScore: next(),
+        detectionConfidence: next(),
+        faceDetected: next() > 0.1,
+        earScore: next() > 0.2 ? next() * 0.4 : null,
+        perclosScore: next() > 0.5 ? next() : null,
+        blinkCount: next() > 0.3 ? Math.floor(next() * 500) : null,
+        yawnCount: next() > 0.3 ? Math.floor(next() * 20) : null,
+        isCheckpoint: n % 37 === 0,
+      }),
+    );
+  }
+
+  it('gives both statistics in one statement, to the last digit as the rows themselves give them', async () => {
+    await helper.insertObservationsBatch([
+      ...seededObservations(3000, 7),
+      observation({ id: 'other', sessionId: 's2' }),
+    ]);
+    const together = await helper.calculateSessionAggregates('s1');
+    expect(together).toEqual({
+      scores: await helper.calculateSessionAggregatesGeneric('s1'),
+      eyes: await helper.calculateEyeTrackingAggregates('s1'),
+    });
+    // The same statistics read from the table's rows, passing over every index.
+    const db = await helper.database;
+    const [rows] = await db.rawQuery(
+      `SELECT AVG(alertness_score) AS a, AVG(mood_score) AS m, AVG(sleep_dep_score) AS f,
+         AVG(detection_confidence) AS c, AVG(ear_score) AS e, AVG(perclos_score) AS p, MIN(ear_score) AS emin,
+         MAX(COALESCE(blink_count, 0)) AS b, SUM(CASE WHEN face_detected = 1 THEN 1 ELSE 0 END) AS faces
+       FROM observations NOT INDEXED WHERE session_id = ?`,
+      ['s1'],
+    );
+    expect([
+      together.scores.avgScores.alertness,
+      together.scores.avgScores.mood,
+      together.scores.avgScores.fatigue,
+      together.scores.avgConfidence,
+      together.eyes.avg_ear,
+      together.eyes.avg_perclos,
+      together.eyes.min_ear,
+      together.eyes.total_blinks,
+      together.scores.faceCount,
+    ]).toEqual([rows.a, rows.m, rows.f, rows.c, rows.e, rows.p, rows.emin, rows.b, rows.faces]);
+    expect(together.scores.totalCount).toBe(3000);
+  });
+
+  it('gives the empty forms together for a session without observations', async () => {
+    expect(await helper.calculateSessionAggregates('none')).toEqual({
+      scores: await helper.calculateSessionAggregatesGeneric('none'),
+      eyes: await helper.calculateEyeTrackingAggregates('none'),
+    });
+  });
+
+  it('reads only the session index, never the rows, for every aggregate statement', async () => {
+    const statements: string[] = [];
+    const engine = new MemorySqliteEngine();
+    const recorded: SqliteEngine = {
+      getDatabasesPath: () => engine.getDatabasesPath(),
+      open: async (path) => {
+        const db = await engine.open(path);
+        return new Proxy(db, {
+          get(target, prop) {
+            if (prop !== 'rawQuery') return Reflect.get(target, prop, target) as unknown;
+            return (sql: string, args?: readonly SqlValue[]) => {
+              statements.push(sql);
+              return target.rawQuery(sql, args);
+            };
+          },
+        });
+      },
+    };
+    const recording = new DatabaseHelper(recorded, clock);
+    await recording.insertObservation(observation());
+    await recording.calculateSessionAggregatesGeneric('s1');
+    await recording.calculateEyeTrackingAggregates('s1');
+    await recording.calculateSessionAggregates('s1');
+    const aggregateStatements = statements.filter((sql) => sql.includes('AVG('));
+    expect(aggregateStatements).toHaveLength(3);
+    const db = await recording.database;
+    for (const sql of aggregateStatements) {
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, ['s1']);
+      expect(plan.map((step) => step.detail)).toEqual([
+        'SEARCH observations USING COVERING INDEX idx_obs_session (session_id=?)',
+      ]);
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import type { MonitoringSession } from '../models/monitoring_session';
 import type { Observation } from '../models/observation';
 import type { PauseEvent } from '../models/session_events';
 import type { UserFeedback } from '../models/user_feedback';
-import type { EyeAggregates, ScoreAggregates } from './db_aggregates';
+import type { EyeAggregates, ScoreAggregates, SessionAggregates } from './db_aggregates';
 import { _onCreate, _onOpen, DATABASE_NAME, DATABASE_VERSION } from './db_schema';
 import type { TrackingSession } from './db_tracking_session';
 import { _onUpgrade } from './db_upgrades';
@@ -22,7 +22,7 @@ import { SessionsTable } from './tables/sessions_table';
 import type { TableAccess } from './tables/table_access';
 import { TrackingSessionsTable } from './tables/tracking_sessions_table';
 
-export type { EyeAggregates, ScoreAggregates } from './db_aggregates';
+export type { EyeAggregates, ScoreAggregates, SessionAggregates } from './db_aggregates';
 
 /**
  * The one owner of the local database "tracking.db": opens it once per process (creating,
@@ -229,6 +229,14 @@ export class DatabaseHelper {
 
   calculateEyeTrackingAggregates(sessionId: string): Promise<EyeAggregates> {
     return this.observations.eyeAggregates(sessionId);
+  }
+
+  /**
+   * The results of both calls above in one statement, so one pass over the session's rows: a
+   * session's completion reads them together, and a ten-hour session has 360,000 rows.
+   */
+  calculateSessionAggregates(sessionId: string): Promise<SessionAggregates> {
+    return this.observations.sessionAggregates(sessionId);
   }
 
   // The older tracking_sessions table

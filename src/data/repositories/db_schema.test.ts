@@ -90,6 +90,40 @@ describe('DatabaseHelper schema', () => {
     expect(log.lines.filter((l) => l.includes('[DB Migration]'))).toEqual([]);
   });
 
+  it("widens an older file's session index to cover the aggregated columns, keeping its rows", async () => {
+    const engine = new MemorySqliteEngine();
+    const db = await new DatabaseHelper(engine).database;
+    await db.execute('DROP INDEX idx_obs_session');
+    await db.execute('CREATE INDEX idx_obs_session ON observations(session_id)');
+    await db.execute(
+      `INSERT INTO observations (id, session_id, user_id, sequence_number, timestamp, session_elapsed_ms,
+         alertness_score, mood_score, sleep_dep_score, face_detected, detection_confidence, mediapipe_features,
+         ai_model_version, processing_time_ms, ear_score)
+       VALUES ('o1', 's1', 'u1', 1, 0, 0, 0.25, 0.5, 0.75, 1, 0.9, '[]', 'v', 40, 0.3)`,
+    );
+    await db.close();
+
+    const reopened = await new DatabaseHelper(engine).database;
+    const covered = (await reopened.rawQuery('PRAGMA index_info(idx_obs_session)')).map((r) => r.name);
+    expect(covered).toEqual([
+      'session_id',
+      'sequence_number',
+      'alertness_score',
+      'mood_score',
+      'sleep_dep_score',
+      'detection_confidence',
+      'face_detected',
+      'ear_score',
+      'perclos_score',
+      'blink_count',
+      'yawn_count',
+    ]);
+    expect(await schemaObjects(reopened, 'index')).toEqual(ALL_INDEXES);
+    expect(await reopened.rawQuery('SELECT id, alertness_score FROM observations')).toEqual([
+      { id: 'o1', alertness_score: 0.25 },
+    ]);
+  });
+
   it('caches nothing when the open fails, so the next call opens again', async () => {
     const engine = new MemorySqliteEngine();
     let failures = 1;

@@ -290,8 +290,26 @@ function index(name: string, table: TableName, ...indexColumns: string[]): Index
   return { name, table, columns: indexColumns };
 }
 
+/**
+ * Every column the completion aggregates read, after the session and its frame order: a session's
+ * aggregates are then one pass over the index's narrow entries instead of a read of each wide row,
+ * whose JSON columns make it many times larger. Rows are visited in frame order, as they were written.
+ */
+const sessionAggregateColumns = [
+  'sequence_number',
+  'alertness_score',
+  'mood_score',
+  'sleep_dep_score',
+  'detection_confidence',
+  'face_detected',
+  'ear_score',
+  'perclos_score',
+  'blink_count',
+  'yawn_count',
+] as const;
+
 export const Indexes = {
-  obsSession: index('idx_obs_session', Tables.observations, 'session_id'),
+  obsSession: index('idx_obs_session', Tables.observations, 'session_id', ...sessionAggregateColumns),
   obsTimestamp: index('idx_obs_timestamp', Tables.observations, 'timestamp'),
   obsCheckpoint: index('idx_obs_checkpoint', Tables.observations, 'session_id', 'is_checkpoint'),
   sessionsUser: index('idx_sessions_user', Tables.sessions, 'user_id'),
@@ -321,6 +339,19 @@ async function createTable(db: SqlExecutor, table: TableDefinition): Promise<voi
 
 export async function createIndexes(db: SqlExecutor, ...definitions: IndexDefinition[]): Promise<void> {
   for (const definition of definitions) await db.execute(createIndexSql(definition));
+}
+
+/**
+ * Makes an existing index of the same name cover the definition's columns: a file written before the
+ * index covered them has it on fewer columns, and `IF NOT EXISTS` would keep that one.
+ */
+export async function ensureIndexColumns(db: SqlExecutor, definition: IndexDefinition): Promise<void> {
+  // The name is a code constant (a pragma takes no bound arguments).
+  const rows = await db.rawQuery(`PRAGMA index_info(${definition.name})`);
+  const existing = rows.map((r) => String(r.name));
+  if (existing.length > 0 && existing.join(',') === definition.columns.join(',')) return;
+  if (existing.length > 0) await db.execute(`DROP INDEX IF EXISTS ${definition.name}`);
+  await createIndexes(db, definition);
 }
 
 // The creation steps, named for the schema version that introduced their tables. Upgrades reuse
@@ -428,6 +459,7 @@ export const repairedColumns: readonly (readonly [TableName, readonly ColumnDefi
 export async function _repairCurrentSchema(db: SqlExecutor): Promise<void> {
   for (const [table, added] of repairedColumns) await ensureColumns(db, table, added);
   await createIndexes(db, Indexes.observationsWearableDevice, Indexes.wearablePrimary, Indexes.readingsSync);
+  await ensureIndexColumns(db, Indexes.obsSession);
 }
 
 /** Creation of a new file, all tables of version 13. The version itself is not consulted. */

@@ -189,7 +189,7 @@ export class SessionRepository extends RecordRepository {
   async updateSessionAggregates(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
     checkIds({ 'Session id': sessionId });
     const session = await this._require(sessionId);
-    const aggregates = await this.db.calculateSessionAggregatesGeneric(sessionId);
+    const { scores: aggregates, eyes: eye } = await this.db.calculateSessionAggregates(sessionId);
     const paused = await this.db.getTotalPausedDuration(sessionId);
     const monitoringDuration = Math.max(0, endTime.difference(session.sessionStartTime) - paused);
     const avgScores = sanitizeScoreMap(aggregates.avgScores ?? {});
@@ -219,7 +219,6 @@ export class SessionRepository extends RecordRepository {
       updatedAt: endTime,
       isSynced: false,
     });
-    const eye = await this.db.calculateEyeTrackingAggregates(sessionId);
     if (eye.hasData) {
       const totalBlinks = eye.total_blinks ?? 0;
       // Blinks per whole minute of monitored time; under one minute the rate would be noise.

@@ -7,9 +7,25 @@ import {
   readEyeAggregates,
   readScoreAggregates,
   type ScoreAggregates,
+  type SessionAggregates,
 } from '../db_aggregates';
 import { Tables } from '../db_schema';
 import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
+
+const SCORE_AGGREGATES = `
+  AVG(alertness_score) as avg_alertness, AVG(mood_score) as avg_mood, AVG(sleep_dep_score) as avg_fatigue,
+  MIN(alertness_score) as min_alertness, MIN(mood_score) as min_mood, MIN(sleep_dep_score) as min_fatigue,
+  MAX(alertness_score) as max_alertness, MAX(mood_score) as max_mood, MAX(sleep_dep_score) as max_fatigue,
+  AVG(detection_confidence) as avg_confidence,
+  COUNT(*) as total_count,
+  SUM(CASE WHEN face_detected = 1 THEN 1 ELSE 0 END) as face_count`;
+
+const EYE_AGGREGATES = `
+  AVG(ear_score) as avg_ear, MIN(ear_score) as min_ear, MAX(ear_score) as max_ear,
+  AVG(perclos_score) as avg_perclos, MAX(perclos_score) as max_perclos,
+  MAX(COALESCE(blink_count, 0)) as total_blinks,
+  MAX(COALESCE(yawn_count, 0)) as total_yawns,
+  COUNT(*) as observation_count`;
 
 /** The observations table: one row per analysed frame, and the aggregates the engine computes over a session's rows. */
 export class ObservationsTable {
@@ -54,35 +70,30 @@ export class ObservationsTable {
     await markSynced(this.access, Tables.observations, observationIds);
   }
 
+  // Each aggregate query reads only columns of `idx_obs_session`, so it is one pass over that index.
+
   async scoreAggregates(sessionId: string): Promise<ScoreAggregates> {
     const db = await this.access.database();
-    const rows = await db.rawQuery(
-      `SELECT
-         AVG(alertness_score) as avg_alertness, AVG(mood_score) as avg_mood, AVG(sleep_dep_score) as avg_fatigue,
-         MIN(alertness_score) as min_alertness, MIN(mood_score) as min_mood, MIN(sleep_dep_score) as min_fatigue,
-         MAX(alertness_score) as max_alertness, MAX(mood_score) as max_mood, MAX(sleep_dep_score) as max_fatigue,
-         AVG(detection_confidence) as avg_confidence,
-         COUNT(*) as total_count,
-         SUM(CASE WHEN face_detected = 1 THEN 1 ELSE 0 END) as face_count
-       FROM observations WHERE session_id = ?`,
-      [sessionId],
-    );
+    const rows = await db.rawQuery(`SELECT ${SCORE_AGGREGATES} FROM observations WHERE session_id = ?`, [sessionId]);
     return rows.length > 0 ? readScoreAggregates(rows[0]) : emptyScoreAggregates();
   }
 
   async eyeAggregates(sessionId: string): Promise<EyeAggregates> {
     const db = await this.access.database();
+    const rows = await db.rawQuery(`SELECT ${EYE_AGGREGATES} FROM observations WHERE session_id = ?`, [sessionId]);
+    return rows.length > 0 ? readEyeAggregates(rows[0]) : emptyEyeAggregates();
+  }
+
+  /** Both sets in one pass, over the same rows: what a session's completion reads. */
+  async sessionAggregates(sessionId: string): Promise<SessionAggregates> {
+    const db = await this.access.database();
     const rows = await db.rawQuery(
-      `SELECT
-         AVG(ear_score) as avg_ear, MIN(ear_score) as min_ear, MAX(ear_score) as max_ear,
-         AVG(perclos_score) as avg_perclos, MAX(perclos_score) as max_perclos,
-         MAX(COALESCE(blink_count, 0)) as total_blinks,
-         MAX(COALESCE(yawn_count, 0)) as total_yawns,
-         COUNT(*) as observation_count
-       FROM observations WHERE session_id = ?`,
+      `SELECT ${SCORE_AGGREGATES}, ${EYE_AGGREGATES} FROM observations WHERE session_id = ?`,
       [sessionId],
     );
-    return rows.length > 0 ? readEyeAggregates(rows[0]) : emptyEyeAggregates();
+    return rows.length > 0
+      ? { scores: readScoreAggregates(rows[0]), eyes: readEyeAggregates(rows[0]) }
+      : { scores: emptyScoreAggregates(), eyes: emptyEyeAggregates() };
   }
 
   private async many(options: Parameters<typeof queryRows>[2]): Promise<Observation[]> {
