@@ -7,7 +7,14 @@ export {
   MICROS_PER_MINUTE,
   MICROS_PER_SECOND,
 } from './duration';
-export { clockTimeText, dateText, monthDayText, shortMonthName } from './date_text';
+export {
+  clockTimeText,
+  dateText,
+  monthDayText,
+  paddedClockTimeText,
+  shortMonthName,
+  weekdayShortText,
+} from './date_text';
 export { FakeClock, flushMicrotasks } from './fake_clock';
 export { Instant } from './instant';
 export { formatLocalIso, parseLocalIso } from './local_iso';
