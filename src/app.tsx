@@ -41,6 +41,7 @@ import { LiveMonitorScreen } from './presentation/screens/live/live_monitor_scre
 import { PersonalDetailsScreen } from './presentation/screens/onboarding/personal_details_screen';
 import type { RiloOverlayDeps } from './presentation/screens/rilo/rilo_art';
 import { RiloOverlayHost, useRiloOpenContext } from './presentation/screens/rilo/rilo_overlays';
+import { ReportDetailScreen } from './presentation/screens/reports/report_detail_screen';
 import { SplashScreen } from './presentation/screens/splash/splash_screen';
 import { type AppOverlayControllers, AppOverlays, createAppOverlayControllers } from './presentation/widgets';
 import {
@@ -62,6 +63,7 @@ import {
   RegisterRoute,
   RouteAccessContext,
   type RouteEntry,
+  ReportDetailRoute,
   routePage,
   SetPasswordRoute,
   SplashRoute,
@@ -104,6 +106,7 @@ export function buildRouteTable(): RouteEntry<unknown>[] {
     )),
     routePage(EmailVerificationRoute.definition, (a) => <EmailVerificationScreen email={a.email} />),
     routePage(FlightTrackRoute.definition, () => <FlightTrackScreen />),
+    routePage(ReportDetailRoute.definition, (args) => <ReportDetailScreen sessionId={args.sessionId} />),
     routePage(AddFlightInformationRoute.definition, (args) => <JourneyFormPage {...args} />),
     routePage(LiveMonitorRoute.definition, (args) => <LiveMonitorPage {...args} />),
     routePage(IndepthDetailRoute.definition, () => <IndepthDetailPage />),

@@ -42,6 +42,8 @@ import { webFrameSource, webMotionPreference } from '../platform/motion/web';
 import type { MapPlatform } from '../platform/map';
 import { createWebMapPlatform } from '../platform/map/web';
 import type { PreferencesStore } from '../platform/preferences';
+import type { ViewStateStore } from '../platform/view_state';
+import { sessionViewState } from '../platform/view_state/web';
 import { capacitorPreferences } from '../platform/preferences/web';
 import type { SpeechRecognizer } from '../platform/speech_recognition';
 import { WebSpeechRecognizer } from '../platform/speech_recognition/web';
@@ -90,6 +92,8 @@ export interface AppLayers {
   readonly location: LocationService;
   /** Map views: maplibre-gl over the dark offline style, with the configured tiles per map type. */
   readonly map: MapPlatform;
+  /** What screens keep of their view across reloads of the page: the tab's session storage. */
+  readonly viewState: ViewStateStore;
   /** The app's passages between the foreground and the background. */
   readonly lifecycle: AppLifecycle;
   /** The phone host's foreground service, which the live monitor stops when a run ends; nothing on the web. */
@@ -173,6 +177,7 @@ export function composeApp(config: AppConfig): AppLayers {
     assets: webAssetSource,
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
     map: createWebMapPlatform(config.mapTiles),
+    viewState: sessionViewState,
     lifecycle: capacitorLifecycle,
     foregroundService: webForegroundService,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,

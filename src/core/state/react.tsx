@@ -66,6 +66,15 @@ export function useBloc<H>(type: HolderClass<H>): H {
   throw new Error(`No BlocProvider<${type.name}> above this component`);
 }
 
+/** The nearest provided holder of the given class, or null when none is provided above. */
+export function useMaybeBloc<H>(type: HolderClass<H>): H | null {
+  const entries = useContext(ProviderContext);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].type === type) return entries[i].get() as H;
+  }
+  return null;
+}
+
 /** The holder's current state; the component re-renders on every new state. */
 export function useBlocState<S>(holder: StateStreamable<S>): S;
 export function useBlocState<S, T>(holder: StateStreamable<S>, select: (state: S) => T): T;

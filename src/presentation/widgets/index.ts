@@ -8,6 +8,7 @@ export {
 } from './app_overlays';
 export { AppSnackBarMessage } from './app_snack_bar_message';
 export { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';
+export { type DateRange, type DateRangePickerOptions, showDateRangePicker } from './date_range_picker';
 export { CustomTextField, type CustomTextFieldProps, type KeyboardType } from './custom_text_field';
 export { showEndSessionDialog } from './end_session_dialog';
 export {

@@ -274,6 +274,29 @@ describe('one session for the report', () => {
     expect(await a.repository.getSessionById('s1')).toMatchObject({ aiGeneratedFeedback: 'new text', isSynced: false });
   });
 
+  it.each<[string, string | null, string, boolean]>([
+    ['the signed-in user’s own', 'u1', 'u1', true],
+    ['one recorded without a user, signed in', 'u1', '', true],
+    ['another account’s, signed in', 'u1', 'u2', false],
+    ['one recorded without a user, signed out', null, '', true],
+    ['an account’s, signed out', null, 'u2', false],
+  ])('gives out %s session: %s', async (_name, userId, owner, given) => {
+    const a = await setup({ userId });
+    await a.seed(session('s1', T0, { userId: owner, aiGeneratedFeedback: 'their debrief' }));
+    expect((await a.cubit.getSessionById('s1'))?.id ?? null).toBe(given ? 's1' : null);
+    const write = a.cubit.updateSessionFeedback('s1', 'overwritten', false);
+    if (given) {
+      await expect(write).resolves.toMatchObject({ aiGeneratedFeedback: 'overwritten' });
+    } else {
+      await expect(write).rejects.toThrow('Session not found: s1');
+      expect(await a.repository.getSessionById('s1')).toMatchObject({
+        aiGeneratedFeedback: 'their debrief',
+        userId: owner,
+      });
+      expect((await a.store.inner.doc(`users/${userId}/sessions/s1`).get()).exists).toBe(false);
+    }
+  });
+
   it('an unknown session fails with its id and stores nothing', async () => {
     const a = await setup();
     await expect(a.cubit.updateSessionFeedback('nope', 'text', true)).rejects.toThrow('Session not found: nope');

@@ -81,17 +81,28 @@ export class ReportCubit extends Cubit<ReportState> {
     );
   }
 
-  /** The merged copy for a signed-in user, the local row otherwise; publishes nothing. */
-  getSessionById(sessionId: string): Promise<MonitoringSession | null> {
+  /**
+   * The merged copy for a signed-in user, the local row otherwise; publishes nothing. The id comes
+   * from an address anyone can type, and this device's database holds the sessions of every account
+   * that used it: only the signed-in user's own sessions, and those recorded without a user, are
+   * given out; any other counts as not found.
+   */
+  async getSessionById(sessionId: string): Promise<MonitoringSession | null> {
     const userId = this.currentUserId();
-    return userId !== null
-      ? this.sessions.getSessionByIdMerged(userId, sessionId)
-      : this.sessions.getSessionById(sessionId);
+    const readable = (s: MonitoringSession | null): MonitoringSession | null =>
+      s !== null && (s.userId === '' || s.userId === userId) ? s : null;
+    if (userId !== null) {
+      const merged = readable(await this.sessions.getSessionByIdMerged(userId, sessionId));
+      if (merged !== null) return merged;
+    }
+    // The merged read leaves out rows it does not give to this user, those without a user among them.
+    return readable(await this.sessions.getSessionById(sessionId));
   }
 
   /**
    * Stores a debrief on the session locally and, for a signed-in user, pushes it. A failed push
-   * leaves the new text in the local row, marked unsynced, and reaches the caller.
+   * leaves the new text in the local row, marked unsynced, and reaches the caller. A session
+   * `getSessionById` does not give out is not found, so it is never written.
    */
   async updateSessionFeedback(sessionId: string, text: string, isAiFeedback: boolean): Promise<MonitoringSession> {
     const session = await this.getSessionById(sessionId);
@@ -103,7 +114,9 @@ export class ReportCubit extends Cubit<ReportState> {
       isSynced: false,
     });
     await this.sessions.updateSession(updated);
-    if (this.currentUserId() !== null) await this.sessions.syncSessionToFirestore(updated);
+    // A session recorded without a user has no remote document to push to; it stays on the device.
+    const userId = this.currentUserId();
+    if (userId !== null && updated.userId === userId) await this.sessions.syncSessionToFirestore(updated);
     return updated;
   }
 

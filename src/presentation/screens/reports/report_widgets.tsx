@@ -1,0 +1,294 @@
+/**
+ * The activity log's pieces: the tab body with its filters and session cards, the pill filter button
+ * (the insights view uses it too), the date-range button and the loading skeleton.
+ */
+import { IonIcon } from '@ionic/react';
+import { airplane, calendarClearOutline, timeOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+
+import { assetUrl } from '../../../core/config/asset_url';
+import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
+import { dateText, paddedClockTimeText } from '../../../core/time';
+import type { MonitoringSession } from '../../../data/models/monitoring_session';
+import { ActivityLogsFilter, activityLogsFilterLabel } from '../../../logic/blocs/report/activity_logs_filter';
+import './report_screen.css';
+
+const GREEN = AppColors.accent;
+const AMBER = AppColors.amber;
+const RED = AppColors.errorRed;
+const GREY = AppColors.neutralGrey;
+/** The selected filter's fill: Material green at 150/255. */
+const SELECTED_FILL = withOpacity('#4CAF50', 150 / 255);
+
+export const CARD_BACKGROUND = '#1A1A1A';
+
+// ---- session card figures ----
+
+export interface SessionCardAlertness {
+  /** Whole percent, truncated toward zero. */
+  readonly percent: number;
+  readonly label: 'Low' | 'Moderate' | 'Good';
+  readonly color: string;
+}
+
+/**
+ * The card's alertness: the stored average (the "alertness" score, else the older single field) as
+ * a whole percent cut toward zero, 0.57 giving 56 as the double 56.999… does; none without samples.
+ */
+export function sessionCardAlertness(session: MonitoringSession): SessionCardAlertness | null {
+  if (session.totalObservations <= 0) return null;
+  const average = Object.prototype.hasOwnProperty.call(session.avgScores, 'alertness')
+    ? session.avgScores.alertness
+    : session.avgAlertnessScore;
+  const percent = Math.trunc(average * 100);
+  if (percent < 55) return { percent, label: 'Low', color: RED };
+  if (percent < 70) return { percent, label: 'Moderate', color: AMBER };
+  return { percent, label: 'Good', color: GREEN };
+}
+
+// ---- filter and date buttons ----
+
+export interface FilterButtonProps {
+  label: string;
+  currentLabel: string;
+  onTap: () => void;
+  testId?: string;
+}
+
+/** A pill that is selected when its label is the current one. */
+export function FilterButton({ label, currentLabel, onTap, testId }: FilterButtonProps): ReactElement {
+  const selected = label === currentLabel;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-pressed={selected}
+      onClick={onTap}
+      className="report-filter-button"
+      style={{
+        borderRadius: 30,
+        padding: `12px ${SizeConfig.width(5)}px`,
+        border: `2px solid ${selected ? GREEN : GREY}`,
+        backgroundColor: selected ? SELECTED_FILL : 'transparent',
+        color: selected ? AppColors.white : withOpacity(AppColors.white, 0.54),
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function DatePickerButton({ onTap }: { onTap: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label="Choose dates"
+      data-testid="date-range-button"
+      onClick={onTap}
+      style={{
+        width: 42,
+        height: 42,
+        flex: '0 0 42px',
+        borderRadius: 10,
+        border: `2px solid ${GREY}`,
+        backgroundColor: 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <img src={assetUrl('assets/svg/date_icon.svg')} width={16} height={16} alt="" />
+    </button>
+  );
+}
+
+// ---- session card ----
+
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
+
+function IconText({ icon, text, testId }: { icon: string; text: string; testId: string }): ReactElement {
+  return (
+    <span style={{ ...rowStyle, gap: 6 }}>
+      <IonIcon icon={icon} style={{ color: withOpacity(AppColors.white, 0.7), fontSize: 16 }} aria-hidden="true" />
+      <span data-testid={testId} style={{ color: withOpacity(AppColors.white, 0.85), fontSize: 14 }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+export function MonitoringSessionCard({
+  session,
+  onOpen,
+}: {
+  session: MonitoringSession;
+  onOpen: (session: MonitoringSession) => void;
+}): ReactElement {
+  const alertness = sessionCardAlertness(session);
+  const color = alertness?.color ?? GREY;
+  return (
+    <button
+      type="button"
+      data-testid="session-card"
+      data-session-id={session.id}
+      onClick={() => onOpen(session)}
+      className="report-session-card"
+      style={{ backgroundColor: CARD_BACKGROUND }}
+    >
+      <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
+        <IconText icon={calendarClearOutline} text={dateText(session.sessionStartTime)} testId="session-card-date" />
+        <IconText icon={timeOutline} text={paddedClockTimeText(session.sessionStartTime)} testId="session-card-time" />
+      </div>
+      <div style={{ ...rowStyle, gap: 8, margin: '14px 0' }}>
+        <span data-testid="session-card-departure" className="report-airport-code">
+          {session.departureAirport}
+        </span>
+        <IonIcon icon={airplane} style={{ color: GREEN, fontSize: 18, transform: 'rotate(-45deg)' }} aria-hidden="true" />
+        <span style={{ flex: 1, height: 1, backgroundColor: withOpacity(GREEN, 0.6) }} />
+        <IonIcon icon={airplane} style={{ color: GREEN, fontSize: 18, transform: 'rotate(45deg)' }} aria-hidden="true" />
+        <span data-testid="session-card-arrival" className="report-airport-code">
+          {session.arrivalAirport}
+        </span>
+      </div>
+      <div style={{ ...rowStyle, gap: 10 }}>
+        {alertness !== null && (
+          <span style={{ color: withOpacity(AppColors.white, 0.7), fontSize: 13, whiteSpace: 'nowrap' }}>
+            Avg. Alertness
+          </span>
+        )}
+        <span
+          style={{ flex: 1, height: 8, borderRadius: 4, backgroundColor: withOpacity(GREY, 0.35), overflow: 'hidden' }}
+        >
+          <span
+            data-testid="session-card-bar"
+            style={{
+              display: 'block',
+              height: '100%',
+              width: `${alertness === null ? 0 : Math.min(100, Math.max(0, alertness.percent))}%`,
+              backgroundColor: color,
+              borderRadius: 4,
+            }}
+          />
+        </span>
+        {alertness !== null && (
+          <span data-testid="session-card-percent" style={{ color, fontSize: 14, fontWeight: 700 }}>
+            {alertness.percent}%
+          </span>
+        )}
+        <span
+          data-testid="session-card-status"
+          style={{
+            color,
+            backgroundColor: withOpacity(color, 0.15),
+            border: `1px solid ${withOpacity(color, 0.4)}`,
+            borderRadius: 12,
+            padding: '3px 10px',
+            fontSize: 12,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {alertness?.label ?? 'No data recorded'}
+        </span>
+      </div>
+    </button>
+  );
+}
+
+// ---- the tab body ----
+
+export interface ActivityLogsTabProps {
+  sessions: readonly MonitoringSession[];
+  filter: ActivityLogsFilter;
+  onFilter: (filter: ActivityLogsFilter) => void;
+  onPickRange: () => void;
+  onOpenSession: (session: MonitoringSession) => void;
+}
+
+const filterButtons: readonly ActivityLogsFilter[] = [
+  ActivityLogsFilter.all,
+  ActivityLogsFilter.lastWeek,
+  ActivityLogsFilter.lastMonth,
+];
+
+export function ActivityLogsTabBody({ sessions, filter, onFilter, onPickRange, onOpenSession }: ActivityLogsTabProps): ReactElement {
+  const current = activityLogsFilterLabel(filter);
+  return (
+    <div className="report-tab-body" data-testid="activity-logs">
+      <TabHeading title="Activity Logs" line="Track past sessions with key health & flight insights." />
+      <div style={{ ...rowStyle, justifyContent: 'space-between', gap: 6, margin: '16px 0' }}>
+        {filterButtons.map((f) => (
+          <FilterButton
+            key={f}
+            label={activityLogsFilterLabel(f)}
+            currentLabel={current}
+            onTap={() => onFilter(f)}
+            testId={`filter-${f}`}
+          />
+        ))}
+        <DatePickerButton onTap={onPickRange} />
+      </div>
+      {sessions.length === 0 ? (
+        <p className="report-centred-line" style={{ color: GREY }} data-testid="no-logs-for-filter">
+          No logs found for the selected filter.
+        </p>
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }} data-testid="session-list">
+          {sessions.map((s) => (
+            <MonitoringSessionCard key={s.id} session={s} onOpen={onOpenSession} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function TabHeading({ title, line }: { title: string; line: string }): ReactElement {
+  return (
+    <div>
+      <h2 style={{ margin: 0, color: AppColors.white, fontSize: 22, fontWeight: 700 }}>{title}</h2>
+      <p style={{ margin: '6px 0 0', color: withOpacity(AppColors.white, 0.6), fontSize: 14 }}>{line}</p>
+    </div>
+  );
+}
+
+// ---- skeleton ----
+
+function Bar({ width, height }: { width: number | string; height: number }): ReactElement {
+  return <span className="report-skeleton-bar" style={{ width, height }} />;
+}
+
+/** Where the title, the subtitle and four session cards will be while the list loads. */
+export function ActivityLogsSkeleton(): ReactElement {
+  return (
+    <div className="report-tab-body" data-testid="activity-logs-skeleton" aria-busy="true">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginBottom: 20 }}>
+        <Bar width={150} height={28} />
+        <Bar width={250} height={16} />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {[0, 1, 2, 3].map((i) => (
+          <div key={i} className="report-skeleton-card" style={{ backgroundColor: CARD_BACKGROUND }}>
+            <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
+              <Bar width={80} height={20} />
+              <Bar width={80} height={20} />
+            </div>
+            <div style={{ ...rowStyle, justifyContent: 'space-between', margin: '14px 0' }}>
+              <Bar width={100} height={14} />
+              <Bar width={60} height={14} />
+            </div>
+            <Bar width="100%" height={8} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The activity-log builders by the names the rest of the reports code uses. */
+export const ReportWidgets = {
+  buildActivityLogsTabNew: ActivityLogsTabBody,
+  buildFilterButton: FilterButton,
+} as const;
