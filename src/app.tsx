@@ -17,6 +17,7 @@ import { DatePickerCubit } from './logic/blocs/date_picker/date_picker_cubit';
 import { LiveMonitorBloc } from './logic/blocs/live_monitor/live_monitor_bloc';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
 import { PersonalDetailsCubit } from './logic/blocs/profile/personal_details_cubit';
+import { InsightsCubit } from './logic/blocs/insights/insights_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SessionCubit } from './logic/blocs/session/session_cubit';
 import { SummariesCubit } from './logic/blocs/summaries/summaries_cubit';
@@ -216,72 +217,75 @@ function AppHolders({
                 })
               }
             >
-              <BlocProvider type={SummariesCubit} create={() => new SummariesCubit([])}>
-                <BlocProvider
-                  type={AuthBloc}
-                  create={() =>
-                    new AuthBloc({
-                      auth: services.auth,
-                      store: services.documentStore,
-                      preferences: layers.preferences,
-                      google: services.google,
-                      uuid: layers.uuid,
-                      overlay: overlays.loading,
-                      overlayMounted: () => mounted.current,
-                      googleScopes: {
-                        birthday: layers.config.googleBirthdayScope,
-                        gender: layers.config.googleGenderScope,
-                      },
-                    })
-                  }
-                >
+              {/* Over the older records and an empty list, as the app-wide insights holder is never read. */}
+              <BlocProvider type={InsightsCubit} create={() => new InsightsCubit([])}>
+                <BlocProvider type={SummariesCubit} create={() => new SummariesCubit([])}>
                   <BlocProvider
-                    type={UserDataBloc}
-                    create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
+                    type={AuthBloc}
+                    create={() =>
+                      new AuthBloc({
+                        auth: services.auth,
+                        store: services.documentStore,
+                        preferences: layers.preferences,
+                        google: services.google,
+                        uuid: layers.uuid,
+                        overlay: overlays.loading,
+                        overlayMounted: () => mounted.current,
+                        googleScopes: {
+                          birthday: layers.config.googleBirthdayScope,
+                          gender: layers.config.googleGenderScope,
+                        },
+                      })
+                    }
                   >
-                    <BlocProvider type={TabBloc} create={() => new TabBloc()}>
-                      <BlocProvider
-                        type={LiveMonitorBloc}
-                        create={() =>
-                          new LiveMonitorBloc({
-                            camera: layers.camera,
-                            permissions: layers.permissions,
-                            tflite: layers.pipeline.tflite,
-                            assets: layers.assets,
-                            codec: layers.fallbackReader.codec,
-                            files: layers.files,
-                            faceReader: MediaPipeProcessor,
-                            database: layers.database,
-                            store: services.documentStore,
-                            connectivity: layers.connectivity,
-                            clock: layers.clock,
-                          })
-                        }
-                      >
+                    <BlocProvider
+                      type={UserDataBloc}
+                      create={() => (made.current.userData = new UserDataBloc({ preferences: layers.preferences }))}
+                    >
+                      <BlocProvider type={TabBloc} create={() => new TabBloc()}>
                         <BlocProvider
-                          type={SyncCubit}
-                          create={() => {
-                            // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
-                            const cubit = services.createSyncCubit();
-                            void cubit.initialize();
-                            return cubit;
-                          }}
+                          type={LiveMonitorBloc}
+                          create={() =>
+                            new LiveMonitorBloc({
+                              camera: layers.camera,
+                              permissions: layers.permissions,
+                              tflite: layers.pipeline.tflite,
+                              assets: layers.assets,
+                              codec: layers.fallbackReader.codec,
+                              files: layers.files,
+                              faceReader: MediaPipeProcessor,
+                              database: layers.database,
+                              store: services.documentStore,
+                              connectivity: layers.connectivity,
+                              clock: layers.clock,
+                            })
+                          }
                         >
                           <BlocProvider
-                            type={RiloBloc}
-                            create={() =>
-                              services.createRiloBloc(
-                                riloProviders(
-                                  {
-                                    sessionState: () => made.current.session?.state ?? null,
-                                    userData: () => made.current.userData?.userDataProvider() ?? null,
-                                  },
-                                  services.observationCache,
-                                ),
-                              )
-                            }
+                            type={SyncCubit}
+                            create={() => {
+                              // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+                              const cubit = services.createSyncCubit();
+                              void cubit.initialize();
+                              return cubit;
+                            }}
                           >
-                            {children}
+                            <BlocProvider
+                              type={RiloBloc}
+                              create={() =>
+                                services.createRiloBloc(
+                                  riloProviders(
+                                    {
+                                      sessionState: () => made.current.session?.state ?? null,
+                                      userData: () => made.current.userData?.userDataProvider() ?? null,
+                                    },
+                                    services.observationCache,
+                                  ),
+                                )
+                              }
+                            >
+                              {children}
+                            </BlocProvider>
                           </BlocProvider>
                         </BlocProvider>
                       </BlocProvider>

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import {
   chatbubbleEllipses,
   chatbubbleEllipsesOutline,
@@ -9,11 +8,11 @@ import {
   statsChart,
   statsChartOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-import { AppColors, withOpacity } from '../../../core/theme';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { ProfileScreen } from '../profile/profile_screen';
+import { ReportScreen } from '../reports/report_screen';
 import { FeedbackScreen } from './feedback_screen';
 
 /** One tab of the home shell: its bar item and the screen it shows. */
@@ -24,20 +23,6 @@ export interface HomeTabEntry {
   readonly selectedIcon: string;
   readonly testId: string;
   readonly screen: () => ReactElement;
-}
-
-/** A tab whose screen has not been built yet: it says so and nothing more. */
-function NotAvailableTab({ testId }: { testId: string }): ReactElement {
-  return (
-    <IonContent style={{ '--background': AppColors.background } as CSSProperties}>
-      <p
-        data-testid={testId}
-        style={{ margin: 0, padding: 24, color: withOpacity(AppColors.white, 0.6), fontSize: 14, textAlign: 'center' }}
-      >
-        This page is not available yet.
-      </p>
-    </IonContent>
-  );
 }
 
 /**
@@ -59,7 +44,7 @@ export const homeTabs: readonly HomeTabEntry[] = [
     icon: statsChartOutline,
     selectedIcon: statsChart,
     testId: 'home-tab-reports',
-    screen: () => <NotAvailableTab testId="reports-tab-not-available" />,
+    screen: () => <ReportScreen />,
   },
   {
     label: 'Profile',

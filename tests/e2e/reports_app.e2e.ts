@@ -1,0 +1,82 @@
+import type { JSHandle, Page } from '@playwright/test';
+
+import type { SeedSession } from '../../src/probes/report_seed';
+import { expect, test } from './fixtures';
+
+// The Reports tab in the built app's home shell: a pilot of the embedded accounts, flights recorded
+// in the browser's database, the list kept scrolled across tab changes, and a card opening its report.
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
+  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
+  return problems;
+}
+
+const profile = {
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  dateOfBirth: '1985-01-01T00:00:00.000',
+  dateOfBirthPrecision: 'year',
+  birthYear: 1985,
+  gender: 'Female',
+  vehicle: 'Plane',
+  email: 'reports.tab@example.com',
+  postSessionFeedback: true,
+  inSessionFeedback: true,
+  sessionsCompleted: 0,
+};
+
+const airports = ['EDDF', 'EGLL', 'LFPG', 'LIRF', 'LEMD', 'EHAM'];
+
+test('the Reports tab lists the flights, keeps its scroll across tabs and opens a flight’s report', async ({
+  probes,
+  page,
+}) => {
+  const uid = await probes.run<string>('homeSignIn', profile.email);
+  await probes.run('homeCacheProfile', profile);
+  await probes.run(
+    'reportsSeed',
+    Array.from({ length: 12 }, (_, i): SeedSession => ({
+      userId: uid,
+      startMs: Date.now() - (i + 1) * 5 * 3_600_000,
+      minutes: 80,
+      departure: airports[i % 6],
+      arrival: airports[(i + 1) % 6],
+      observations: 30,
+      alertness: [0.85 - i * 0.03, 0.7 - i * 0.03],
+      fatigue: [0.2, 0.3],
+    })),
+  );
+  const problems = watchConsole(page);
+  await page.goto('/home');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await page.getByTestId('home-bottom-bar-reports').click();
+  await expect(page.getByTestId('session-card')).toHaveCount(12);
+  await expect(page.getByTestId('session-card').first().getByTestId('session-card-departure')).toHaveText('EDDF');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/reports-app-tab.png' });
+
+  const list = (await page
+    .getByTestId('activity-logs')
+    .evaluateHandle((el) => el.closest('.report-screen__view') as HTMLElement)) as JSHandle<HTMLElement>;
+  await list.evaluate((el) => el.scrollTo(0, 400));
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  await page.getByTestId('home-bottom-bar-home').click();
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await page.getByTestId('home-bottom-bar-reports').click();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+  const card = page.getByTestId('session-card').nth(6);
+  const id = await card.getAttribute('data-session-id');
+  await card.click();
+  await page.waitForURL((url) => url.pathname === `/reportDetailScreen/${id}`);
+  await expect(page.getByTestId('report-departure')).toHaveText('EDDF');
+  await page.getByTestId('report-back').click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await expect(page.getByTestId('session-card')).toHaveCount(12);
+  expect(problems).toEqual([]);
+});
