@@ -25,8 +25,19 @@ export class Oo1Runner {
   select(sql: string, args: readonly SqlValue[]): SqlRow[] {
     return this.guard(() =>
       this.withStatement(sql, args, (stmt) => {
+        // The names once per read: reading a row into an object asks the engine for every column's
+        // name again, which on a long read (a flight's 100,000 frames) costs most of the time. They are
+        // taken after the first step, as a kept statement is prepared anew there when the schema changed.
+        let names: string[] | null = null;
+        const values: SqlValue[] = [];
         const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        while (stmt.step()) {
+          names ??= stmt.getColumnNames([]);
+          stmt.get(values);
+          const row: Record<string, SqlValue> = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          rows.push(row as SqlRow);
+        }
         return rows;
       }),
     );

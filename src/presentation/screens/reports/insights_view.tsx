@@ -24,7 +24,7 @@ import { Doughnut, Line } from 'react-chartjs-2';
 
 import { useBloc, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
-import { fixed } from '../../../core/utils';
+import { extent, fixed } from '../../../core/utils';
 import { InsightsCubit } from '../../../logic/blocs/insights/insights_cubit';
 import {
   type AlertnessData,
@@ -363,9 +363,9 @@ export function InsightsView(): ReactElement {
       </div>
     );
   }
-  const values = state.trends.map((t) => t.value);
-  const highest = values.length > 0 ? Math.max(...values) : 0;
-  const lowest = values.length > 0 ? Math.min(...values) : 0;
+  const range = extent(state.trends.map((t) => t.value));
+  const highest = range?.max ?? 0;
+  const lowest = range?.min ?? 0;
   return (
     <div className="report-tab-body" data-testid="insights">
       <TabHeading title="Insights" line="View trends with charts and alertness heatmaps" />

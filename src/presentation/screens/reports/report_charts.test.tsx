@@ -14,7 +14,9 @@ import {
   metricStatusColor,
   ringGeometry,
   SparklineChart,
+  SPARKLINE_MAX_POINTS,
   sparklineChartConfig,
+  sparklinePoints,
   sparklineYRange,
 } from './report_charts';
 
@@ -32,6 +34,26 @@ describe('sparkline', () => {
     const range = sparklineYRange(values);
     expect(range.min).toBeCloseTo(min, 12);
     expect(range.max).toBeCloseTo(max, 12);
+  });
+
+  it('thins a long series to its lows and highs per run, keeping both ends, every extreme and the range', () => {
+    const n = 360_000;
+    const values = Array.from({ length: n }, (_, i) => 50 + 10 * Math.sin(i / 5000));
+    values[123_457] = 3;
+    values[250_000] = 97;
+    const points = sparklinePoints(values);
+    expect(points.length).toBeLessThanOrEqual(SPARKLINE_MAX_POINTS + 2);
+    expect(points[0]).toEqual({ x: 0, y: values[0] });
+    expect(points[points.length - 1]).toEqual({ x: n - 1, y: values[n - 1] });
+    expect(points).toContainEqual({ x: 123_457, y: 3 });
+    expect(points).toContainEqual({ x: 250_000, y: 97 });
+    expect(points.every((p, i) => i === 0 || p.x > points[i - 1].x)).toBe(true);
+    expect(sparklineYRange(values)).toEqual({ min: 3 - 9.4, max: 97 + 9.4 });
+    expect(sparklinePoints([4, 5, 6])).toEqual([
+      { x: 0, y: 4 },
+      { x: 1, y: 5 },
+      { x: 2, y: 6 },
+    ]);
   });
 
   it('draws one straight 2-wide line without dots, grid, axes or touch, animating changes over 300 ms', () => {

@@ -21,7 +21,7 @@ import { type CSSProperties, memo, type ReactElement } from 'react';
 import { Line } from 'react-chartjs-2';
 
 import { AppColors, withOpacity } from '../../../core/theme';
-import { clamp, fixed, roundHalfAwayFromZero } from '../../../core/utils';
+import { clamp, extent, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import './report_charts.css';
 
 ChartJS.register(LineController, LineElement, PointElement, LinearScale, CategoryScale, Filler);
@@ -50,10 +50,37 @@ export interface SparklineChartProps {
 
 /** The vertical axis: the values' range with 10 % of it above and below, or 0.1 when the line is flat. */
 export function sparklineYRange(values: readonly number[]): { min: number; max: number } {
-  const max = Math.max(...values);
-  const min = Math.min(...values);
+  const { min, max } = extent(values) ?? { min: NaN, max: NaN };
   const margin = max - min > 0 ? 0.1 * (max - min) : 0.1;
   return { min: min - margin, max: max + margin };
+}
+
+/** More points than a sparkline is pixels wide draw nothing more; longer series are thinned. */
+export const SPARKLINE_MAX_POINTS = 1_200;
+
+/**
+ * The points to draw: every one for a short series; for a long one, in each of 600 equal runs its
+ * lowest and highest, in their order, so the line keeps every peak and dip a pixel could show.
+ */
+export function sparklinePoints(values: readonly number[]): { x: number; y: number }[] {
+  if (values.length <= SPARKLINE_MAX_POINTS) return values.map((y, x) => ({ x, y }));
+  const runs = SPARKLINE_MAX_POINTS / 2;
+  const points: { x: number; y: number }[] = [];
+  for (let r = 0; r < runs; r++) {
+    const from = Math.floor((r * values.length) / runs);
+    const to = Math.floor(((r + 1) * values.length) / runs);
+    let low = from;
+    let high = from;
+    for (let i = from + 1; i < to; i++) {
+      if (values[i] < values[low]) low = i;
+      if (values[i] > values[high]) high = i;
+    }
+    for (const i of low === high ? [low] : low < high ? [low, high] : [high, low]) points.push({ x: i, y: values[i] });
+  }
+  const last = values.length - 1;
+  if (points[points.length - 1].x !== last) points.push({ x: last, y: values[last] });
+  if (points[0].x !== 0) points.unshift({ x: 0, y: values[0] });
+  return points;
 }
 
 /** `fillColor` (#RRGGBB, rgb or rgba text) with the given opacity. */
@@ -76,7 +103,7 @@ export function sparklineChartConfig(props: SparklineChartProps): {
     data: {
       datasets: [
         {
-          data: values.map((y, x) => ({ x, y })),
+          data: sparklinePoints(values),
           borderColor: lineColor,
           borderWidth: 2,
           // The smoothness applies to curved lines only; straight segments ignore it.

@@ -80,22 +80,17 @@ type Load =
   | { kind: 'loading' }
   | { kind: 'error'; message: string }
   | { kind: 'notFound' }
-  | { kind: 'loaded'; session: MonitoringSession; observations: readonly Observation[] };
+  | { kind: 'loaded'; session: MonitoringSession };
 
 const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** Reads the session through the app-wide list holder, then its observations; one load per screen. */
-async function loadReport(
-  cubit: ReportCubit | null,
-  services: ReportDetailServices,
-  sessionId: string | undefined,
-): Promise<Load> {
+/** Reads the session through the app-wide list holder; one load per screen. */
+async function loadSession(cubit: ReportCubit | null, sessionId: string | undefined): Promise<Load> {
   if (sessionId === undefined || sessionId === '') return { kind: 'notFound' };
   try {
     if (cubit === null) throw new Error('No ReportCubit above the report');
     const session = await cubit.getSessionById(sessionId);
-    if (session === null) return { kind: 'notFound' };
-    return { kind: 'loaded', session, observations: await loadObservations(services, session.id) };
+    return session === null ? { kind: 'notFound' } : { kind: 'loaded', session };
   } catch (error) {
     return { kind: 'error', message: `Failed to load session: ${textOf(error)}` };
   }
@@ -170,6 +165,10 @@ export function ReportDetailBody({
   const userData = useMaybeBloc(UserDataBloc);
   const { snackBars } = useAppOverlays();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  // The observations come after the session: a long flight's hundreds of thousands of frames take
+  // seconds to read, and until then the report shows the aggregates stored on the session.
+  const [observations, setObservations] = useState<readonly Observation[] | null>(null);
+  const observationsRead = useRef<Promise<readonly Observation[]>>(Promise.resolve([]));
   const [regenerating, setRegenerating] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -178,8 +177,14 @@ export function ReportDetailBody({
   useEffect(() => {
     shown.current = true;
     let current = true;
-    void loadReport(reportCubit, services, sessionId).then((result) => {
-      if (current) setLoad(result);
+    void loadSession(reportCubit, sessionId).then((result) => {
+      if (!current) return;
+      setLoad(result);
+      if (result.kind !== 'loaded') return;
+      observationsRead.current = loadObservations(services, result.session.id);
+      void observationsRead.current.then((read) => {
+        if (current) setObservations(read);
+      });
     });
     return () => {
       current = false;
@@ -200,10 +205,12 @@ export function ReportDetailBody({
 
   const regenerate = async (): Promise<void> => {
     if (load.kind !== 'loaded' || busy.current || reportCubit === null) return;
-    const { session, observations } = load;
+    const { session } = load;
     busy.current = true;
     setRegenerating(true);
     try {
+      // The debrief is written over every observation, so it waits for them.
+      const observations = await observationsRead.current;
       const service = new SessionFeedbackService(services.createAssistantClient(), {
         assets: services.assets,
         scheduler: services.scheduler,
@@ -225,7 +232,7 @@ export function ReportDetailBody({
       }
       const updated = await reportCubit.updateSessionFeedback(session.id, result.feedback, result.isAiGenerated);
       if (!shown.current) return;
-      setLoad({ kind: 'loaded', session: updated, observations });
+      setLoad({ kind: 'loaded', session: updated });
       setRegenerating(false);
     } catch (error) {
       if (!shown.current) return;
@@ -274,7 +281,7 @@ export function ReportDetailBody({
     <Page title={dateText(load.session.sessionStartTime)}>
       <LoadedReport
         session={load.session}
-        observations={load.observations}
+        observations={observations}
         services={services}
         regenerating={regenerating}
         onRegenerate={() => void regenerate()}
@@ -305,13 +312,14 @@ function LoadedReport({
   onOpenChat,
 }: {
   session: MonitoringSession;
-  observations: readonly Observation[];
+  /** Null while they are read. */
+  observations: readonly Observation[] | null;
   services: ReportDetailServices;
   regenerating: boolean;
   onRegenerate: () => void;
   onOpenChat: () => void;
 }): ReactElement {
-  const figures = useMemo(() => sessionReportFigures(session, observations), [session, observations]);
+  const figures = useMemo(() => sessionReportFigures(session, observations ?? []), [session, observations]);
   const ends = useMemo(() => routeEnds(session), [session]);
   return (
     <div className="report-detail__scroll" data-testid="report-scroll">
@@ -320,7 +328,7 @@ function LoadedReport({
         <RouteHeader session={session} />
         <TimeCard session={session} figures={figures} />
         <SessionOverviewSection session={session} figures={figures} />
-        <TrendSection figures={figures} />
+        <TrendSection figures={figures} reading={observations === null && session.totalObservations > 0} />
         <DetectionQualitySection figures={figures} />
         <EyeTrackingSection figures={figures} />
         <DebriefCard session={session} figures={figures} regenerating={regenerating} onRegenerate={onRegenerate} />

@@ -407,12 +407,18 @@ function TrendCard({
   );
 }
 
-export function TrendSection({ figures }: { figures: SessionReportFigures }): ReactElement {
+/** `reading`: the observations are still being read, so the trends are not known yet. */
+export function TrendSection({ figures, reading }: { figures: SessionReportFigures; reading: boolean }): ReactElement {
   const any = figures.alertnessTrend.length > 0 || figures.fatigueTrend.length > 0;
   return (
     <SectionCard testId="report-trends">
       <SectionTitle text="Recorded Trends" />
-      {any ? (
+      {reading ? (
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: GREY, fontSize: 14 }} data-testid="report-trends-reading">
+          <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREEN }} />
+          Reading the recorded samples…
+        </div>
+      ) : any ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <TrendCard
             title="Alertness"

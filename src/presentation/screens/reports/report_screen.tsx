@@ -3,7 +3,7 @@
  * "Insights". The screen owns one list holder and one insights holder, reloads both whenever a
  * monitoring session completes or ends, and opens a session's report from its card.
  */
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 
@@ -175,6 +175,7 @@ function ReportTabs({ services }: { services: ReportScreenServices }): ReactElem
     });
   }, [sessionCubit, onRefresh]);
   return (
+    <IonContent scrollY={false}>
     <div className="report-screen" data-testid="report-screen">
       <header className="report-screen__bar">
         <h1 className="report-screen__title">Flight Reports</h1>
@@ -221,6 +222,7 @@ function ReportTabs({ services }: { services: ReportScreenServices }): ReactElem
         <InsightsView />
       </div>
     </div>
+    </IonContent>
   );
 }
 

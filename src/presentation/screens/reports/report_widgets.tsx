@@ -2,8 +2,6 @@
  * The activity log's pieces: the tab body with its filters and session cards, the pill filter button
  * (the insights view uses it too), the date-range button and the loading skeleton.
  */
-import { IonIcon } from '@ionic/react';
-import { airplane, calendarClearOutline, timeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 
 import { assetUrl } from '../../../core/config/asset_url';
@@ -108,10 +106,41 @@ export function DatePickerButton({ onTap }: { onTap: () => void }): ReactElement
 
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
 
-function IconText({ icon, text, testId }: { icon: string; text: string; testId: string }): ReactElement {
+// The card's glyphs are drawn inline: a list holds hundreds of cards, and an icon component each
+// (with its own shadow tree) would cost more than the rest of the card.
+type Glyph = 'calendar' | 'clock' | 'takeOff' | 'landing';
+
+function CardGlyph({ glyph, color, size }: { glyph: Glyph; color: string; size: number }): ReactElement {
+  const stroke = { fill: 'none', stroke: color, strokeWidth: 1.6, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: `0 0 ${size}px` }}>
+      {glyph === 'calendar' && (
+        <>
+          <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" {...stroke} />
+          <path d="M3.5 9.5h17M8 3v4M16 3v4" {...stroke} />
+        </>
+      )}
+      {glyph === 'clock' && (
+        <>
+          <circle cx="12" cy="12" r="8.5" {...stroke} />
+          <path d="M12 7.5V12l3 2" {...stroke} />
+        </>
+      )}
+      {(glyph === 'takeOff' || glyph === 'landing') && (
+        <path
+          transform={glyph === 'takeOff' ? 'rotate(-30 12 12)' : 'rotate(30 12 12)'}
+          fill={color}
+          d="M21.5 12c0-.9-.8-1.5-1.7-1.5h-5.3L10.2 3.6A1 1 0 0 0 9.4 3H8l2.3 7.5H5.6L4 8.5H2.5l1.1 3.5-1.1 3.5H4l1.6-2h4.7L8 21h1.4a1 1 0 0 0 .8-.6l4.3-6.9h5.3c.9 0 1.7-.6 1.7-1.5z"
+        />
+      )}
+    </svg>
+  );
+}
+
+function IconText({ glyph, text, testId }: { glyph: Glyph; text: string; testId: string }): ReactElement {
   return (
     <span style={{ ...rowStyle, gap: 6 }}>
-      <IonIcon icon={icon} style={{ color: withOpacity(AppColors.white, 0.7), fontSize: 16 }} aria-hidden="true" />
+      <CardGlyph glyph={glyph} color={withOpacity(AppColors.white, 0.7)} size={16} />
       <span data-testid={testId} style={{ color: withOpacity(AppColors.white, 0.85), fontSize: 14 }}>
         {text}
       </span>
@@ -138,16 +167,16 @@ export function MonitoringSessionCard({
       style={{ backgroundColor: CARD_BACKGROUND }}
     >
       <div style={{ ...rowStyle, justifyContent: 'space-between' }}>
-        <IconText icon={calendarClearOutline} text={dateText(session.sessionStartTime)} testId="session-card-date" />
-        <IconText icon={timeOutline} text={paddedClockTimeText(session.sessionStartTime)} testId="session-card-time" />
+        <IconText glyph="calendar" text={dateText(session.sessionStartTime)} testId="session-card-date" />
+        <IconText glyph="clock" text={paddedClockTimeText(session.sessionStartTime)} testId="session-card-time" />
       </div>
       <div style={{ ...rowStyle, gap: 8, margin: '14px 0' }}>
         <span data-testid="session-card-departure" className="report-airport-code">
           {session.departureAirport}
         </span>
-        <IonIcon icon={airplane} style={{ color: GREEN, fontSize: 18, transform: 'rotate(-45deg)' }} aria-hidden="true" />
+        <CardGlyph glyph="takeOff" color={GREEN} size={18} />
         <span style={{ flex: 1, height: 1, backgroundColor: withOpacity(GREEN, 0.6) }} />
-        <IonIcon icon={airplane} style={{ color: GREEN, fontSize: 18, transform: 'rotate(45deg)' }} aria-hidden="true" />
+        <CardGlyph glyph="landing" color={GREEN} size={18} />
         <span data-testid="session-card-arrival" className="report-airport-code">
           {session.arrivalAirport}
         </span>

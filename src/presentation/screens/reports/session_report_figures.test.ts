@@ -162,6 +162,24 @@ describe('scores and trends', () => {
     expect(trendSummary('alertness', o)).toEqual({ highest: 'Highest 89%', lowest: 'Lowest 41%' });
     expect(trendSummary('mood', o)).toBeNull();
   });
+
+  it('takes a ten-hour flight at ten frames a second (360,000 observations) whole', () => {
+    const n = 360_000;
+    const observations = Array.from({ length: n }, (_, i) =>
+      obs(i, {
+        scores: { alertness: i === 123_456 ? 0.31 : 0.8, fatigue: i === 200_001 ? 0.77 : 0.2 },
+        blinkCount: i,
+        yawnCount: i === n - 1 ? 9 : 0,
+      }),
+    );
+    const f = sessionReportFigures(session({ totalObservations: n }), observations);
+    expect([f.alertnessTrend.length, f.alertnessTrendSummary, f.fatigueTrendSummary]).toEqual([
+      n,
+      { highest: 'Highest 80%', lowest: 'Lowest 31%' },
+      { highest: 'Highest 7.7/10', lowest: 'Lowest 2.0/10' },
+    ]);
+    expect([f.eyeTracking.totalBlinks, f.eyeTracking.totalYawns]).toEqual([n - 1, 9]);
+  });
 });
 
 describe('overview and detection quality', () => {

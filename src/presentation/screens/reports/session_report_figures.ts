@@ -6,10 +6,10 @@
  * ended second; a figure neither has is absent (null) and the report shows a placeholder for it.
  */
 import { LatLng } from '../../../core/geo/lat_lng';
-import { type ArgbColor, scoreRegistry, SessionScoreAccessor } from '../../../core/scoring';
+import { type ArgbColor, scoreRegistry, SessionScoreAccessor, type ScoreValue } from '../../../core/scoring';
 import { AirportCoordinates } from '../../../core/services/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
-import { clamp, clampUnit, fixed, roundHalfAwayFromZero } from '../../../core/utils';
+import { clamp, clampUnit, extent, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
 
@@ -88,14 +88,60 @@ export function distanceParts(km: number): { value: string; unit: string } {
 
 // ---- scores ----
 
-/** Mean over the face-positive observations; otherwise the stored average of the session. */
-export function resolveAverageScore(id: string, session: Session, observations: Observations): number | null {
-  const faces = faceObservations(observations);
-  if (faces.length > 0 && (id === 'alertness' || id === 'fatigue')) {
-    return mean(faces.map((o) => (id === 'alertness' ? o.alertnessValue.value : o.fatigueValue.value)));
+/**
+ * The scores of the face-positive observations, read once: each read builds the observation's score
+ * values, and a long flight has hundreds of thousands of frames.
+ */
+interface FaceScores {
+  readonly alertness: readonly ScoreValue[];
+  readonly fatigue: readonly ScoreValue[];
+}
+
+function faceScores(observations: Observations): FaceScores {
+  const alertness: ScoreValue[] = [];
+  const fatigue: ScoreValue[] = [];
+  for (const o of observations) {
+    if (!o.faceDetected) continue;
+    alertness.push(o.alertnessValue);
+    fatigue.push(o.fatigueValue);
   }
+  return { alertness, fatigue };
+}
+
+function meanValue(values: readonly ScoreValue[]): number {
+  let sum = 0;
+  for (const v of values) sum += v.value;
+  return sum / values.length;
+}
+
+function averageFrom(id: string, scores: FaceScores, session: Session): number | null {
+  const values = id === 'alertness' ? scores.alertness : id === 'fatigue' ? scores.fatigue : [];
+  if (values.length > 0) return meanValue(values);
   if (session === null) return null;
   return new SessionScoreAccessor(session).getAvgScore(id);
+}
+
+function trendFrom(id: string, scores: FaceScores): number[] {
+  if (id === 'alertness') return scores.alertness.map((v) => v.displayPercentage);
+  if (id === 'fatigue') return scores.fatigue.map((v) => v.value * 10);
+  return [];
+}
+
+function summaryOf(id: string, series: readonly number[]): { highest: string; lowest: string } | null {
+  const range = extent(series);
+  if (range === null) return null;
+  if (id === 'alertness') {
+    return {
+      highest: `Highest ${roundHalfAwayFromZero(range.max)}%`,
+      lowest: `Lowest ${roundHalfAwayFromZero(range.min)}%`,
+    };
+  }
+  return { highest: `Highest ${fixed(range.max, 1)}/10`, lowest: `Lowest ${fixed(range.min, 1)}/10` };
+}
+
+/** Mean over the face-positive observations; otherwise the stored average of the session. */
+export function resolveAverageScore(id: string, session: Session, observations: Observations): number | null {
+  return averageFrom(id, faceScores(observations), session);
 }
 
 export function alertnessGaugePercent(averageAlertness: number | null): number | null {
@@ -115,22 +161,12 @@ export function hasRecordedMetrics(session: Session, observations: Observations)
 
 /** Alertness as 0..100 percent, fatigue on the 0..10 scale, over the face-positive observations. */
 export function trendValues(id: string, observations: Observations): number[] {
-  const faces = faceObservations(observations);
-  if (id === 'alertness') return faces.map((o) => o.alertnessValue.displayPercentage);
-  if (id === 'fatigue') return faces.map((o) => o.fatigueValue.value * 10);
-  return [];
+  return trendFrom(id, faceScores(observations));
 }
 
 /** "Highest 88%" and "Lowest 41%", or "Highest 6.2/10" and "Lowest 1.0/10"; null for an empty series. */
 export function trendSummary(id: string, observations: Observations): { highest: string; lowest: string } | null {
-  const series = trendValues(id, observations);
-  if (series.length === 0) return null;
-  const high = Math.max(...series);
-  const low = Math.min(...series);
-  if (id === 'alertness') {
-    return { highest: `Highest ${roundHalfAwayFromZero(high)}%`, lowest: `Lowest ${roundHalfAwayFromZero(low)}%` };
-  }
-  return { highest: `Highest ${fixed(high, 1)}/10`, lowest: `Lowest ${fixed(low, 1)}/10` };
+  return summaryOf(id, trendValues(id, observations));
 }
 
 export function alertnessColor(average: number | null): ArgbColor {
@@ -237,8 +273,8 @@ export function eyeTrackingFigures(session: Session, observations: Observations)
   const yawns = present(observations.map((o) => o.yawnCount));
   const ears = present(observations.map((o) => o.earScore));
   const perclos = present(observations.map((o) => o.perclosScore));
-  const totalBlinks = blinks.length > 0 ? Math.max(...blinks) : (session?.totalBlinks ?? null);
-  const totalYawns = yawns.length > 0 ? Math.max(...yawns) : (session?.totalYawns ?? null);
+  const totalBlinks = extent(blinks)?.max ?? session?.totalBlinks ?? null;
+  const totalYawns = extent(yawns)?.max ?? session?.totalYawns ?? null;
   const avgEar = ears.length > 0 ? mean(ears) : (session?.avgEar ?? null);
   const avgPerclos = perclos.length > 0 ? mean(perclos) : (session?.avgPerclos ?? null);
   const seconds = session === null ? 0 : Duration.inSeconds(session.effectiveMonitoringDuration);
@@ -384,8 +420,11 @@ export function sessionReportFigures(session: Session, observations: Observation
   const routeDistanceKm = resolveRouteDistanceKm(session);
   const trackedDistanceKm = resolveTrackedDistanceKm(session, observations);
   const flightProgress = resolveFlightProgress(session, routeDistanceKm, trackedDistanceKm);
-  const averageAlertness = resolveAverageScore('alertness', session, observations);
-  const averageFatigue = resolveAverageScore('fatigue', session, observations);
+  const scores = faceScores(observations);
+  const averageAlertness = averageFrom('alertness', scores, session);
+  const averageFatigue = averageFrom('fatigue', scores, session);
+  const alertnessTrend = trendFrom('alertness', scores);
+  const fatigueTrend = trendFrom('fatigue', scores);
   const samples = sampleCount(session, observations);
   return {
     routeDistanceKm,
@@ -400,10 +439,10 @@ export function sessionReportFigures(session: Session, observations: Observation
     alertnessStatus: scoreStatus('alertness', averageAlertness),
     fatigueStatus: scoreStatus('fatigue', averageFatigue),
     hasRecordedMetrics: hasRecordedMetrics(session, observations),
-    alertnessTrend: trendValues('alertness', observations),
-    fatigueTrend: trendValues('fatigue', observations),
-    alertnessTrendSummary: trendSummary('alertness', observations),
-    fatigueTrendSummary: trendSummary('fatigue', observations),
+    alertnessTrend,
+    fatigueTrend,
+    alertnessTrendSummary: summaryOf('alertness', alertnessTrend),
+    fatigueTrendSummary: summaryOf('fatigue', fatigueTrend),
     sampleCount: samples,
     sampleBand: sampleBand(samples),
     monitoringBand: monitoringBand(flightProgress),

@@ -1,0 +1,42 @@
+// The chromium side of bench/report_scale_browser.ts: the probe page's screens and seeding over the
+// app's browser layers, a probe that mounts a screen and times it until chosen content is drawn, and
+// one that times the parts of a report's load alone.
+import { sessionReportFigures } from '../../src/presentation/screens/reports/session_report_figures';
+import '../../src/probes/probe_main';
+import { probeLayers, registerProbe } from '../../src/probes/registry';
+import { mountScreen } from '../../src/probes/screen_mount';
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Mounts the named screen and resolves with the milliseconds until each selector matches at least
+ * its count of elements, in turn, each time with the frame after it painted.
+ */
+registerProbe('timeToShow', async (name: string, args: unknown, steps: [string, number][]) => {
+  const started = performance.now();
+  mountScreen(name, args);
+  const times: number[] = [];
+  for (const [selector, count] of steps) {
+    for (;;) {
+      await nextFrame();
+      if (document.querySelectorAll(selector).length >= count) break;
+      if (performance.now() - started > 120_000) throw new Error(`${selector} never reached ${count}`);
+    }
+    await nextFrame();
+    times.push(performance.now() - started);
+  }
+  return times;
+});
+
+/** The parts of a report's load, each alone: the session row, the observation rows, the figures. */
+registerProbe('timeReportParts', async (id: string) => {
+  const db = probeLayers().database;
+  const t0 = performance.now();
+  const session = await db.getMonitoringSessionById(id);
+  const t1 = performance.now();
+  const observations = await db.getObservationsForSession(id);
+  const t2 = performance.now();
+  sessionReportFigures(session, observations);
+  const t3 = performance.now();
+  return { session: t1 - t0, observations: t2 - t1, figures: t3 - t2 };
+});

@@ -1,0 +1,110 @@
+// Reports at scale in headless chromium: `npx tsx bench/report_scale_browser.ts [--built]`.
+// Serves bench/browser/report_scale.html (the probe page's screens over the app's browser layers)
+// with Vite (the dev server, or with --built a production build served by `vite preview`), records
+// 500 completed flights of one pilot in the browser's database through the repositories, and times
+// the Reports tab from its mount until all 500 session cards are drawn; then records one flight of
+// 100,000 observations and times its session report from its mount until the loaded report is drawn
+// (the session read, the merged observation read, every figure and the charts). Each is opened
+// several times; the median and the slowest are printed. Goals on this machine: the list under 1 s,
+// the report under 2 s. Figures only; nothing is asserted.
+import { launchChromium, servePage } from './browser/chromium_runner';
+import type { SeedSession } from '../src/probes/report_seed';
+
+const SESSIONS = Number(process.env.SESSIONS ?? 500);
+const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 100_000);
+const LIST_RUNS = 5;
+const REPORT_RUNS = 3;
+const DAY = 86_400_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const built = process.argv.includes('--built');
+  const served = await servePage({ page: 'bench/browser/report_scale.html', built, files: [] });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The database's per-row log lines would time the console, not the screens.
+    page.on('console', () => {});
+    await page.goto(served.url);
+    await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+    const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
+      page.evaluate(async ([n, a]) => (await window.nivolarProbes![n as string](...(a as unknown[]))) as unknown, [
+        name,
+        args,
+      ] as const) as Promise<T>;
+
+    const pilot = await run<string>('reportsSignIn');
+    const now = Date.now();
+    const flight = (i: number, observations: number): SeedSession => ({
+      userId: pilot,
+      startMs: now - (i + 1) * 0.25 * DAY,
+      minutes: 120,
+      departure: ['EDDF', 'EGLL', 'LFPG', 'KJFK', 'OMDB'][i % 5],
+      arrival: ['KJFK', 'LIRF', 'EDDM', 'KLAX', 'VHHH'][i % 5],
+      route: { departure: [50.0379, 8.5622], arrival: [40.6413, -73.7781] },
+      observations,
+      alertness: [0.9 - (i % 7) * 0.05, 0.6],
+      fatigue: [0.15, 0.4],
+    });
+    const seedStarted = Date.now();
+    for (let i = 0; i < SESSIONS; i += 50) {
+      await run(
+        'reportsSeed',
+        Array.from({ length: 50 }, (_, k) => flight(i + k, 12)),
+      );
+    }
+    console.log(`seeded ${SESSIONS} flights of 12 observations in ${ms(Date.now() - seedStarted)}`);
+
+    const list: number[] = [];
+    for (let i = 0; i < LIST_RUNS; i++) {
+      const [all] = await run<number[]>('timeToShow', 'reports', {}, [['[data-testid="session-card"]', SESSIONS]]);
+      list.push(all);
+    }
+
+    const bigStarted = Date.now();
+    const [big] = await run<string[]>('reportsSeed', [
+      { ...flight(0, OBSERVATIONS), startMs: now - 11 * 3_600_000, minutes: 10 * 60, noFaceEvery: 40 },
+    ]);
+    console.log(
+      `seeded one flight of ${OBSERVATIONS.toLocaleString('en')} observations in ${ms(Date.now() - bigStarted)}`,
+    );
+    const opened: number[] = [];
+    const complete: number[] = [];
+    for (let i = 0; i < REPORT_RUNS; i++) {
+      const [open, whole] = await run<number[]>('timeToShow', 'reportDetail', { sessionId: big, baseUrl: null }, [
+        ['[data-testid="debrief-text"]', 1],
+        ['[data-testid="report-alertness-trend-sparkline"]', 1],
+      ]);
+      opened.push(open);
+      complete.push(whole);
+    }
+    const parts = await run<{ session: number; observations: number; figures: number }>('timeReportParts', big);
+
+    console.log(
+      `reports at scale, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
+    );
+    console.log(
+      `  Reports tab, ${SESSIONS} flights, to all cards drawn: median ${ms(median(list))}, slowest ${ms(Math.max(...list))} (goal < 1000 ms)`,
+    );
+    console.log(
+      `  session report, ${OBSERVATIONS.toLocaleString('en')} observations, to the report drawn from the session: median ${ms(median(opened))}, slowest ${ms(Math.max(...opened))} (goal < 2000 ms)`,
+    );
+    console.log(
+      `  the same, to the figures and trends of every observation drawn: median ${ms(median(complete))}, slowest ${ms(Math.max(...complete))}`,
+    );
+    console.log(
+      `  its parts alone: session row ${ms(parts.session)}, observation rows ${ms(parts.observations)}, figures ${ms(parts.figures)}`,
+    );
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+await main();
