@@ -38,10 +38,14 @@ import type { PositionFix } from '../platform/location';
 import type { CameraUpdate, MapMarker, MapOptions, MapPlatform, MapPolyline, MapView } from '../platform/map';
 import { windowScreenMetrics } from '../platform/screen/web';
 import { LiveAssistantContext, type LiveAssistant } from '../presentation/screens/live/live_assistant';
+import { IndepthDetailScreen } from '../presentation/screens/live/indepth_detail_screen';
+import { LiveFeedbackScreen } from '../presentation/screens/live/live_feedback_screen';
 import { LiveMonitorScreen } from '../presentation/screens/live/live_monitor_screen';
 import {
   AppRouterOutlet,
   HomeRoute,
+  IndepthDetailRoute,
+  LiveFeedbackRoute,
   LiveMonitorRoute,
   type LiveMonitorRouteArgs,
   RouteAccessContext,
@@ -156,6 +160,12 @@ function HomeStandIn({ route }: { route: LiveMonitorRouteArgs }): ReactElement {
       <p data-testid="probe-home">Home</p>
       <button type="button" data-testid="open-live-again" onClick={() => navigator.push(new LiveMonitorRoute(route))}>
         Open live screen again
+      </button>
+      <button type="button" data-testid="open-indepth" onClick={() => navigator.push(new IndepthDetailRoute())}>
+        Latest frame
+      </button>
+      <button type="button" data-testid="open-live-feedback" onClick={() => navigator.push(new LiveFeedbackRoute())}>
+        Live feedback
       </button>
     </IonContent>
   );
@@ -273,6 +283,18 @@ function LiveScreenHost({ args }: { args: LiveScreenProbeArgs }): ReactElement {
         return monitor;
       },
     });
+    const observations = new ObservationRepository(deps);
+    const latestFrame = {
+      latestFrame: async () => {
+        const id = session.currentSession?.id;
+        if (!id) return null;
+        const frames = await observations.getObservationsForSession(id);
+        return frames.reduce<(typeof frames)[number] | null>(
+          (newest, f) => (newest === null || f.sequenceNumber > newest.sequenceNumber ? f : newest),
+          null,
+        );
+      },
+    };
     world = { location, compass, maps, assistantCalls, session, sessions, monitors, camera };
     const table = [
       routePage(SplashRoute.definition, () => <StartPage route={args.route} />),
@@ -280,6 +302,8 @@ function LiveScreenHost({ args }: { args: LiveScreenProbeArgs }): ReactElement {
       routePage(LiveMonitorRoute.definition, (a: LiveMonitorRouteArgs) => (
         <LiveMonitorScreen {...a} services={services} />
       )),
+      routePage(IndepthDetailRoute.definition, () => <IndepthDetailScreen services={latestFrame} />),
+      routePage(LiveFeedbackRoute.definition, () => <LiveFeedbackScreen />),
     ];
     return { session, assistant, table, layers };
   });
@@ -345,6 +369,7 @@ registerProbe('liveScreen.session', () => {
     state: sessionStateName(session.state),
     status: session.currentSession?.status ?? null,
     message: (session.state as { message?: string }).message ?? null,
+    sessionId: session.currentSession?.id ?? null,
   };
 });
 

@@ -251,3 +251,34 @@ test('pause and resume, back to home paused, end to home completed, and a failed
   await page.screenshot({ path: 'test-results/live-screen-end-failed.png' });
   expect(problems).toEqual([]);
 });
+
+test('the latest frame page lists the newest stored reading, and the live feedback page is its placeholder', async ({
+  probes,
+}) => {
+  const { page } = probes;
+  const problems = watchConsole(page);
+  await openLive(probes);
+  await readingsShown(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('probe-home')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('open-indepth').click();
+  const rows = page.getByTestId('indepth-detail-rows');
+  await expect(rows).toBeVisible();
+  await expect(rows).toContainText('Face detectedYes');
+  await expect(rows).toContainText(/Alertness\d+%/);
+  // The model of the pipeline path, shown with break points after its underscores.
+  expect((await rows.textContent())?.replace(/\u200b/g, '')).toContain('alertness_pipeline_v3.5.42_calibration_hotfix');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/live-latest-frame.png' });
+  await page.getByTestId('app-bar-back').click();
+
+  await page.getByTestId('open-live-feedback').click();
+  const placeholder = page.getByTestId('live-feedback-placeholder');
+  await expect(placeholder).toBeVisible();
+  const box = await placeholder.boundingBox();
+  expect(box && box.width > 300 && box.height > 700).toBe(true);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/live-feedback-placeholder.png' });
+  expect(problems).toEqual([]);
+});

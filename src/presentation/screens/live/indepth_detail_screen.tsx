@@ -55,38 +55,43 @@ export function IndepthDetailScreen({ services }: { services: IndepthDetailServi
     };
   }, [services]);
   return (
-    <IonContent className="ion-padding">
-      <CustomAppBar title="Latest Frame" testId="indepth-detail-app-bar" />
-      {loaded.kind === 'loading' ? <IonSpinner name="crescent" /> : null}
-      {loaded.kind === 'none' ? (
-        <p data-testid="indepth-detail-empty" style={{ color: AppColors.white }}>
-          No frame has been recorded yet. Start or resume monitoring to see the latest reading here.
-        </p>
-      ) : null}
-      {loaded.kind === 'failed' ? (
-        <p role="alert" style={{ color: AppColors.white }}>
-          The latest frame could not be read: {loaded.text}
-        </p>
-      ) : null}
-      {loaded.kind === 'frame' ? (
-        <dl data-testid="indepth-detail-rows" style={{ margin: '16px 4px', color: AppColors.white }}>
-          {frameDetailRows(loaded.frame).map(([label, value]) => (
-            <div
-              key={label}
-              style={{
-                display: 'flex',
-                justifyContent: 'space-between',
-                gap: 12,
-                padding: '10px 0',
-                borderBottom: '1px solid #2a2a2a',
-              }}
-            >
-              <dt style={{ color: AppColors.neutralGrey }}>{label}</dt>
-              <dd style={{ margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>{value}</dd>
-            </div>
-          ))}
-        </dl>
-      ) : null}
+    <IonContent>
+      <div style={{ padding: '8px 16px 24px' }}>
+        <CustomAppBar title="Latest Frame" testId="indepth-detail-app-bar" />
+        {loaded.kind === 'loading' ? <IonSpinner name="crescent" /> : null}
+        {loaded.kind === 'none' ? (
+          <p data-testid="indepth-detail-empty" style={{ color: AppColors.white }}>
+            No frame has been recorded yet. Start or resume monitoring to see the latest reading here.
+          </p>
+        ) : null}
+        {loaded.kind === 'failed' ? (
+          <p role="alert" style={{ color: AppColors.white }}>
+            The latest frame could not be read: {loaded.text}
+          </p>
+        ) : null}
+        {loaded.kind === 'frame' ? (
+          <dl data-testid="indepth-detail-rows" style={{ margin: '16px 4px', color: AppColors.white }}>
+            {frameDetailRows(loaded.frame).map(([label, value]) => (
+              <div
+                key={label}
+                style={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  gap: 12,
+                  padding: '10px 0',
+                  borderBottom: '1px solid #2a2a2a',
+                }}
+              >
+                <dt style={{ color: AppColors.neutralGrey, flex: '0 0 auto' }}>{label}</dt>
+                <dd style={{ margin: 0, textAlign: 'right', overflowWrap: 'anywhere' }}>
+                  {/* Long identifiers wrap at their underscores rather than inside a word. */}
+                  {value.replace(/_/g, '_\u200b')}
+                </dd>
+              </div>
+            ))}
+          </dl>
+        ) : null}
+      </div>
     </IonContent>
   );
 }

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, airplane, alertCircle, close, location, map as mapIcon, remove } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, useEffect, useMemo } from 'react';
+import { memo, type ReactElement, useEffect, useMemo } from 'react';
 
 import type { EdgeInsets, MapOptions, MapPlatform } from '../../../platform/map';
 import { CompassWidget, MapMode, MapTypeSelector } from '../../widgets/live';
@@ -15,8 +15,8 @@ export interface LiveMapLayerProps {
   screenHeight: number;
   topInset: number;
   bottomInset: number;
-  /** The top bar, drawn over the map's controls. */
-  topBar: ReactNode;
+  /** The map state's version: the layer draws again only when it, or its size, changes. */
+  version: number;
 }
 
 /** The map keeps its centre between the controls: 76 px at the sides, the top bar and the dashboard. */
@@ -54,11 +54,11 @@ function RoundControl({
 
 /**
  * The live map and what lies over it: the map error banner, the zoom column, the follow, overview and
- * compass column, the map-type selector, the top bar, the speed and altitude pill, the place or
- * location-error pill, and the shade under the dashboard.
+ * compass column, the map-type selector, the speed and altitude pill, the place or location-error
+ * pill, and the shade under the dashboard. It does not draw again for the monitor's readings.
  */
-export function LiveMapLayer(props: LiveMapLayerProps): ReactElement {
-  const { map, platform, bottomArea, screenHeight, topInset, bottomInset, topBar } = props;
+export const LiveMapLayer = memo(function LiveMapLayer(props: LiveMapLayerProps): ReactElement {
+  const { map, platform, bottomArea, screenHeight, topInset, bottomInset } = props;
   const padding = liveMapPadding(topInset, bottomInset, bottomArea);
   const options = useMemo<MapOptions>(
     () => ({
@@ -132,7 +132,6 @@ export function LiveMapLayer(props: LiveMapLayerProps): ReactElement {
       <div className="live-map-type" style={{ left: 16, bottom: padding.bottom + 16 }}>
         <MapTypeSelector currentMapType={map.mapType} onMapTypeChanged={(type) => map.setMapType(type)} />
       </div>
-      {topBar}
       {speedOrAltitude ? (
         <div className="live-gs-alt-pill" data-testid="live-gs-alt-pill" style={{ top: topInset + 84 }}>
           <span>
@@ -168,4 +167,4 @@ export function LiveMapLayer(props: LiveMapLayerProps): ReactElement {
       />
     </>
   );
-}
+});

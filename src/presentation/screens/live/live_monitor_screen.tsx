@@ -237,7 +237,7 @@ function LiveScreenBody({
   const sessionState = useBlocState(sessionCubit);
   const wearableState = useBlocState(wearable);
   const userState = useBlocState(userData);
-  useSyncExternalStore(map.subscribe, () => map.version);
+  const mapVersion = useSyncExternalStore(map.subscribe, () => map.version);
 
   const [bridge] = useState(() => new ScreenBridge(monitor, navigator, overlays));
   useLayoutEffect(() => {
@@ -406,8 +406,9 @@ function LiveScreenBody({
               screenHeight={size.height}
               topInset={TOP_INSET}
               bottomInset={BOTTOM_INSET}
-              topBar={topBar}
+              version={mapVersion}
             />
+            {topBar}
             {calibrating && active ? (
               <CalibrationOverlay progress={active.debugData?.calibrationProgress ?? 0} facePreview={facePreview} />
             ) : null}

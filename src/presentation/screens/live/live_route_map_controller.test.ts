@@ -412,9 +412,15 @@ describe('position sources', () => {
     expect(log.lines).toContain('🧭 Compass not available on this device');
 
     const { map, compass, location } = await make();
-    compass.turnTo(123);
+    const redraws = () => map.version;
+    const before = redraws();
+    for (const heading of [120, 121, 122, 123]) compass.turnTo(heading);
     await settle();
     expect(map.compassHeading).toBe(123);
+    // A burst of sensor events is drawn once, 100 ms after its first.
+    expect(redraws()).toBe(before);
+    await clock.advanceAsync(Duration.millis(100));
+    expect(redraws()).toBe(before + 1);
     location.emit(offRoute(0.4, 1));
     expect(map.markers.find((m) => m.id === 'airplane')?.rotation).toBe(123);
     location.emit(offRoute(0.41, 1, { heading: 80 }));

@@ -4,7 +4,7 @@ import { AirportCoordinates } from '../../../core/services/airports/airport_coor
 import type { AirportSearchService } from '../../../core/services/airports/airport_search_service';
 import type { GeocodingResult } from '../../../core/services/geocoding/geocoding_result';
 import type { GoogleGeocodingService } from '../../../core/services/geocoding/google_geocoding_service';
-import { Duration, type Scheduler } from '../../../core/time';
+import { Duration, type Scheduler, type TimerHandle } from '../../../core/time';
 import { debugLog, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';
 import type { CompassService } from '../../../platform/compass';
@@ -35,6 +35,8 @@ const OVERVIEW_ZOOM = 12.2;
 const FIT_INSET_PX = 36;
 /** After an animation ends, moves still count as the screen's own for this long. */
 const ANIMATION_SETTLE = Duration.millis(250);
+/** The longest a new compass heading waits to be drawn. */
+const COMPASS_REDRAW_INTERVAL = Duration.millis(100);
 /** The camera follows the route this long after both endpoints were found. */
 const ENDPOINT_CAMERA_DELAY = Duration.millis(500);
 
@@ -145,6 +147,7 @@ export class LiveRouteMapController {
   placeResult: GeocodingResult | null = null;
   placeLoading = false;
   locationError: string | null = null;
+  private compassRedraw: TimerHandle | null = null;
   /** Camera moves of the screen's own under way or within their 250 ms after. */
   private animations = 0;
 
@@ -208,6 +211,8 @@ export class LiveRouteMapController {
     this.disposed = true;
     void this.positionSubscription?.cancel();
     void this.compassSubscription?.cancel();
+    this.compassRedraw?.cancel();
+    this.compassRedraw = null;
     this.positionSubscription = null;
     this.compassSubscription = null;
     this.mapView = null;
@@ -554,7 +559,7 @@ export class LiveRouteMapController {
         if (this.disposed || event.heading === null) return;
         this.compassHeading = event.heading;
         this.compassAvailable = true;
-        this._notify();
+        this._notifyCompass();
       },
       {
         onError: (error) => {
@@ -714,6 +719,18 @@ export class LiveRouteMapController {
       }, ANIMATION_SETTLE);
     };
     moving.then(settle, settle);
+  }
+
+  /**
+   * Orientation sensors report up to 60 times a second; the screen redraws for them at most every
+   * 100 ms. The heading itself is always the latest, for the camera and the airplane marker.
+   */
+  private _notifyCompass(): void {
+    if (this.compassRedraw !== null) return;
+    this.compassRedraw = this.services.scheduler.setTimeout(() => {
+      this.compassRedraw = null;
+      this._notify();
+    }, COMPASS_REDRAW_INTERVAL);
   }
 
   private _setMode(mode: MapMode): void {
