@@ -1,12 +1,48 @@
-// Writes a y4m video for Chromium's fake camera from a still picture, without ffmpeg: the picture is
-// letterboxed into the frame and repeated. Usage: tsx tools/make_y4m.ts <picture> <out.y4m> [width height frames]
+// Writes a y4m video for Chromium's fake camera from still pictures, without ffmpeg: each picture is
+// letterboxed into the frame and repeated for its stretch of the video. Chromium loops the file.
+// Usage: tsx tools/make_y4m.ts <out.y4m> <picture>[:frames] ... [--size WxH]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import sharp from 'sharp';
 
+/** The video's frame rate; a stretch of n frames lasts n / 10 seconds. */
+export const Y4M_FRAMES_PER_SECOND = 10;
+
+/** One picture shown for `frames` frames in a row. */
+export interface Y4mStretch {
+  picture: string;
+  frames: number;
+}
+
+/** A y4m of one picture repeated `frames` times. */
 export async function makeY4m(picture: string, out: string, width = 640, height = 480, frames = 10): Promise<void> {
+  await makeY4mSequence([{ picture, frames }], out, width, height);
+}
+
+/** A y4m of the stretches in order: e.g. open eyes, then shut eyes for a few seconds, then open again. */
+export async function makeY4mSequence(stretches: Y4mStretch[], out: string, width = 640, height = 480): Promise<void> {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('y4m 4:2:0 needs even frame sizes');
+  if (stretches.length === 0 || stretches.some((s) => !Number.isInteger(s.frames) || s.frames < 1)) {
+    throw new Error('every stretch needs a whole number of frames, at least one');
+  }
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${Y4M_FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`, 'latin1');
+  const marker = Buffer.from('FRAME\n', 'latin1');
+  const parts: Buffer[] = [header];
+  const frames = new Map<string, Buffer>();
+  for (const { picture, frames: count } of stretches) {
+    let frame = frames.get(picture);
+    if (!frame) {
+      frame = await yuvFrame(picture, width, height);
+      frames.set(picture, frame);
+    }
+    for (let f = 0; f < count; f++) parts.push(marker, frame);
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, Buffer.concat(parts));
+}
+
+async function yuvFrame(picture: string, width: number, height: number): Promise<Buffer> {
   const rgb = await sharp(picture)
     .resize(width, height, { fit: 'contain', background: { r: 0, g: 0, b: 0 } })
     .removeAlpha()
@@ -49,20 +85,23 @@ export async function makeY4m(picture: string, out: string, width = 640, height 
       frame[ySize + cSize + c] = Math.round(128 + 0.439 * r - 0.368 * g - 0.071 * b);
     }
   }
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'latin1');
-  const marker = Buffer.from('FRAME\n', 'latin1');
-  const parts: Buffer[] = [header];
-  for (let f = 0; f < frames; f++) parts.push(marker, frame);
-  mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, Buffer.concat(parts));
+  return frame;
 }
 
 const invokedDirectly = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
 if (invokedDirectly) {
-  const [picture, out, w, h, n] = process.argv.slice(2);
-  if (!picture || !out) {
-    console.error('usage: tsx tools/make_y4m.ts <picture> <out.y4m> [width height frames]');
+  const args = process.argv.slice(2);
+  const sizeAt = args.indexOf('--size');
+  const size = sizeAt >= 0 ? args.splice(sizeAt, 2)[1] : '640x480';
+  const [out, ...pictures] = args;
+  const [w, h] = size.split('x').map(Number);
+  if (!out || pictures.length === 0 || !w || !h) {
+    console.error('usage: tsx tools/make_y4m.ts <out.y4m> <picture>[:frames] ... [--size WxH]');
     process.exit(2);
   }
-  await makeY4m(picture, out, w ? Number(w) : undefined, h ? Number(h) : undefined, n ? Number(n) : undefined);
+  const stretches = pictures.map((p) => {
+    const m = /^(.*):(\d+)$/.exec(p);
+    return m ? { picture: m[1], frames: Number(m[2]) } : { picture: p, frames: 10 };
+  });
+  await makeY4mSequence(stretches, out, w, h);
 }

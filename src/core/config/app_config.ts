@@ -48,8 +48,10 @@ export interface MapTileSettings {
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  const meta = import.meta as unknown as { env?: Env };
-  return meta.env ?? (typeof process !== 'undefined' ? (process.env as Env) : {});
+  // The build replaces `import.meta.env` with the settings only where it is written out in full, so it
+  // stays literal here; under plain Node (the tools) there is none and the process environment serves.
+  const built = import.meta.env as Env | undefined;
+  return built ?? (typeof process !== 'undefined' ? (process.env as Env) : {});
 }
 
 function nonEmpty(v: string | undefined): string | null {

@@ -118,7 +118,10 @@ function ReportAppBar({ title }: { title: string }): ReactElement {
           aria-label="Back"
           data-testid="report-back"
           className="report-icon-button"
-          onClick={() => void navigator.maybePop()}
+          onClick={() =>
+            // A reloaded or typed address has nothing below it; the way back is home.
+            navigator.canPop() ? void navigator.maybePop() : navigator.replaceAll(new HomeRoute())
+          }
         >
           <IonIcon icon={arrowBack} style={{ color: AppColors.white, fontSize: 24 }} />
         </button>
