@@ -140,6 +140,8 @@ test('start-up, calibration, readings, the map lines and pills, the copilot line
   ]);
   expect((await mapState(probes)).lastMove?.update).toMatchObject({ kind: 'position', zoom: 16.8, tilt: 45 });
   await expect(page.getByTestId('live-monitor-screen')).toHaveAttribute('data-map-mode', 'focus');
+  // The calibration banner closes itself after its 3 s; the camera modes are pictured with the top bar.
+  await expect(page.getByTestId('calibration-complete-banner')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(800);
   await page.screenshot({ path: 'test-results/live-screen-focus.png' });
 
@@ -232,8 +234,16 @@ test('pause and resume, back to home paused, end to home completed, and a failed
   await page.getByTestId('drawer-end-session').click();
   await expect(page.getByTestId('end-session-dialog')).toBeVisible();
   await page.screenshot({ path: 'test-results/live-screen-end-dialog.png' });
+  // The loading overlay may be up for a moment only, so the page itself notes that it was shown.
+  await page.evaluate(() => {
+    const overlay = document.querySelector('[data-testid="loading-overlay"]')!;
+    new MutationObserver(() => {
+      if (overlay.classList.contains('app-loading-overlay--shown')) overlay.setAttribute('data-was-shown', 'true');
+    }).observe(overlay, { attributes: true, attributeFilter: ['class'] });
+  });
   await page.getByTestId('end-session-confirm').click();
   await expect(page.getByTestId('probe-home')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId('loading-overlay')).toHaveAttribute('data-was-shown', 'true');
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   expect(await sessionState(probes)).toMatchObject({ state: 'SessionCompleted' });
 
@@ -249,6 +259,8 @@ test('pause and resume, back to home paused, end to home completed, and a failed
   await expect(page.getByTestId('probe-home')).toBeHidden();
   await expect(page.getByTestId('loading-overlay')).toBeHidden();
   await page.screenshot({ path: 'test-results/live-screen-end-failed.png' });
+  // Three visits, each starting one fresh assistant conversation however often it redrew.
+  expect(await probes.run('liveScreen.assistantCalls')).toEqual(['reset', 'reset', 'reset']);
   expect(problems).toEqual([]);
 });
 
