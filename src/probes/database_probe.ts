@@ -1,5 +1,7 @@
 import { Instant } from '../core/time';
 import { DatabaseHelper } from '../data/repositories/db_helper';
+import { Tables } from '../data/repositories/db_schema';
+import { rowValues } from '../data/repositories/tables/table_access';
 import { MonitoringSession } from '../data/models/monitoring_session';
 import { Observation } from '../data/models/observation';
 import { SessionStatus } from '../data/models/session_status';
@@ -85,4 +87,26 @@ registerProbe('dbOpen', async () => {
     const e = error as Error;
     return { ok: false, name: e.name, message: e.message };
   }
+});
+
+/**
+ * Leaves a session row whose start time is text, as a damaged or foreign file might hold: no reader
+ * of the sessions table can turn it into a session. Gives the row's id.
+ */
+registerProbe('dbStoreUnreadableSession', async () => {
+  const db = DatabaseHelper.instance;
+  const row = new MonitoringSession({
+    id: 'e2e-unreadable',
+    userId: 'e2e-pilot',
+    departureAirport: 'EDDF',
+    arrivalAirport: 'LFPG',
+    sessionStartTime: start,
+    createdAt: start,
+    updatedAt: start,
+    status: SessionStatus.completed,
+    totalObservations: 10,
+  }).toMap();
+  const handle = await db.database;
+  await handle.insertOrReplace(Tables.sessions, { ...rowValues(row), start_time: 'the morning flight' });
+  return row.id;
 });

@@ -1,4 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
 
 // The built app from its start: the splash, where it goes, and the route guard.
 
@@ -52,6 +54,120 @@ test('the splash opens home with a cached profile, also only after 4 s', async (
   await expect(page.getByTestId('splash-brand-title')).toBeVisible();
   await page.waitForURL('**/home', { timeout: 8000 });
   expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  expect(problems).toEqual([]);
+});
+
+test('signed in with a cached profile, the splash opens home after 4 s and home stays', async ({ probes, page }) => {
+  await probes.run('homeSignIn', profile.email);
+  await probes.run('homeCacheProfile', profile);
+  const problems = watchConsole(page);
+  const started = Date.now();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-brand-title')).toBeVisible();
+  await page.waitForURL('**/home', { timeout: 8000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(4000);
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await expect(page.getByTestId('dashboard-greeting-name')).toHaveText('Lovelace Ada');
+  // The guard let the restored sign-in through: nothing sends the pilot on to sign-in.
+  await page.waitForTimeout(1500);
+  expect(new URL(page.url()).pathname).toBe('/home');
+  await expect(page.getByTestId('splash-screen')).toBeHidden();
+  await page.screenshot({ path: 'test-results/start-after-splash-home.png' });
+  expect(problems).toEqual([]);
+});
+
+test('start-up goes on past a score migration that cannot read a stored session, after its one line', async ({
+  probes,
+  page,
+}) => {
+  await probes.run('dbStoreUnreadableSession');
+  // What start-up printed, and when, against the logo's load and the root's first content.
+  await page.addInitScript(() => {
+    const trace = { lines: [] as { text: string; at: number; rootEmpty: boolean }[], rootShownAt: -1 };
+    (window as unknown as { startUpTrace: typeof trace }).startUpTrace = trace;
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      const root = document.getElementById('root');
+      trace.lines.push({ text: args.map(String).join(' '), at: performance.now(), rootEmpty: !root?.hasChildNodes() });
+      log(...args);
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      const root = document.getElementById('root')!;
+      new MutationObserver((_, observer) => {
+        trace.rootShownAt = performance.now();
+        observer.disconnect();
+      }).observe(root, { childList: true });
+    });
+  });
+  const problems = watchConsole(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-brand-title')).toHaveText('Nivolar');
+  await page.waitForURL('**/register', { timeout: 8000 });
+  expect(problems).toEqual([]);
+
+  const { lines, rootShownAt, logoLoadedAt } = (await page.evaluate(() => {
+    const trace = (window as unknown as { startUpTrace: { lines: unknown[]; rootShownAt: number } }).startUpTrace;
+    const logo = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname.endsWith('/assets/svg/logo.svg')) as PerformanceResourceTiming;
+    return { ...trace, logoLoadedAt: logo.responseEnd };
+  })) as { lines: { text: string; at: number; rootEmpty: boolean }[]; rootShownAt: number; logoLoadedAt: number };
+  const migration = lines.filter((l) => l.text.startsWith('Session score migration error'));
+  expect(migration.map((l) => l.text)).toEqual([
+    expect.stringMatching(/^Session score migration error \(non-fatal\): TypeError: "start_time": /),
+  ]);
+  // Logo preloaded, then the migration, then the root: each step waited for the one before.
+  expect(migration[0].rootEmpty).toBe(true);
+  expect(logoLoadedAt).toBeLessThanOrEqual(migration[0].at);
+  expect(migration[0].at).toBeLessThanOrEqual(rootShownAt);
+});
+
+test('a typed sign-in address with an e-mail opens sign-in with the address filled', async ({ page }) => {
+  for (const [typed, shown] of [
+    ['/login?email=a@b.co', 'a@b.co'],
+    ['/login?email=a%2Bb%40c.co', 'a+b@c.co'],
+  ]) {
+    const problems = watchConsole(page);
+    await page.goto(typed);
+    await expect(page.getByRole('heading', { name: 'Welcome Back, Pilot' })).toBeVisible();
+    await expect(page.getByTestId('login-email-input')).toHaveValue(shown);
+    await expect(page.getByTestId('login-password-input')).toHaveValue('');
+    expect(problems).toEqual([]);
+  }
+});
+
+test('a typed set-password address never opens it for a signed-in pilot: sign-in, which sees the pilot and goes home', async ({
+  probes,
+  page,
+}) => {
+  await probes.run('homeSignIn', profile.email);
+  await probes.run('homeCacheProfile', profile);
+  // Whether the set-password form was ever put on the page, however briefly.
+  await page.addInitScript(() => {
+    const seen = { setPassword: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="set-password-new-input"]')) seen.setPassword = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const problems = watchConsole(page);
+  for (const typed of [
+    '/forgotPassword/false?email=ada%40example.com',
+    '/forgotPassword/true?email=ada%40example.com',
+  ]) {
+    const visited: string[] = [];
+    const record = (frame: import('@playwright/test').Frame) =>
+      frame === page.mainFrame() && visited.push(new URL(frame.url()).pathname);
+    page.on('framenavigated', record);
+    await page.goto(typed);
+    await expect(page.getByTestId('dashboard-screen')).toBeVisible({ timeout: 8000 });
+    await page.waitForTimeout(500);
+    page.off('framenavigated', record);
+    expect(visited.slice(-2)).toEqual(['/login', '/home']);
+    expect(await page.evaluate(() => (window as unknown as { seen: { setPassword: boolean } }).seen)).toEqual({
+      setPassword: false,
+    });
+  }
   expect(problems).toEqual([]);
 });
 

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+// The wearable settings of the built app as a pilot reaches them: signed in with the embedded
+// accounts, on the live route, through the drawer's Settings. The browser has no health store.
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
+  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
+  return problems;
+}
+
+const profile = {
+  firstName: 'Ada',
+  lastName: 'Lovelace',
+  dateOfBirth: '1985-01-01T00:00:00.000',
+  dateOfBirthPrecision: 'year',
+  birthYear: 1985,
+  gender: 'Female',
+  vehicle: 'Plane',
+  email: 'wearables.app@example.com',
+  postSessionFeedback: true,
+  inSessionFeedback: true,
+  sessionsCompleted: 0,
+};
+
+const live =
+  '/liveMonitorScreen?flightName=NV101&departurePoint=LIMC&arrivalAirport=EDDM' +
+  '&originLatitude=45&originLongitude=10&destinationLatitude=47&destinationLongitude=10';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/wearable-settings-app-${name}.png` });
+
+test('the live screen’s drawer opens the wearable settings, which show the browser’s unavailable store', async ({
+  probes,
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await probes.run('homeSignIn', profile.email);
+  await probes.run('homeCacheProfile', profile);
+  const problems = watchConsole(page);
+
+  await page.goto(live);
+  await expect(page.getByTestId('live-monitor-screen')).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByTestId('session-control-drawer')).toBeVisible();
+  await page.waitForTimeout(400);
+  await shot(page, 'drawer');
+  await page.getByTestId('drawer-settings').click();
+
+  const settings = page.getByRole('heading', { name: 'Wearable Settings' });
+  await expect(settings).toBeVisible();
+  await expect(page.getByTestId('feature-card')).toBeVisible();
+  await expect(page.getByText('Disabled by default')).toBeVisible();
+  await page.waitForTimeout(500);
+  await shot(page, 'feature-off');
+
+  await page.getByTestId('feature-switch').click();
+  await expect(page.getByTestId('success-bar')).toHaveText('Wearable health integration enabled');
+  await expect(page.getByTestId('feature-explanation')).toHaveText(
+    'Install Health Connect to connect Samsung Health or another wearable source.',
+  );
+  await expect(page.getByText('Health Connect Not Available')).toBeVisible();
+  await expect(page.getByTestId('health-connect-status')).toHaveText('Install Health Connect to sync wearable data');
+  await expect(page.getByTestId('grant-heart-rate')).toHaveCount(0);
+  await expect(page.getByTestId('refresh-source')).toBeDisabled();
+  await expect(page.getByTestId('run-diagnostics')).toBeDisabled();
+  await shot(page, 'unavailable');
+
+  // Closing the settings returns to the live screen, still on its route.
+  await page.locator('ion-modal').getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('live-monitor-screen')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/liveMonitorScreen');
+  await page.waitForTimeout(400);
+  await shot(page, 'back-on-live');
+  expect(problems).toEqual([]);
+});
