@@ -1,3 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { type AddressInfo, createServer as createNetServer, type Socket } from 'node:net';
+import { join } from 'node:path';
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { LlmClientFactory, type LlmClientOptions } from '../../../core/api';
@@ -15,7 +20,7 @@ import { repositoryFixture } from '../../../data/repositories/repository_test_su
 import { RiloMessageRole } from '../../../features/rilo/data/models/rilo_message';
 import { SessionChatContextBuilder } from '../../../features/rilo/utils/session_chat_context_builder';
 import { FakeAuthService } from '../../../platform/auth/fake';
-import { HttpError, HttpErrorCode } from '../../../platform/http';
+import { HttpError, HttpErrorCode, type JsonHttpClient, type JsonHttpClientFactory } from '../../../platform/http';
 import { type LocalTestServer, type ServerReply, startLocalTestServer } from '../../../platform/http/local_test_server';
 import { createJsonHttpClient } from '../../../platform/http/node';
 import {
@@ -88,6 +93,9 @@ const answer = (content: unknown): ServerReply => ({ status: 200, json: { choice
 interface SetupOptions {
   signedIn?: boolean;
   clientOptions?: LlmClientOptions;
+  /** Another backend than the local test server. */
+  baseUrl?: string;
+  http?: JsonHttpClientFactory;
 }
 
 async function setup(options: SetupOptions = {}) {
@@ -95,10 +103,11 @@ async function setup(options: SetupOptions = {}) {
   const auth = new FakeAuthService({ verifiedAtCreation: true });
   if (options.signedIn !== false) await auth.createUserWithEmailAndPassword('pilot@example.com', 'first-Secret1');
   const created: LlmClientOptions[] = [];
+  const clients: JsonHttpClient[] = [];
   const factory = new LlmClientFactory({
-    baseUrl: server.baseUrl,
+    baseUrl: options.baseUrl ?? server.baseUrl,
     auth,
-    http: createJsonHttpClient,
+    http: options.http ?? createJsonHttpClient,
     packageInfo: new PackageInfoSource(async () => ({
       packageName: 'app.nivolar',
       versionName: '0.1.0',
@@ -108,7 +117,9 @@ async function setup(options: SetupOptions = {}) {
   const recordingFactory = Object.assign(Object.create(factory) as LlmClientFactory, {
     create: (o: LlmClientOptions = {}) => {
       created.push(o);
-      return factory.create(o);
+      const client = factory.create(o);
+      clients.push(client);
+      return client;
     },
   });
   const observations = new ObservationRepository(fixture.deps);
@@ -121,7 +132,7 @@ async function setup(options: SetupOptions = {}) {
   });
   const states: SessionChatState[] = [];
   cubit.subscribe((s) => states.push(s));
-  return { ...fixture, auth, cubit, states, created, observations };
+  return { ...fixture, auth, cubit, states, created, clients, observations };
 }
 
 /** A ready chat over the stored session and its three local observations. */
@@ -382,6 +393,89 @@ describe('failures', () => {
     expect(a.cubit.state.error).toBeNull();
     expect(a.cubit.state.messages).toHaveLength(2);
     await a.cubit.close();
+  });
+
+  describe('from the transport', () => {
+    /** A TCP server that accepts and never reads or says a word: no TLS handshake, no HTTP reply. */
+    async function silentServer(): Promise<{ port: number; close(): Promise<void> }> {
+      const sockets: Socket[] = [];
+      const silent = createNetServer((socket) => {
+        sockets.push(socket);
+        socket.pause();
+      });
+      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+      return {
+        port: (silent.address() as AddressInfo).port,
+        close: async () => {
+          for (const socket of sockets) socket.destroy();
+          await new Promise<void>((r) => silent.close(() => r()));
+        },
+      };
+    }
+
+    async function asked(a: Awaited<ReturnType<typeof readyChat>>, question: string): Promise<SessionChatState> {
+      await a.cubit.sendMessage(question);
+      const state = a.cubit.state;
+      expect(state.isProcessing).toBe(false);
+      expect(state.messages.at(-1)?.content).toBe(question);
+      await a.cubit.close();
+      return state;
+    }
+
+    it('a backend whose certificate is self-signed: "An error occurred"', async () => {
+      const dir = join(import.meta.dirname, '../../../../tests/fixtures/tls');
+      const tls = createHttpsServer(
+        { key: readFileSync(join(dir, 'self_signed_key.pem')), cert: readFileSync(join(dir, 'self_signed_cert.pem')) },
+        (_req, res) => res.end(JSON.stringify({ choices: [{ message: { content: 'never trusted' } }] })),
+      );
+      await new Promise<void>((r) => tls.listen(0, '127.0.0.1', r));
+      try {
+        const { port } = tls.address() as AddressInfo;
+        const a = await readyChat({ baseUrl: `https://127.0.0.1:${port}` });
+        expect((await asked(a, 'How was the approach?')).error).toBe(m.generic);
+      } finally {
+        tls.closeAllConnections();
+        await new Promise<void>((r) => tls.close(() => r()));
+      }
+    });
+
+    it('a backend that never completes the TLS handshake, within the connect limit: "Connection timed out"', async () => {
+      const silent = await silentServer();
+      try {
+        const a = await readyChat({
+          baseUrl: `https://127.0.0.1:${silent.port}`,
+          clientOptions: { connectTimeout: Duration.millis(150), receiveTimeout: Duration.seconds(5) },
+        });
+        expect((await asked(a, 'How was the approach?')).error).toBe(m.connectionTimedOut);
+      } finally {
+        await silent.close();
+      }
+    });
+
+    it('a backend that stops reading the question, on a client with a send limit: "Connection timed out"', async () => {
+      // The chat's own client sets no send limit; one with a limit shows what the chat makes of it.
+      const silent = await silentServer();
+      try {
+        const a = await readyChat({
+          baseUrl: `http://127.0.0.1:${silent.port}`,
+          http: (o) => createJsonHttpClient({ ...o, sendTimeoutMs: 200 }),
+        });
+        // Far more than the socket buffers take, so the body cannot all leave.
+        const question = `Summarise this log: ${'x'.repeat(32 * 1024 * 1024)}`;
+        expect((await asked(a, question)).error).toBe(m.connectionTimedOut);
+      } finally {
+        await silent.close();
+      }
+    });
+
+    it('a question on a client that was closed under the chat is cancelled: "An error occurred"', async () => {
+      // Nothing in the chat cancels a request under way (closing the sheet drops its outcome, above);
+      // a closed client refusing to send is the cancellation the real client gives.
+      const a = await readyChat();
+      a.clients[0].close();
+      expect((await asked(a, 'How was the approach?')).error).toBe(m.generic);
+      expect(server.requests).toEqual([]);
+    });
   });
 
   it.each([
