@@ -3,10 +3,12 @@
 // with Vite (the dev server, or with --built a production build served by `vite preview`), records
 // 500 completed flights of one pilot in the browser's database through the repositories, and times
 // the Reports tab from its mount until all 500 session cards are drawn; then records one flight of
-// 100,000 observations and times its session report from its mount until the loaded report is drawn
-// (the session read, the merged observation read, every figure and the charts). Each is opened
-// several times; the median and the slowest are printed. Goals on this machine: the list under 1 s,
-// the report under 2 s. Figures only; nothing is asserted.
+// 100,000 observations and times its session report from its mount until it is drawn from the
+// session, and until the figures and trends of every observation are drawn (the session read, the
+// merged read of the observations' report columns, every figure and the charts). Each is opened
+// several times; the median and the slowest are printed, then the parts of the report's load alone,
+// with the full records' read for comparison. Goals on this machine: the list under 1 s, the whole
+// report under 2 s. Figures only; nothing is asserted.
 import { launchChromium, servePage } from './browser/chromium_runner';
 import type { SeedSession } from '../src/probes/report_seed';
 
@@ -84,7 +86,13 @@ async function main(): Promise<void> {
       opened.push(open);
       complete.push(whole);
     }
-    const parts = await run<{ session: number; observations: number; figures: number }>('timeReportParts', big);
+    const parts = await run<{
+      session: number;
+      series: number;
+      seriesFigures: number;
+      observations: number;
+      figures: number;
+    }>('timeReportParts', big);
 
     console.log(
       `reports at scale, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
@@ -96,10 +104,13 @@ async function main(): Promise<void> {
       `  session report, ${OBSERVATIONS.toLocaleString('en')} observations, to the report drawn from the session: median ${ms(median(opened))}, slowest ${ms(Math.max(...opened))} (goal < 2000 ms)`,
     );
     console.log(
-      `  the same, to the figures and trends of every observation drawn: median ${ms(median(complete))}, slowest ${ms(Math.max(...complete))}`,
+      `  the same, to the figures and trends of every observation drawn: median ${ms(median(complete))}, slowest ${ms(Math.max(...complete))} (goal < 2000 ms)`,
     );
     console.log(
-      `  its parts alone: session row ${ms(parts.session)}, observation rows ${ms(parts.observations)}, figures ${ms(parts.figures)}`,
+      `  its parts alone: session row ${ms(parts.session)}, report columns of the observations ${ms(parts.series)}, figures over them ${ms(parts.seriesFigures)}`,
+    );
+    console.log(
+      `  for comparison, the full records: every column of every observation ${ms(parts.observations)}, figures over them ${ms(parts.figures)}`,
     );
   } finally {
     await browser.close();

@@ -49,6 +49,7 @@ self.onmessage = async (event: MessageEvent<{ pragmas: string[]; rows: number; c
     const runner = new Oo1Runner(sqlite3, db);
     const connection: SqlConnection = {
       select: async (sql, args) => runner.select(sql, args),
+      selectNumbers: async (sql, args) => runner.selectNumbers(sql, args),
       run: async (sql, args) => runner.run(sql, args),
       runBatch: async (s, own) => runner.runBatch(s, own),
       close: async () => runner.close(),

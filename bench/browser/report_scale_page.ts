@@ -28,15 +28,29 @@ registerProbe('timeToShow', async (name: string, args: unknown, steps: [string, 
   return times;
 });
 
-/** The parts of a report's load, each alone: the session row, the observation rows, the figures. */
+/**
+ * The parts of a report's load, each alone: the session row, the report's column read of the
+ * observations and the figures over it, and for comparison the full records' read (every column of
+ * every row, what the report read before) and the figures over those.
+ */
 registerProbe('timeReportParts', async (id: string) => {
   const db = probeLayers().database;
   const t0 = performance.now();
   const session = await db.getMonitoringSessionById(id);
   const t1 = performance.now();
-  const observations = await db.getObservationsForSession(id);
+  const series = await db.getObservationSeries(id);
   const t2 = performance.now();
-  sessionReportFigures(session, observations);
+  sessionReportFigures(session, series);
   const t3 = performance.now();
-  return { session: t1 - t0, observations: t2 - t1, figures: t3 - t2 };
+  const observations = await db.getObservationsForSession(id);
+  const t4 = performance.now();
+  sessionReportFigures(session, observations);
+  const t5 = performance.now();
+  return {
+    session: t1 - t0,
+    series: t2 - t1,
+    seriesFigures: t3 - t2,
+    observations: t4 - t3,
+    figures: t5 - t4,
+  };
 });

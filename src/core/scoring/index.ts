@@ -12,5 +12,5 @@ export {
   scoreStatusText,
 } from './score_definition';
 export { ScoreRegistry, scoreRegistry } from './score_registry';
-export { ScoreCollection, ScoreValue } from './score_value';
+export { displayPercentageOf, ScoreCollection, ScoreValue } from './score_value';
 export { SessionScoreAccessor, type SessionScoreSource } from './session_score_accessor';

@@ -2,6 +2,11 @@ import { type Instant, systemClock } from '../time';
 import { type ArgbColor, type ScoreDefinition, ScoreSemantics } from './score_definition';
 import { scoreRegistry } from './score_registry';
 
+/** The percentage a (clamped) value of the score shows: lower-is-better scores are inverted. */
+export function displayPercentageOf(definition: ScoreDefinition, value: number): number {
+  return definition.semantics === ScoreSemantics.badness ? (1 - value) * 100 : value * 100;
+}
+
 /** One score number bound to its definition, clamped to the definition's range. */
 export class ScoreValue {
   readonly definition: ScoreDefinition;
@@ -26,7 +31,7 @@ export class ScoreValue {
 
   /** Lower-is-better scores are inverted, so a fatigue of 0.3 shows as 70. */
   get displayPercentage(): number {
-    return this.definition.semantics === ScoreSemantics.badness ? (1 - this.value) * 100 : this.value * 100;
+    return displayPercentageOf(this.definition, this.value);
   }
 
   get scale10Value(): number {

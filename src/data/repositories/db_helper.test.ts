@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { scoreRegistry } from '../../core/scoring';
 import { FakeClock, Instant } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MemorySqliteEngine } from '../../platform/sqlite/fake';
@@ -370,6 +371,44 @@ describe('completion aggregates', () => {
         'SEARCH observations USING COVERING INDEX idx_obs_session (session_id=?)',
       ]);
     }
+  });
+
+  it("reads a report's columns from the session index alone, in its order, for any owner or one", async () => {
+    scoreRegistry.initializeDefaults();
+    const reads: [string, readonly SqlValue[]][] = [];
+    const engine = new MemorySqliteEngine();
+    const recorded: SqliteEngine = {
+      getDatabasesPath: () => engine.getDatabasesPath(),
+      open: async (path) => {
+        const db = await engine.open(path);
+        return new Proxy(db, {
+          get(target, prop) {
+            if (prop !== 'numberColumns') return Reflect.get(target, prop, target) as unknown;
+            return (sql: string, args: readonly SqlValue[] = []) => {
+              reads.push([sql, args]);
+              return target.numberColumns(sql, args);
+            };
+          },
+        });
+      },
+    };
+    const recording = new DatabaseHelper(recorded, clock);
+    await recording.insertObservationsBatch([
+      observation({ id: 'a', sequenceNumber: 2, alertnessScore: 0.1 }),
+      observation({ id: 'b', sequenceNumber: 1, alertnessScore: 0.2 }),
+      observation({ id: 'c', sequenceNumber: 3, alertnessScore: 0.3, userId: 'u2' }),
+    ]);
+    expect([...(await recording.getObservationSeries('s1')).alertness]).toEqual([0.2, 0.1, 0.3]);
+    expect([...(await recording.getObservationSeries('s1', 'u1')).alertness]).toEqual([0.2, 0.1]);
+    expect([...(await recording.getObservationSeries('s1', 'u3')).alertness]).toEqual([]);
+    const db = await recording.database;
+    for (const [sql, args] of reads) {
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args);
+      expect(plan.map((step) => step.detail)).toEqual([
+        'SEARCH observations USING COVERING INDEX idx_obs_session (session_id=?)',
+      ]);
+    }
+    expect(reads).toHaveLength(3);
   });
 });
 

@@ -8,6 +8,7 @@ import {
 } from '../../platform/sqlite';
 import type { MonitoringSession } from '../models/monitoring_session';
 import type { Observation } from '../models/observation';
+import type { ObservationSeries } from '../models/observation_series';
 import type { PauseEvent } from '../models/session_events';
 import type { UserFeedback } from '../models/user_feedback';
 import type { EyeAggregates, ScoreAggregates, SessionAggregates } from './db_aggregates';
@@ -156,6 +157,14 @@ export class DatabaseHelper {
 
   getObservationsForSession(sessionId: string): Promise<Observation[]> {
     return this.observations.ofSession(sessionId);
+  }
+
+  /**
+   * What a session report's figures read of the session's observations (of `userId` only, when
+   * given), as columns, in the order of `getObservationsForSession`.
+   */
+  getObservationSeries(sessionId: string, userId: string | null = null): Promise<ObservationSeries> {
+    return this.observations.series(sessionId, userId);
   }
 
   getCheckpointObservations(sessionId: string): Promise<Observation[]> {

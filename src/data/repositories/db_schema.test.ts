@@ -90,11 +90,18 @@ describe('DatabaseHelper schema', () => {
     expect(log.lines.filter((l) => l.includes('[DB Migration]'))).toEqual([]);
   });
 
-  it("widens an older file's session index to cover the aggregated columns, keeping its rows", async () => {
+  it.each([
+    ['the session alone', 'session_id'],
+    [
+      'the aggregated columns without the positions and owner',
+      'session_id, sequence_number, alertness_score, mood_score, sleep_dep_score, detection_confidence, ' +
+        'face_detected, ear_score, perclos_score, blink_count, yawn_count',
+    ],
+  ])("widens an older file's session index on %s to cover every column read, keeping its rows", async (_l, older) => {
     const engine = new MemorySqliteEngine();
     const db = await new DatabaseHelper(engine).database;
     await db.execute('DROP INDEX idx_obs_session');
-    await db.execute('CREATE INDEX idx_obs_session ON observations(session_id)');
+    await db.execute(`CREATE INDEX idx_obs_session ON observations(${older})`);
     await db.execute(
       `INSERT INTO observations (id, session_id, user_id, sequence_number, timestamp, session_elapsed_ms,
          alertness_score, mood_score, sleep_dep_score, face_detected, detection_confidence, mediapipe_features,
@@ -117,6 +124,9 @@ describe('DatabaseHelper schema', () => {
       'perclos_score',
       'blink_count',
       'yawn_count',
+      'latitude',
+      'longitude',
+      'user_id',
     ]);
     expect(await schemaObjects(reopened, 'index')).toEqual(ALL_INDEXES);
     expect(await reopened.rawQuery('SELECT id, alertness_score FROM observations')).toEqual([

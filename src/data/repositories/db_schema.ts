@@ -291,11 +291,12 @@ function index(name: string, table: TableName, ...indexColumns: string[]): Index
 }
 
 /**
- * Every column the completion aggregates read, after the session and its frame order: a session's
- * aggregates are then one pass over the index's narrow entries instead of a read of each wide row,
- * whose JSON columns make it many times larger. Rows are visited in frame order, as they were written.
+ * Every column the completion aggregates and the session report read, after the session and its
+ * frame order: both are then one pass over the index's narrow entries instead of a read of each wide
+ * row, whose JSON columns make it many times larger. Rows are visited in frame order, as they were
+ * written. The report also needs the positions and, for a signed-in pilot, the rows' owner.
  */
-const sessionAggregateColumns = [
+const sessionReadColumns = [
   'sequence_number',
   'alertness_score',
   'mood_score',
@@ -306,10 +307,13 @@ const sessionAggregateColumns = [
   'perclos_score',
   'blink_count',
   'yawn_count',
+  'latitude',
+  'longitude',
+  'user_id',
 ] as const;
 
 export const Indexes = {
-  obsSession: index('idx_obs_session', Tables.observations, 'session_id', ...sessionAggregateColumns),
+  obsSession: index('idx_obs_session', Tables.observations, 'session_id', ...sessionReadColumns),
   obsTimestamp: index('idx_obs_timestamp', Tables.observations, 'timestamp'),
   obsCheckpoint: index('idx_obs_checkpoint', Tables.observations, 'session_id', 'is_checkpoint'),
   sessionsUser: index('idx_sessions_user', Tables.sessions, 'user_id'),

@@ -5,6 +5,7 @@ import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { Observation } from '../models/observation';
+import { observationSeriesOf } from '../models/observation_series';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
 import { CalibrationRepository } from './calibration_repository';
 import { helperOverMemory } from './db_test_support';
@@ -264,6 +265,53 @@ describe('getObservationsForSessionMerged', () => {
     const a = await setup();
     await a.helper.insertObservationsBatch([observation('theirs', 's1', 1, 'u2'), observation('mine', 's1', 2)]);
     expect((await a.repo.getObservationsForSessionMerged('u1', 's1')).map((o) => o.id)).toEqual(['mine']);
+  });
+});
+
+describe('getObservationSeriesMerged', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  const remoteCopy = (a: Setup, o: Observation) =>
+    a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.toFirestore());
+
+  it.each<[string, (a: Setup) => Promise<void>]>([
+    ['no remote copies', async (a) => void (await seed(a.helper, 's1', 4))],
+    [
+      '5 local and 3 remote twins with other scores',
+      async (a) => {
+        for (const o of (await seed(a.helper, 's1', 5)).slice(0, 3))
+          await remoteCopy(a, o.copyWith({ alertnessScore: 0.9 }));
+      },
+    ],
+    [
+      '3 local and 5 remote, interleaved in time',
+      async (a) => {
+        await seed(a.helper, 's1', 3);
+        for (let i = 3; i < 8; i++) await remoteCopy(a, observation(`r${i}`, 's1', 100 - i));
+      },
+    ],
+    [
+      'local rows of another user among them',
+      async (a) => {
+        await a.helper.insertObservationsBatch([observation('theirs', 's1', 1, 'u2'), observation('mine', 's1', 2)]);
+      },
+    ],
+    [
+      'the store down',
+      async (a) => {
+        await seed(a.helper, 's1', 2);
+        a.store.failReads = 'fail';
+      },
+    ],
+  ])("gives the columns of the merged records' read: %s", async (_l, arrange) => {
+    const [columns, records] = [await setup(), await setup()];
+    await arrange(columns);
+    await arrange(records);
+    const series = await columns.repo.getObservationSeriesMerged('u1', 's1');
+    expect(series).toEqual(observationSeriesOf(await records.repo.getObservationsForSessionMerged('u1', 's1')));
+    // The merge stores what it stores either way.
+    expect(await columns.repo.getObservationsForSession('s1')).toEqual(
+      await records.repo.getObservationsForSession('s1'),
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import type { DurationMicros } from '../../core/time';
 import { clampUnit, debugLog } from '../../core/utils';
 import type { SqlValue } from '../../platform/sqlite';
 import { Observation } from '../models/observation';
+import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rules';
 import type { ScoreAggregates } from './db_helper';
 import {
@@ -189,24 +190,67 @@ export class ObservationRepository extends RecordRepository {
   /** Local rows of another account are left out: they are not this user's to read or rewrite. */
   async getObservationsForSessionMerged(userId: string, sessionId: string): Promise<Observation[]> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
-    const local = (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
+    const local = await this._localRowsOf(userId, sessionId);
     try {
-      const remote = await withTimeLimit(
-        this.fetchObservationsFromFirestore(userId, sessionId),
-        REMOTE_READ_LIMIT,
-        this.scheduler,
-        'Remote observations',
-      );
-      if (remote.length === 0) return local;
-      const byId = new Map(local.map((o) => [o.id, o]));
-      for (const r of remote) byId.set(r.id, r);
-      const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
-      if (remote.length >= local.length) await this.insertObservationsBatch(remote);
-      return merged;
+      const remote = await this._remoteRowsOf(userId, sessionId);
+      return remote.length === 0 ? local : await this._merge(local, remote);
     } catch (error) {
       debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
       return local;
     }
+  }
+
+  /** The session's local observations as the columns a report's figures read, in the order of the full read. */
+  async getObservationSeries(sessionId: string): Promise<ObservationSeries> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getObservationSeries(sessionId);
+  }
+
+  /**
+   * `getObservationsForSessionMerged` as the columns a report's figures read. While the store holds
+   * none of the session's observations (or cannot be reached) the local rows are read as columns only;
+   * once it holds some, the merge needs every local row whole (their ids and times), as that read does.
+   */
+  async getObservationSeriesMerged(userId: string, sessionId: string): Promise<ObservationSeries> {
+    checkIds({ 'User id': userId, 'Session id': sessionId });
+    const failed = (error: unknown) =>
+      debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
+    let remote: Observation[] = [];
+    try {
+      remote = await this._remoteRowsOf(userId, sessionId);
+    } catch (error) {
+      failed(error);
+    }
+    if (remote.length === 0) return this.db.getObservationSeries(sessionId, userId);
+    const local = await this._localRowsOf(userId, sessionId);
+    try {
+      return observationSeriesOf(await this._merge(local, remote));
+    } catch (error) {
+      failed(error);
+      return observationSeriesOf(local);
+    }
+  }
+
+  private async _localRowsOf(userId: string, sessionId: string): Promise<Observation[]> {
+    return (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
+  }
+
+  private _remoteRowsOf(userId: string, sessionId: string): Promise<Observation[]> {
+    return withTimeLimit(
+      this.fetchObservationsFromFirestore(userId, sessionId),
+      REMOTE_READ_LIMIT,
+      this.scheduler,
+      'Remote observations',
+    );
+  }
+
+  /** The remote copy of a row wins; a remote list at least as long as the local one is stored. */
+  private async _merge(local: readonly Observation[], remote: readonly Observation[]): Promise<Observation[]> {
+    const byId = new Map(local.map((o) => [o.id, o]));
+    for (const r of remote) byId.set(r.id, r);
+    const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
+    if (remote.length >= local.length) await this.insertObservationsBatch(remote);
+    return merged;
   }
 
   insertObservationsBatch(observations: readonly Observation[]): Promise<void> {

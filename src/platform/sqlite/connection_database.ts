@@ -4,6 +4,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
   SqliteError,
+  type SqlNumberColumns,
   type SqlRow,
   type SqlStatement,
   type SqlValue,
@@ -21,6 +22,7 @@ export interface RunResult {
  */
 export interface SqlConnection {
   select(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  selectNumbers(sql: string, args: readonly SqlValue[]): Promise<SqlNumberColumns>;
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   /** With `ownTransaction`, wraps the statements in BEGIN … COMMIT and rolls back on failure. */
   runBatch(statements: readonly SqlStatement[], ownTransaction: boolean): Promise<void>;
@@ -46,6 +48,10 @@ abstract class StatementRunner implements SqlExecutor {
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.runOp((c) => c.select(sql, args));
+  }
+
+  numberColumns(sql: string, args: readonly SqlValue[] = []): Promise<SqlNumberColumns> {
+    return this.runOp((c) => c.selectNumbers(sql, args));
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

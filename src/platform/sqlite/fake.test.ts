@@ -30,6 +30,33 @@ describe('MemorySqliteEngine', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
   });
 
+  it('gives number columns with NULL as NaN past the first block of rows, and refuses a text value', async () => {
+    const db = await openWithTable();
+    const rows = 1500;
+    await db.batch(
+      Array.from({ length: rows }, (_, i) => ({
+        sql: 'INSERT INTO t (id, n, x) VALUES (?, ?, ?)',
+        args: [`r${i}`, i, i % 3 === 0 ? null : i / 4],
+      })),
+    );
+    const read = await db.numberColumns('SELECT n, x FROM t ORDER BY n');
+    expect(read.names).toEqual(['n', 'x']);
+    expect(read.rowCount).toBe(rows);
+    expect(read.columns.map((c) => c.length)).toEqual([rows, rows]);
+    expect([...read.columns[0].subarray(1024, 1027)]).toEqual([1024, 1025, 1026]);
+    expect([...read.columns[1].subarray(1023, 1027)]).toEqual([NaN, 1024 / 4, 1025 / 4, NaN]);
+    expect(await db.numberColumns('SELECT n, x FROM t WHERE n < 0')).toEqual({
+      names: ['n', 'x'],
+      rowCount: 0,
+      columns: [],
+    });
+    await expect(db.numberColumns('SELECT n, id FROM t WHERE n = 2')).rejects.toThrow(
+      'Column id of row 1 holds no number',
+    );
+    // The failed read leaves the statement and the handle usable.
+    expect((await db.numberColumns('SELECT n FROM t WHERE n = 2')).columns).toEqual([new Float64Array([2])]);
+  });
+
   it("keeps quotes inside values as data, and refuses names that aren't plain identifiers", async () => {
     const db = await openWithTable();
     await db.insertOrReplace('t', { id: "x'); DROP TABLE t; --", n: 1 });

@@ -60,6 +60,7 @@ export class MemorySqliteEngine implements SqliteEngine {
 function memoryConnection(runner: Oo1Runner): SqlConnection {
   return {
     select: async (sql, args) => runner.select(sql, args),
+    selectNumbers: async (sql, args) => runner.selectNumbers(sql, args),
     run: async (sql, args) => runner.run(sql, args),
     runBatch: async (statements, ownTransaction) => runner.runBatch(statements, ownTransaction),
     // The memory stands in for the file, so it stays when the handle goes; its statements do not.

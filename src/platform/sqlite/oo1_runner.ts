@@ -1,7 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 import type { RunResult } from './connection_database';
-import { SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './types';
+import { type SqlNumberColumns, SqliteError, type SqlRow, type SqlStatement, type SqlValue } from './types';
 
 /**
  * The connection primitives over one oo1 database, synchronous. The in-memory engine wraps it in
@@ -39,6 +39,38 @@ export class Oo1Runner {
           rows.push(row as SqlRow);
         }
         return rows;
+      }),
+    );
+  }
+
+  selectNumbers(sql: string, args: readonly SqlValue[]): SqlNumberColumns {
+    return this.guard(() =>
+      this.withStatement(sql, args, (stmt) => {
+        const { capi } = this.sqlite3;
+        const pointer = stmt.pointer as number;
+        let names: string[] | null = null;
+        let columns: Float64Array[] = [];
+        let rows = 0;
+        while (stmt.step()) {
+          if (names === null) {
+            names = stmt.getColumnNames([]);
+            columns = names.map(() => new Float64Array(1024));
+          }
+          if (rows === columns[0]?.length) columns = columns.map((c) => grown(c));
+          for (let i = 0; i < columns.length; i++) {
+            const type = capi.sqlite3_column_type(pointer, i);
+            if (type === capi.SQLITE_NULL) columns[i][rows] = NaN;
+            else if (type === capi.SQLITE_INTEGER || type === capi.SQLITE_FLOAT) {
+              columns[i][rows] = capi.sqlite3_column_double(pointer, i);
+            } else throw new SqliteError(`Column ${names[i]} of row ${rows + 1} holds no number`);
+          }
+          rows++;
+        }
+        return {
+          names: names ?? stmt.getColumnNames([]),
+          rowCount: rows,
+          columns: columns.map((c) => c.slice(0, rows)),
+        };
       }),
     );
   }
@@ -145,6 +177,12 @@ export class Oo1Runner {
       throw toSqliteError(error);
     }
   }
+}
+
+function grown(column: Float64Array): Float64Array {
+  const larger = new Float64Array(column.length * 2);
+  larger.set(column);
+  return larger;
 }
 
 /** Text that may hold more than one statement (a schema script); the app's own statements hold no `;`. */

@@ -11,6 +11,17 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 /** One result row, keyed by column name. */
 export type SqlRow = Record<string, SqlValue>;
 
+/**
+ * The result of a statement whose columns are all numbers, column by column: `columns[i][r]` is
+ * column `names[i]` of row `r`, and NaN where the row holds NULL (SQLite stores no NaN, so the two
+ * never mix). Integers beyond 2^53 lose their last digits.
+ */
+export interface SqlNumberColumns {
+  readonly names: readonly string[];
+  readonly rowCount: number;
+  readonly columns: readonly Float64Array[];
+}
+
 /** Column values of a row to write, keyed by column name. */
 export type SqlValues = Readonly<Record<string, SqlValue>>;
 
@@ -42,6 +53,12 @@ export interface ColumnInfo {
 export interface SqlExecutor {
   /** Runs a statement that returns rows. */
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs a statement that returns numbers only and gives them as columns: a long read of a few
+   * numeric columns (a flight's frames) costs a row object each otherwise, which is most of its time.
+   * A text or binary value fails the read with a `SqliteError` naming the column and row.
+   */
+  numberColumns(sql: string, args?: readonly SqlValue[]): Promise<SqlNumberColumns>;
   /** Runs a statement and drops its result. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** SELECT * of one table. */

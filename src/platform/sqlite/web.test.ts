@@ -67,6 +67,8 @@ class FakeWorker extends EventTarget {
         return null;
       case 'select':
         return runner().select(request.sql, request.args);
+      case 'numbers':
+        return runner().selectNumbers(request.sql, request.args);
       case 'run':
         return runner().run(request.sql, request.args);
       case 'batch':

@@ -66,6 +66,8 @@ export class WorkerSqliteEngine implements SqliteEngine {
     return {
       select: async (sql: string, args: readonly SqlValue[]) =>
         (await this.call(worker, { type: 'select', path, sql, args })) as never,
+      selectNumbers: async (sql: string, args: readonly SqlValue[]) =>
+        (await this.call(worker, { type: 'numbers', path, sql, args })) as never,
       run: async (sql: string, args: readonly SqlValue[]) =>
         (await this.call(worker, { type: 'run', path, sql, args })) as RunResult,
       runBatch: async (statements: readonly SqlStatement[], ownTransaction: boolean) => {

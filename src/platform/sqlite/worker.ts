@@ -132,6 +132,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'select':
       return runner(request.path).select(request.sql, request.args);
+    case 'numbers':
+      return runner(request.path).selectNumbers(request.sql, request.args);
     case 'run':
       return runner(request.path).run(request.sql, request.args);
     case 'batch':

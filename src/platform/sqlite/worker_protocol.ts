@@ -1,5 +1,5 @@
 import type { RunResult } from './connection_database';
-import type { SqlRow, SqlStatement, SqlValue } from './types';
+import type { SqlNumberColumns, SqlRow, SqlStatement, SqlValue } from './types';
 
 /** Messages from the page to the database worker; each names the database path it acts on. */
 export type WorkerRequest =
@@ -7,6 +7,13 @@ export type WorkerRequest =
   | {
       readonly id: number;
       readonly type: 'select';
+      readonly path: string;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly type: 'numbers';
       readonly path: string;
       readonly sql: string;
       readonly args: readonly SqlValue[];
@@ -27,7 +34,7 @@ export type WorkerRequest =
     }
   | { readonly id: number; readonly type: 'close'; readonly path: string };
 
-export type WorkerResult = SqlRow[] | RunResult | null;
+export type WorkerResult = SqlRow[] | SqlNumberColumns | RunResult | null;
 
 export interface WorkerErrorData {
   readonly name: string;

@@ -1,6 +1,11 @@
 import { insertStatement } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
+  OBSERVATION_SERIES_COLUMNS,
+  observationSeriesFromColumns,
+  type ObservationSeries,
+} from '../../models/observation_series';
+import {
   emptyEyeAggregates,
   emptyScoreAggregates,
   type EyeAggregates,
@@ -45,6 +50,22 @@ export class ObservationsTable {
 
   async ofSession(sessionId: string): Promise<Observation[]> {
     return this.many({ where: 'session_id = ?', whereArgs: [sessionId], orderBy: 'sequence_number ASC' });
+  }
+
+  /**
+   * The report's columns of the session's observations in the order of `ofSession`, only those of
+   * `userId` when one is given. Every column read is one of `idx_obs_session`, so this is one pass over
+   * that index, never over the wide rows.
+   */
+  async series(sessionId: string, userId: string | null): Promise<ObservationSeries> {
+    const db = await this.access.database();
+    const owner = userId === null ? '' : ' AND user_id = ?';
+    const read = await db.numberColumns(
+      `SELECT ${OBSERVATION_SERIES_COLUMNS.join(', ')} FROM observations
+       WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
+      userId === null ? [sessionId] : [sessionId, userId],
+    );
+    return observationSeriesFromColumns(read);
   }
 
   async checkpoints(sessionId: string): Promise<Observation[]> {

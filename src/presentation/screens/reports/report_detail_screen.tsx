@@ -14,6 +14,7 @@ import { AppColors, withOpacity } from '../../../core/theme';
 import { dateText, type Scheduler, systemScheduler } from '../../../core/time';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
+import { EMPTY_OBSERVATION_SERIES, type ObservationSeries } from '../../../data/models/observation_series';
 import type { PilotProfile } from '../../../data/models/pilot_profile';
 import type { ObservationRepository } from '../../../data/repositories/observation_repository';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
@@ -39,7 +40,7 @@ import {
   TrendSection,
 } from './report_detail_sections';
 import './report_detail_screen.css';
-import { sessionReportFigures } from './session_report_figures';
+import { hasFeedback, isAiFeedback, sessionReportFigures } from './session_report_figures';
 
 /** What the report reads and calls besides the app-wide holders. */
 export interface ReportDetailServices {
@@ -108,6 +109,18 @@ async function loadObservations(services: ReportDetailServices, sessionId: strin
   }
 }
 
+/** The same observations as `loadObservations`, as the columns the figures read. */
+async function loadSeries(services: ReportDetailServices, sessionId: string): Promise<ObservationSeries> {
+  try {
+    const userId = services.currentUserId();
+    return userId !== null
+      ? await services.observations.getObservationSeriesMerged(userId, sessionId)
+      : await services.observations.getObservationSeries(sessionId);
+  } catch {
+    return EMPTY_OBSERVATION_SERIES;
+  }
+}
+
 function ReportAppBar({ title }: { title: string }): ReactElement {
   const navigator = useAppNavigator();
   return (
@@ -168,10 +181,11 @@ export function ReportDetailBody({
   const userData = useMaybeBloc(UserDataBloc);
   const { snackBars } = useAppOverlays();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  // The observations come after the session: a long flight's hundreds of thousands of frames take
-  // seconds to read, and until then the report shows the aggregates stored on the session.
-  const [observations, setObservations] = useState<readonly Observation[] | null>(null);
-  const observationsRead = useRef<Promise<readonly Observation[]>>(Promise.resolve([]));
+  // The observations come after the session, as the few columns the figures read: a long flight has
+  // hundreds of thousands of frames, and until they are read the report shows the aggregates stored
+  // on the session. Only a regenerated debrief needs the full records, so only it reads them.
+  const [observations, setObservations] = useState<ObservationSeries | null>(null);
+  const fullObservations = useRef<Promise<readonly Observation[]> | null>(null);
   const [regenerating, setRegenerating] = useState(false);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -184,8 +198,7 @@ export function ReportDetailBody({
       if (!current) return;
       setLoad(result);
       if (result.kind !== 'loaded') return;
-      observationsRead.current = loadObservations(services, result.session.id);
-      void observationsRead.current.then((read) => {
+      void loadSeries(services, result.session.id).then((read) => {
         if (current) setObservations(read);
       });
     });
@@ -213,7 +226,8 @@ export function ReportDetailBody({
     setRegenerating(true);
     try {
       // The debrief is written over every observation, so it waits for them.
-      const observations = await observationsRead.current;
+      fullObservations.current ??= loadObservations(services, session.id);
+      const observations = await fullObservations.current;
       const service = new SessionFeedbackService(services.createAssistantClient(), {
         assets: services.assets,
         scheduler: services.scheduler,
@@ -221,8 +235,7 @@ export function ReportDetailBody({
       });
       const result = await service.generateFeedback(observations, session, profile());
       if (!shown.current) return;
-      const current = sessionReportFigures(session, observations);
-      if (!result.isAiGenerated && current.hasFeedback && current.isAiFeedback) {
+      if (!result.isAiGenerated && hasFeedback(session) && isAiFeedback(session)) {
         // The backend could not be reached and answered with the on-device text; an assistant-written
         // debrief is worth more than that, so it stays.
         setRegenerating(false);
@@ -316,13 +329,16 @@ function LoadedReport({
 }: {
   session: MonitoringSession;
   /** Null while they are read. */
-  observations: readonly Observation[] | null;
+  observations: ObservationSeries | null;
   services: ReportDetailServices;
   regenerating: boolean;
   onRegenerate: () => void;
   onOpenChat: () => void;
 }): ReactElement {
-  const figures = useMemo(() => sessionReportFigures(session, observations ?? []), [session, observations]);
+  const figures = useMemo(
+    () => sessionReportFigures(session, observations ?? EMPTY_OBSERVATION_SERIES),
+    [session, observations],
+  );
   const ends = useMemo(() => routeEnds(session), [session]);
   return (
     <div className="report-detail__scroll" data-testid="report-scroll">

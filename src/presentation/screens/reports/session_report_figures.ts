@@ -1,20 +1,26 @@
 /**
  * Every figure the session report shows, as pure functions of the loaded session record (absent when
- * none was found) and its observations in the order the repository returned them.
+ * none was found) and its observations in the order the repository returned them, either as full
+ * records or as the columns of them that the figures read (`ObservationSeries`); both give the same
+ * figures.
  *
  * One rule runs through them: observations first, the aggregates stored on the record when the session
  * ended second; a figure neither has is absent (null) and the report shows a placeholder for it.
  */
 import { LatLng } from '../../../core/geo/lat_lng';
-import { type ArgbColor, scoreRegistry, SessionScoreAccessor, type ScoreValue } from '../../../core/scoring';
+import { type ArgbColor, displayPercentageOf, scoreRegistry, SessionScoreAccessor } from '../../../core/scoring';
 import { AirportCoordinates } from '../../../core/services/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
 import { clamp, clampUnit, extent, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
+import { type ObservationSeries, observationSeriesOf } from '../../../data/models/observation_series';
 
 type Session = MonitoringSession | null;
-type Observations = readonly Observation[];
+type Observations = readonly Observation[] | ObservationSeries;
+
+const seriesOf = (observations: Observations): ObservationSeries =>
+  Array.isArray(observations) ? observationSeriesOf(observations as readonly Observation[]) : (observations as ObservationSeries);
 
 /** Neutral grey for a score without data. */
 export const NO_DATA_COLOR: ArgbColor = 0xff757575;
@@ -22,16 +28,17 @@ export const NO_DATA_COLOR: ArgbColor = 0xff757575;
 /** The route line's points, ends included. */
 export const GREAT_CIRCLE_POINTS = 51;
 
-const faceObservations = (observations: Observations): Observation[] => observations.filter((o) => o.faceDetected);
-
-function mean(values: readonly number[]): number {
+function mean(values: readonly number[] | Float64Array): number {
   let sum = 0;
   for (const v of values) sum += v;
   return sum / values.length;
 }
 
-function present<T>(values: readonly (T | null)[]): T[] {
-  return values.filter((v): v is T => v !== null);
+/** The values that are there (not NaN), in order. */
+function present(values: Float64Array): number[] {
+  const out: number[] = [];
+  for (const v of values) if (!Number.isNaN(v)) out.push(v);
+  return out;
 }
 
 // ---- distances and progress ----
@@ -52,17 +59,20 @@ export function resolveTrackedDistanceKm(session: Session, observations: Observa
   if (session === null) return null;
   const route = resolveRouteDistanceKm(session);
   if (route !== null && session.flightProgress !== null) return route * clampUnit(session.flightProgress);
-  const positioned = observations.filter((o) => o.latitude !== null && o.longitude !== null);
-  if (positioned.length < 2) return null;
+  const { latitude, longitude, length } = seriesOf(observations);
+  let previous: LatLng | null = null;
+  let legs = 0;
   let sum = 0;
-  for (let i = 1; i < positioned.length; i++) {
-    const a = positioned[i - 1];
-    const b = positioned[i];
-    sum += AirportCoordinates.calculateDistanceKm(
-      new LatLng(a.latitude as number, a.longitude as number),
-      new LatLng(b.latitude as number, b.longitude as number),
-    );
+  for (let i = 0; i < length; i++) {
+    if (Number.isNaN(latitude[i]) || Number.isNaN(longitude[i])) continue;
+    const point = new LatLng(latitude[i], longitude[i]);
+    if (previous !== null) {
+      sum += AirportCoordinates.calculateDistanceKm(previous, point);
+      legs++;
+    }
+    previous = point;
   }
+  if (legs === 0) return null;
   return route !== null ? Math.min(sum, route) : sum;
 }
 
@@ -88,42 +98,36 @@ export function distanceParts(km: number): { value: string; unit: string } {
 
 // ---- scores ----
 
-/**
- * The scores of the face-positive observations, read once: each read builds the observation's score
- * values, and a long flight has hundreds of thousands of frames.
- */
+/** The score values of the face-positive observations, in order. */
 interface FaceScores {
-  readonly alertness: readonly ScoreValue[];
-  readonly fatigue: readonly ScoreValue[];
+  readonly alertness: readonly number[];
+  readonly fatigue: readonly number[];
 }
 
-function faceScores(observations: Observations): FaceScores {
-  const alertness: ScoreValue[] = [];
-  const fatigue: ScoreValue[] = [];
-  for (const o of observations) {
-    if (!o.faceDetected) continue;
-    alertness.push(o.alertnessValue);
-    fatigue.push(o.fatigueValue);
+function faceScores(series: ObservationSeries): FaceScores {
+  const alertness: number[] = [];
+  const fatigue: number[] = [];
+  for (let i = 0; i < series.length; i++) {
+    if (series.faceDetected[i] !== 1) continue;
+    alertness.push(series.alertness[i]);
+    fatigue.push(series.fatigue[i]);
   }
   return { alertness, fatigue };
 }
 
-function meanValue(values: readonly ScoreValue[]): number {
-  let sum = 0;
-  for (const v of values) sum += v.value;
-  return sum / values.length;
-}
-
 function averageFrom(id: string, scores: FaceScores, session: Session): number | null {
   const values = id === 'alertness' ? scores.alertness : id === 'fatigue' ? scores.fatigue : [];
-  if (values.length > 0) return meanValue(values);
+  if (values.length > 0) return mean(values);
   if (session === null) return null;
   return new SessionScoreAccessor(session).getAvgScore(id);
 }
 
 function trendFrom(id: string, scores: FaceScores): number[] {
-  if (id === 'alertness') return scores.alertness.map((v) => v.displayPercentage);
-  if (id === 'fatigue') return scores.fatigue.map((v) => v.value * 10);
+  if (id === 'alertness') {
+    const definition = scoreRegistry.require('alertness');
+    return scores.alertness.map((v) => displayPercentageOf(definition, v));
+  }
+  if (id === 'fatigue') return scores.fatigue.map((v) => v * 10);
   return [];
 }
 
@@ -141,7 +145,7 @@ function summaryOf(id: string, series: readonly number[]): { highest: string; lo
 
 /** Mean over the face-positive observations; otherwise the stored average of the session. */
 export function resolveAverageScore(id: string, session: Session, observations: Observations): number | null {
-  return averageFrom(id, faceScores(observations), session);
+  return averageFrom(id, faceScores(seriesOf(observations)), session);
 }
 
 export function alertnessGaugePercent(averageAlertness: number | null): number | null {
@@ -155,13 +159,13 @@ export function fatigueOnTen(averageFatigue: number | null): number | null {
 }
 
 export function hasRecordedMetrics(session: Session, observations: Observations): boolean {
-  if (observations.length > 0) return true;
+  if (seriesOf(observations).length > 0) return true;
   return session !== null && session.totalObservations >= 1;
 }
 
 /** Alertness as 0..100 percent, fatigue on the 0..10 scale, over the face-positive observations. */
 export function trendValues(id: string, observations: Observations): number[] {
-  return trendFrom(id, faceScores(observations));
+  return trendFrom(id, faceScores(seriesOf(observations)));
 }
 
 /** "Highest 88%" and "Lowest 41%", or "Highest 6.2/10" and "Lowest 1.0/10"; null for an empty series. */
@@ -184,7 +188,8 @@ export function scoreStatus(id: string, average: number | null): string | null {
 // ---- overview and detection quality ----
 
 export function sampleCount(session: Session, observations: Observations): number {
-  if (observations.length > 0) return observations.length;
+  const { length } = seriesOf(observations);
+  if (length > 0) return length;
   return session?.totalObservations ?? 0;
 }
 
@@ -233,14 +238,16 @@ export function confidenceBand(percent: number): string {
 }
 
 export function detectionQuality(session: Session, observations: Observations): DetectionQuality {
-  const samples = sampleCount(session, observations);
-  const faces =
-    observations.length > 0 ? faceObservations(observations).length : (session?.faceDetectedCount ?? 0);
+  const series = seriesOf(observations);
+  const samples = sampleCount(session, series);
+  let faces = session?.faceDetectedCount ?? 0;
+  if (series.length > 0) {
+    faces = 0;
+    for (const face of series.faceDetected) faces += face;
+  }
   const faceRatePercent = samples < 1 ? 0 : roundHalfAwayFromZero((faces / samples) * 100);
   const confidence =
-    observations.length > 0
-      ? mean(observations.map((o) => o.detectionConfidence))
-      : (session?.avgDetectionConfidence ?? 0);
+    series.length > 0 ? mean(series.detectionConfidence) : (session?.avgDetectionConfidence ?? 0);
   const confidencePercent = roundHalfAwayFromZero(confidence * 100);
   return {
     sampleCount: samples,
@@ -269,10 +276,11 @@ export interface EyeTrackingFigures {
  * the session's total.
  */
 export function eyeTrackingFigures(session: Session, observations: Observations): EyeTrackingFigures {
-  const blinks = present(observations.map((o) => o.blinkCount));
-  const yawns = present(observations.map((o) => o.yawnCount));
-  const ears = present(observations.map((o) => o.earScore));
-  const perclos = present(observations.map((o) => o.perclosScore));
+  const series = seriesOf(observations);
+  const blinks = present(series.blinkCount);
+  const yawns = present(series.yawnCount);
+  const ears = present(series.earScore);
+  const perclos = present(series.perclosScore);
   const totalBlinks = extent(blinks)?.max ?? session?.totalBlinks ?? null;
   const totalYawns = extent(yawns)?.max ?? session?.totalYawns ?? null;
   const avgEar = ears.length > 0 ? mean(ears) : (session?.avgEar ?? null);
@@ -417,15 +425,16 @@ export interface SessionReportFigures {
 }
 
 export function sessionReportFigures(session: Session, observations: Observations): SessionReportFigures {
+  const series = seriesOf(observations);
   const routeDistanceKm = resolveRouteDistanceKm(session);
-  const trackedDistanceKm = resolveTrackedDistanceKm(session, observations);
+  const trackedDistanceKm = resolveTrackedDistanceKm(session, series);
   const flightProgress = resolveFlightProgress(session, routeDistanceKm, trackedDistanceKm);
-  const scores = faceScores(observations);
+  const scores = faceScores(series);
   const averageAlertness = averageFrom('alertness', scores, session);
   const averageFatigue = averageFrom('fatigue', scores, session);
   const alertnessTrend = trendFrom('alertness', scores);
   const fatigueTrend = trendFrom('fatigue', scores);
-  const samples = sampleCount(session, observations);
+  const samples = sampleCount(session, series);
   return {
     routeDistanceKm,
     trackedDistanceKm,
@@ -438,7 +447,7 @@ export function sessionReportFigures(session: Session, observations: Observation
     fatigueColor: fatigueColor(averageFatigue),
     alertnessStatus: scoreStatus('alertness', averageAlertness),
     fatigueStatus: scoreStatus('fatigue', averageFatigue),
-    hasRecordedMetrics: hasRecordedMetrics(session, observations),
+    hasRecordedMetrics: hasRecordedMetrics(session, series),
     alertnessTrend,
     fatigueTrend,
     alertnessTrendSummary: summaryOf('alertness', alertnessTrend),
@@ -448,8 +457,8 @@ export function sessionReportFigures(session: Session, observations: Observation
     monitoringBand: monitoringBand(flightProgress),
     trackedBand: trackedBand(trackedDistanceKm),
     routeBand: routeBand(routeDistanceKm),
-    detection: detectionQuality(session, observations),
-    eyeTracking: eyeTrackingFigures(session, observations),
+    detection: detectionQuality(session, series),
+    eyeTracking: eyeTrackingFigures(session, series),
     hasFeedback: hasFeedback(session),
     isAiFeedback: isAiFeedback(session),
   };
