@@ -25,6 +25,11 @@ export interface EmailVerificationScreenProps {
 const CHECK_EVERY_S = 3;
 const RESEND_LOCK_S = 60;
 
+/** A third of a phone's width; on a wide screen it keeps to a fifth of the height, so the page fits. */
+function mailIconSize(): number {
+  return Math.min(SizeConfig.width(30), SizeConfig.height(20));
+}
+
 /**
  * Waits for the pilot to follow the verification link, checking every 3 s, and lets the e-mail be
  * sent again once a minute. A verified address moves on to the password step without a tap.
@@ -149,8 +154,8 @@ export function EmailVerificationScreen({
           <img
             src={assetUrl('assets/svg/email.svg')}
             alt=""
-            width={SizeConfig.width(30)}
-            height={SizeConfig.width(30)}
+            width={mailIconSize()}
+            height={mailIconSize()}
             style={{ alignSelf: 'center' }}
           />
           <div style={{ height: SizeConfig.height(3) }} />
