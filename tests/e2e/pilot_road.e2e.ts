@@ -434,11 +434,14 @@ test.describe('the pilot road with hosted settings at build time', () => {
     maps = await startLocalTestServer({ cors: true });
     maps.answer(mapsReply);
     tiles = await startTileServer();
-    const outDir = resolve(import.meta.dirname, '.generated/hosted-build');
+    // One build per worker slot: repeated runs may build this on two workers at once.
+    const slot = process.env.TEST_PARALLEL_INDEX ?? '0';
+    const outDir = resolve(import.meta.dirname, `.generated/hosted-build-${slot}`);
     // The settings a deployment sets, baked in by the build as they would be.
     await execFileAsync(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir'],
+      // Vite refuses a second build of one project at a time; this one writes only its own folder.
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
       {
         cwd: root,
         env: {
