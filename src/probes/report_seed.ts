@@ -35,43 +35,43 @@ export interface SeedSession {
 export async function seedCompletedSession(
   database: DatabaseHelper,
   store: DocumentStore,
-  spec: SeedSession,
+  seed: SeedSession,
 ): Promise<string> {
-  const start = Instant.fromEpochMillis(spec.startMs);
+  const start = Instant.fromEpochMillis(seed.startMs);
   const clock = new FakeClock(start);
   const deps = { database, store, clock, scheduler: clock };
   const sessions = new SessionRepository(deps);
   const observations = new ObservationRepository(deps);
-  const dep = spec.route ? new LatLng(...spec.route.departure) : null;
-  const arr = spec.route ? new LatLng(...spec.route.arrival) : null;
+  const dep = seed.route ? new LatLng(...seed.route.departure) : null;
+  const arr = seed.route ? new LatLng(...seed.route.arrival) : null;
   const created = await sessions.createSession({
-    userId: spec.userId,
-    flightNumber: spec.flightNumber ?? null,
-    departureAirport: spec.departure,
-    arrivalAirport: spec.arrival,
+    userId: seed.userId,
+    flightNumber: seed.flightNumber ?? null,
+    departureAirport: seed.departure,
+    arrivalAirport: seed.arrival,
     departureLatitude: dep?.latitude ?? null,
     departureLongitude: dep?.longitude ?? null,
     arrivalLatitude: arr?.latitude ?? null,
     arrivalLongitude: arr?.longitude ?? null,
   });
-  const durationMicros = spec.minutes * 60_000_000;
+  const durationMicros = seed.minutes * 60_000_000;
   const track = dep && arr ? generateGreatCirclePoints(dep, arr) : null;
-  const n = spec.observations;
+  const n = seed.observations;
   const rows: Observation[] = [];
   const lerp = ([a, b]: [number, number], f: number) => a + (b - a) * f;
   for (let i = 0; i < n; i++) {
     const f = n === 1 ? 0 : i / (n - 1);
     const elapsed = Math.round(f * durationMicros);
-    const alertness = lerp(spec.alertness, f) + 0.04 * Math.sin(i / 3);
-    const fatigue = lerp(spec.fatigue, f) + 0.03 * Math.cos(i / 4);
+    const alertness = lerp(seed.alertness, f) + 0.04 * Math.sin(i / 3);
+    const fatigue = lerp(seed.fatigue, f) + 0.03 * Math.cos(i / 4);
     const point = track
-      ? track[Math.min(track.length - 1, Math.round(f * (track.length - 1) * (spec.flightProgress ?? 1)))]
+      ? track[Math.min(track.length - 1, Math.round(f * (track.length - 1) * (seed.flightProgress ?? 1)))]
       : null;
     rows.push(
       new Observation({
         id: observations.generateObservationId(),
         sessionId: created.id,
-        userId: spec.userId,
+        userId: seed.userId,
         sequenceNumber: i + 1,
         timestamp: start.plus(elapsed),
         sessionElapsed: elapsed,
@@ -79,7 +79,7 @@ export async function seedCompletedSession(
         alertnessScore: alertness,
         moodScore: 0.5,
         sleepDeprivationScore: fatigue,
-        faceDetected: spec.noFaceEvery ? (i + 1) % spec.noFaceEvery !== 0 : true,
+        faceDetected: seed.noFaceEvery ? (i + 1) % seed.noFaceEvery !== 0 : true,
         detectionConfidence: 0.86 + 0.1 * Math.sin(i / 5),
         mediaPipeFeatures: [],
         aiModelVersion: 'seed',
@@ -97,11 +97,11 @@ export async function seedCompletedSession(
   for (let i = 0; i < rows.length; i += 5_000) await observations.insertObservationsBatch(rows.slice(i, i + 5_000));
   clock.set(start.plus(durationMicros));
   let completed = await sessions.completeSession(created.id, start.plus(durationMicros));
-  if (spec.debrief || spec.flightProgress !== undefined || spec.currentLocation !== undefined) {
+  if (seed.debrief || seed.flightProgress !== undefined || seed.currentLocation !== undefined) {
     completed = completed.copyWith({
-      ...(spec.debrief ? { aiGeneratedFeedback: spec.debrief.text, isAiFeedback: spec.debrief.ai } : {}),
-      ...(spec.flightProgress !== undefined ? { flightProgress: spec.flightProgress } : {}),
-      ...(spec.currentLocation !== undefined ? { currentLocation: spec.currentLocation } : {}),
+      ...(seed.debrief ? { aiGeneratedFeedback: seed.debrief.text, isAiFeedback: seed.debrief.ai } : {}),
+      ...(seed.flightProgress !== undefined ? { flightProgress: seed.flightProgress } : {}),
+      ...(seed.currentLocation !== undefined ? { currentLocation: seed.currentLocation } : {}),
     });
     await sessions.updateSession(completed);
   }

@@ -76,10 +76,10 @@ registerProbe('reportsLocalAccount', async (email: string, password: string) => 
   return local.currentUser?.uid ?? null;
 });
 
-registerProbe('reportsSeed', async (specs: SeedSession[]) => {
+registerProbe('reportsSeed', async (seeds: SeedSession[]) => {
   scoreRegistry.initializeDefaults();
   const ids: string[] = [];
-  for (const spec of specs) ids.push(await seedCompletedSession(probeLayers().database, store, spec));
+  for (const seed of seeds) ids.push(await seedCompletedSession(probeLayers().database, store, seed));
   return ids;
 });
 
