@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { valueEquals } from './equality';
 import type { StateStreamable } from './state_holder';
 
 /** What a provider needs of a holder: a way to release it. */
@@ -75,16 +76,28 @@ export function useMaybeBloc<H>(type: HolderClass<H>): H | null {
   return null;
 }
 
-/** The holder's current state; the component re-renders on every new state. */
+/**
+ * The holder's current state; the component re-renders on every new state. With `select`, it
+ * re-renders only when the selected value changes (by value equality), so a screen part that shows
+ * one field of a busy holder is not redrawn for the others.
+ */
 export function useBlocState<S>(holder: StateStreamable<S>): S;
 export function useBlocState<S, T>(holder: StateStreamable<S>, select: (state: S) => T): T;
 export function useBlocState<S, T>(holder: StateStreamable<S>, select?: (state: S) => T): S | T {
-  const state = useSyncExternalStore(
-    holder.subscribe,
-    () => holder.state,
-    () => holder.state,
-  );
-  return select ? select(state) : state;
+  // The last selection is kept while its holder, state and selector are the same, and an equal new
+  // value hands back the kept one, so the snapshot only changes when what is shown does.
+  const kept = useRef<{ holder: StateStreamable<S>; state: S; select: (state: S) => T; value: T } | null>(null);
+  const snapshot = (): S | T => {
+    const state = holder.state;
+    if (!select) return state;
+    const last = kept.current;
+    if (last && last.holder === holder && last.state === state && last.select === select) return last.value;
+    const value = select(state);
+    const same = last !== null && last.holder === holder && valueEquals(last.value, value);
+    kept.current = { holder, state, select, value: same ? last.value : value };
+    return kept.current.value;
+  };
+  return useSyncExternalStore(holder.subscribe, snapshot, snapshot);
 }
 
 /** Calls `listener` for each new state (not the current one), optionally filtered by `when`. */

@@ -140,4 +140,23 @@ describe('React bindings', () => {
     view.unmount();
     expect(created!.isClosed).toBe(true);
   });
+
+  it('with a selector, redraws only when the selected value changes, an equal new value included', () => {
+    const cubit = new CounterCubit();
+    const draws: { value: number; tags: readonly string[] }[] = [];
+    function Tags() {
+      // A fresh object on every call: equal selections must still count as unchanged.
+      const picked = useBlocState(cubit, (s) => ({ tags: s.tags }));
+      const value = useBlocState(cubit, (s) => s.value > 2);
+      draws.push({ value: value ? 1 : 0, tags: picked.tags });
+      return <p data-testid="tags">{picked.tags.join(',')}</p>;
+    }
+    render(<Tags />);
+    act(() => cubit.set(1, ['a']));
+    act(() => cubit.set(2, ['a']));
+    act(() => cubit.set(2, ['a', 'b']));
+    act(() => cubit.set(3, ['a', 'b']));
+    expect(screen.getByTestId('tags').textContent).toBe('a,b');
+    expect(draws.map((d) => `${d.value}:${d.tags.join(',')}`)).toEqual(['0:', '0:a', '0:a,b', '1:a,b']);
+  });
 });

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
 import {
+  memo,
   type ReactElement,
   type ReactNode,
   useEffect,
@@ -44,6 +45,8 @@ import {
   CalibrationOverlay,
   CroppedCameraPreview,
   DashboardSheet,
+  type DashboardSheetController,
+  type DashboardSheetProps,
   type DeviceOrientation,
   isCameraReady,
   LiveDashboardViewData,
@@ -52,6 +55,7 @@ import {
   LiveWidgetServicesProvider,
   PausedOverlay,
   SessionControlDrawer,
+  type SessionExitIntent,
   TopNavigationBar,
   useDashboardSheetController,
   useDashboardSheetHeight,
@@ -60,7 +64,7 @@ import {
 import { WearableSettingsPage } from '../wearables/wearable_settings_page';
 import { useLiveAssistant } from './live_assistant';
 import { buildCopilotSnapshot, dashboardFigures, LiveCopilotController } from './live_copilot_controller';
-import { LiveMapLayer } from './live_map_layer';
+import { LiveMapLayer, type LiveMapLayerProps } from './live_map_layer';
 import { previewCameraOf } from './live_preview_camera';
 import { LiveRouteMapController, type RouteEditResult } from './live_route_map_controller';
 import { LiveScreenFlows } from './live_screen_flows';
@@ -215,6 +219,50 @@ function MonitorProvider({
   );
 }
 
+/** What the screen's frame shows of the monitor: it changes on transitions, not on readings. */
+interface MonitorShell {
+  paused: boolean;
+  active: boolean;
+  calibrating: boolean;
+  calibrationProgress: number;
+  /** The status overlay, as it would be while the session is not paused. */
+  status: LiveStatusOverlayState | null;
+}
+
+function monitorShellOf(state: EnhancedLiveMonitorState): MonitorShell {
+  const active = state instanceof EnhancedMonitorActive ? state : null;
+  const calibrating = active?.debugData?.isCalibrating === true;
+  return {
+    paused: state instanceof EnhancedMonitorPaused,
+    active: active !== null,
+    calibrating,
+    calibrationProgress: calibrating ? (active?.debugData?.calibrationProgress ?? 0) : 0,
+    status: statusOverlayState(state, false, calibrating),
+  };
+}
+
+/** A change signal for one part of the screen, so a holder's host can redraw just that part. */
+class Redraw {
+  private count = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly version = (): number => this.count;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  readonly request = (): void => {
+    this.count++;
+    for (const listener of [...this.listeners]) listener();
+  };
+}
+
+/**
+ * The screen's frame: map, top bar, overlays and exits. The monitor's readings, the session's
+ * recordings and the map's fixes redraw only the parts that show them (the dashboard, the top bar's
+ * progress, the map layer), never this frame.
+ */
 function LiveScreenBody({
   services,
   map,
@@ -225,19 +273,16 @@ function LiveScreenBody({
   userId: string;
 }): ReactElement {
   const monitor = useBloc(EnhancedLiveMonitorBloc);
-  const wearable = useBloc(WearableCubit);
   const sessionCubit = useBloc(SessionCubit);
-  const userData = useBloc(UserDataBloc);
   const overlays = useAppOverlays();
   const navigator = useAppNavigator();
   const assistant = useLiveAssistant();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const monitorState = useBlocState(monitor);
-  const sessionState = useBlocState(sessionCubit);
-  const wearableState = useBlocState(wearable);
-  const userState = useBlocState(userData);
-  const mapVersion = useSyncExternalStore(map.subscribe, () => map.version);
+  const shell = useBlocState(monitor, monitorShellOf);
+  const sessionPaused = useBlocState(sessionCubit, (state) => state instanceof SessionPaused);
+  const mapMode = useSyncExternalStore(map.subscribe, () => map.mapMode);
+  const route = useSyncExternalStore(map.subscribe, () => map.route);
 
   const [bridge] = useState(() => new ScreenBridge(monitor, navigator, overlays));
   useLayoutEffect(() => {
@@ -245,11 +290,13 @@ function LiveScreenBody({
     return () => bridge.detach();
   }, [bridge, monitor, navigator, overlays]);
   const [openedAt] = useState(() => services.clock.now());
+  const sessionStart = useBlocState(sessionCubit, (state) => resolvedSessionStartTime(state, route, openedAt));
   const size = useScreenSize(services.screen);
   useLayoutEffect(() => {
     bridge.setOrientation(size.width > size.height ? 'landscapeLeft' : 'portraitUp');
   }, [bridge, size.width, size.height]);
 
+  const [copilotRedraw] = useState(() => new Redraw());
   const [{ flows, copilot }] = useState(() => {
     const afterFrame = (callback: () => void): void => {
       services.frames.requestFrame(() => callback());
@@ -280,10 +327,11 @@ function LiveScreenBody({
         applyRouteEdit: (result) => map.applyRouteEdit(result),
         afterFrame,
       }),
+      // The copilot's line and insight spinner are the dashboard's alone.
       copilot: new LiveCopilotController({
         isMounted: () => bridge.mounted,
         afterFrame,
-        rebuild,
+        rebuild: copilotRedraw.request,
         showCopilotSnackBar: (text) => {
           bridge.overlays.snackBars.dismiss();
           bridge.overlays.snackBars.show(text);
@@ -327,58 +375,34 @@ function LiveScreenBody({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
 
-  const paused = monitorState instanceof EnhancedMonitorPaused || sessionState instanceof SessionPaused;
-  const active = monitorState instanceof EnhancedMonitorActive ? monitorState : null;
-  const calibrating = active?.debugData?.isCalibrating === true;
+  // The parts that redraw on their own get callbacks that stay the same across the frame's rebuilds.
+  const assistantRef = useRef(assistant);
+  useLayoutEffect(() => {
+    assistantRef.current = assistant;
+  }, [assistant]);
+  const [actions] = useState(() => ({
+    back: async (): Promise<boolean> => {
+      await flows.handleLeaveMonitoring();
+      return false;
+    },
+    menu: () => setDrawerOpen(true),
+    editRoute: () => void flows.handleEditRoute(),
+    advice: () => void copilot.requestManualInsight(),
+    mic: () => assistantRef.current?.openVoiceOverlay(),
+    chat: () => assistantRef.current?.openChatSheet(),
+  }));
+
+  const paused = shell.paused || sessionPaused;
+  const calibrating = shell.calibrating;
   const camera = previewCameraOf(monitor.cameraController, bridge.orientationSource);
-  const cameraReady = isCameraReady({ exitIntent: flows.exitIntent, paused, monitorActive: active !== null, camera });
 
-  const route = map.route;
-  const sessionStart = resolvedSessionStartTime(sessionState, route, openedAt);
-  const profile = userState instanceof UserDataLoaded ? userState.userData : null;
-  const snapshot = buildCopilotSnapshot({
-    now: services.clock.now(),
-    profile,
-    route,
-    monitor: monitorState,
-    session: sessionState,
-    sessionStart,
-    flightProgress: map.flightProgress,
-    cameraReady,
-    wearable: wearableState,
-  });
-  const message = copilot.messageFor(snapshot);
-  const viewData = LiveDashboardViewData.resolve({
-    copilotMessage: message,
-    cameraHighlighted: true,
-    cameraWarning: false,
-    insightLoading: copilot.insightRequestRunning,
-    ...dashboardFigures(monitorState),
-  });
-
-  const showDashboard = !paused && active !== null && !calibrating;
+  const showDashboard = !paused && shell.active && !calibrating;
   const bottomArea = showDashboard ? sheetHeight : NO_DASHBOARD_AREA;
-  const status = statusOverlayState(monitorState, paused, calibrating);
+  const status = paused ? null : shell.status;
   const facePreview = cameraInitialized(camera) ? (
     <CroppedCameraPreview camera={camera} zoom={1.08} width={78} height={78} fallback={<FocusIcon />} />
   ) : (
     <FocusIcon />
-  );
-
-  const topBar = (
-    <TopNavigationBar
-      onBackPressed={async () => {
-        await flows.handleLeaveMonitoring();
-        return false;
-      }}
-      onMenuPressed={() => setDrawerOpen(true)}
-      isLive={active !== null && !paused}
-      flightProgress={map.flightProgress}
-      departureAirport={route.departureAirport}
-      arrivalAirport={route.arrivalAirport}
-      sessionStartTime={sessionStart}
-      onRouteTap={() => void flows.handleEditRoute()}
-    />
   );
 
   return (
@@ -396,38 +420,43 @@ function LiveScreenBody({
           <div
             className="live-monitor-stage"
             data-testid="live-monitor-screen"
-            data-map-mode={map.mapMode}
+            data-map-mode={mapMode}
             data-exit-intent={flows.exitIntent}
           >
-            <LiveMapLayer
+            <LiveMapHost
               map={map}
               platform={services.map}
               bottomArea={bottomArea}
               screenHeight={size.height}
               topInset={TOP_INSET}
               bottomInset={BOTTOM_INSET}
-              version={mapVersion}
             />
-            {topBar}
-            {calibrating && active ? (
-              <CalibrationOverlay progress={active.debugData?.calibrationProgress ?? 0} facePreview={facePreview} />
-            ) : null}
-            {showDashboard ? (
-              <>
-                <DashboardSheet
-                  controller={sheet}
-                  screenWidth={size.width}
-                  screenHeight={size.height}
-                  bottomInset={BOTTOM_INSET}
-                  camera={camera}
-                  viewData={viewData}
-                  onAdviceTap={() => void copilot.requestManualInsight()}
-                  onMicTap={() => assistant?.openVoiceOverlay()}
-                  onChatTap={() => assistant?.openChatSheet()}
-                />
-                <WearableStatusChip state={wearableState} bottomInset={BOTTOM_INSET} sheetHeight={sheetHeight} />
-              </>
-            ) : null}
+            <LiveTopBar
+              map={map}
+              isLive={shell.active && !paused}
+              sessionStartTime={sessionStart}
+              onBackPressed={actions.back}
+              onMenuPressed={actions.menu}
+              onRouteTap={actions.editRoute}
+            />
+            {calibrating ? <CalibrationOverlay progress={shell.calibrationProgress} facePreview={facePreview} /> : null}
+            <LiveDashboard
+              services={services}
+              map={map}
+              copilot={copilot}
+              copilotRedraw={copilotRedraw}
+              orientation={bridge.orientationSource}
+              sheet={sheet}
+              shown={showDashboard}
+              paused={paused}
+              exitIntent={flows.exitIntent}
+              sessionStart={sessionStart}
+              screenWidth={size.width}
+              screenHeight={size.height}
+              onAdviceTap={actions.advice}
+              onMicTap={actions.mic}
+              onChatTap={actions.chat}
+            />
             {flows.showCalibrationBanner ? (
               <CalibrationCompleteBanner onDismissed={() => flows.calibrationBannerDismissed()} />
             ) : null}
@@ -457,6 +486,155 @@ function LiveScreenBody({
     </>
   );
 }
+
+/** The map layer, drawn again for the map state's own changes and the space the dashboard leaves. */
+const LiveMapHost = memo(function LiveMapHost(props: Omit<LiveMapLayerProps, 'version'>): ReactElement {
+  const version = useSyncExternalStore(props.map.subscribe, () => props.map.version);
+  return <LiveMapLayer {...props} version={version} />;
+});
+
+/** The top bar, drawn again when the route or the flight's progress changes. */
+const LiveTopBar = memo(function LiveTopBar({
+  map,
+  isLive,
+  sessionStartTime,
+  onBackPressed,
+  onMenuPressed,
+  onRouteTap,
+}: {
+  map: LiveRouteMapController;
+  isLive: boolean;
+  sessionStartTime: Instant;
+  onBackPressed: () => Promise<boolean>;
+  onMenuPressed: () => void;
+  onRouteTap: () => void;
+}): ReactElement {
+  const flightProgress = useSyncExternalStore(map.subscribe, () => map.flightProgress);
+  const route = useSyncExternalStore(map.subscribe, () => map.route);
+  return (
+    <TopNavigationBar
+      onBackPressed={onBackPressed}
+      onMenuPressed={onMenuPressed}
+      isLive={isLive}
+      flightProgress={flightProgress}
+      departureAirport={route.departureAirport}
+      arrivalAirport={route.arrivalAirport}
+      sessionStartTime={sessionStartTime}
+      onRouteTap={onRouteTap}
+    />
+  );
+});
+
+interface LiveDashboardProps {
+  services: LiveScreenServices;
+  map: LiveRouteMapController;
+  copilot: LiveCopilotController;
+  copilotRedraw: Redraw;
+  orientation: () => DeviceOrientation;
+  sheet: DashboardSheetController;
+  /** The sheet is shown: monitoring active, not paused, calibrated. */
+  shown: boolean;
+  paused: boolean;
+  exitIntent: SessionExitIntent;
+  sessionStart: Instant;
+  screenWidth: number;
+  screenHeight: number;
+  onAdviceTap: () => void;
+  onMicTap: () => void;
+  onChatTap: () => void;
+}
+
+/**
+ * The copilot's reading of each moment and the dashboard that shows it with the wearable chip. The
+ * copilot reads every new monitor, session, wearable and profile state, shown or not, as the screen
+ * always has; the sheet is drawn again only when what it shows changes.
+ */
+const LiveDashboard = memo(function LiveDashboard(props: LiveDashboardProps): ReactElement | null {
+  const { services, map, copilot, sheet, paused, exitIntent, sessionStart } = props;
+  const monitor = useBloc(EnhancedLiveMonitorBloc);
+  const sessionCubit = useBloc(SessionCubit);
+  const wearable = useBloc(WearableCubit);
+  const userData = useBloc(UserDataBloc);
+  const monitorState = useBlocState(monitor);
+  const sessionState = useBlocState(sessionCubit);
+  const wearableState = useBlocState(wearable);
+  const userState = useBlocState(userData);
+  const flightProgress = useSyncExternalStore(map.subscribe, () => map.flightProgress);
+  const route = useSyncExternalStore(map.subscribe, () => map.route);
+  useSyncExternalStore(props.copilotRedraw.subscribe, props.copilotRedraw.version);
+  const sheetHeight = useDashboardSheetHeight(sheet);
+
+  const camera = previewCameraOf(monitor.cameraController, props.orientation);
+  const monitorActive = monitorState instanceof EnhancedMonitorActive;
+  const cameraReady = isCameraReady({ exitIntent, paused, monitorActive, camera });
+  const profile = userState instanceof UserDataLoaded ? userState.userData : null;
+  const snapshot = buildCopilotSnapshot({
+    now: services.clock.now(),
+    profile,
+    route,
+    monitor: monitorState,
+    session: sessionState,
+    sessionStart,
+    flightProgress,
+    cameraReady,
+    wearable: wearableState,
+  });
+  const message = copilot.messageFor(snapshot);
+  const viewData = LiveDashboardViewData.resolve({
+    copilotMessage: message,
+    cameraHighlighted: true,
+    cameraWarning: false,
+    insightLoading: copilot.insightRequestRunning,
+    ...dashboardFigures(monitorState),
+  });
+  if (!props.shown) return null;
+  return (
+    <>
+      <LiveDashboardSheet
+        controller={sheet}
+        screenWidth={props.screenWidth}
+        screenHeight={props.screenHeight}
+        bottomInset={BOTTOM_INSET}
+        camera={camera}
+        cameraState={cameraStateOf(camera)}
+        viewData={viewData}
+        onAdviceTap={props.onAdviceTap}
+        onMicTap={props.onMicTap}
+        onChatTap={props.onChatTap}
+      />
+      <WearableStatusChip state={wearableState} bottomInset={BOTTOM_INSET} sheetHeight={sheetHeight} />
+    </>
+  );
+});
+
+/**
+ * The sheet, drawn again only when its figures, line or camera change: a recording that moves no
+ * figure, or a second reading equal to the first, leaves it as it is.
+ */
+const LiveDashboardSheet = memo(
+  function LiveDashboardSheet(props: DashboardSheetProps & { cameraState: string }) {
+    const { controller, screenWidth, screenHeight, bottomInset, camera, viewData } = props;
+    return (
+      <DashboardSheet
+        controller={controller}
+        screenWidth={screenWidth}
+        screenHeight={screenHeight}
+        bottomInset={bottomInset}
+        camera={camera}
+        viewData={viewData}
+        onAdviceTap={props.onAdviceTap}
+        onMicTap={props.onMicTap}
+        onChatTap={props.onChatTap}
+      />
+    );
+  },
+  (before, after) => {
+    const keys = Object.keys(after) as (keyof typeof after)[];
+    return keys.every((key) =>
+      key === 'viewData' ? before.viewData.equals(after.viewData) : Object.is(before[key], after[key]),
+    );
+  },
+);
 
 /**
  * What the screen's flows reach when they run: the latest monitor, router and overlays, whether the
@@ -491,6 +669,16 @@ class ScreenBridge {
 
 function FocusIcon(): ReactElement {
   return <IonIcon icon={scanOutline} style={{ fontSize: 40, color: '#B6FF5D' }} aria-hidden="true" />;
+}
+
+/** What of the camera the sheet's preview reads, so the sheet draws again when it changes. */
+function cameraStateOf(camera: ReturnType<typeof previewCameraOf>): string {
+  try {
+    const size = camera?.previewSize;
+    return `${cameraInitialized(camera)} ${size ? `${size.width}x${size.height}` : 'none'}`;
+  } catch {
+    return 'failed';
+  }
 }
 
 function cameraInitialized(camera: ReturnType<typeof previewCameraOf>): boolean {
