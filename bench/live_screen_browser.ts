@@ -1,5 +1,5 @@
 // The whole live screen in headless chromium: `npx tsx bench/live_screen_browser.ts [--dev] [--seconds 120]
-// [--compass-hz 60] [--no-fixes] [--free]`. The screen runs as the browser test mounts it: chromium's fake camera playing a
+// [--compass-hz 60] [--no-fixes] [--free] [--fix-metres 111]`. The screen runs as the browser test mounts it: chromium's fake camera playing a
 // video of tests/fixtures/astronaut.png, the real controller with the pipeline in its worker, the
 // session holder over the OPFS database, the map on maplibre-gl (software GL), the dashboard, the
 // copilot with a local chat-completions server; the runner moves a fake position once a second along
@@ -8,8 +8,11 @@
 // the page's long tasks (main-thread tasks over 50 ms, from a PerformanceObserver), the main thread's
 // busy share (its task time from the DevTools protocol over wall time), the stored observations per
 // second. --no-fixes keeps the device still; --free leaves the map in free mode (a zoom step), so fixes
-// redraw its lines but move no camera, which separates the cost of the map's animated follow. Goals on this machine, as for the monitor alone: no long task,
-// at most 15 % busy, at least 8 observations a second. Figures only; nothing is asserted.
+// redraw its lines but move no camera, which separates the cost of the map's animated follow;
+// --fix-metres sets how far the aircraft goes between fixes (111 m, 216 kt, unless told; at the follow
+// zoom a pixel is about 1 m, so at 0.2 m, a parked aircraft's drift, the camera moves every fifth fix).
+// Goals on this machine, as for the monitor alone: no long task, at most 15 % busy, at least 8
+// observations a second. Figures only; nothing is asserted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
   const built = !process.argv.includes('--dev');
   const noFixes = process.argv.includes('--no-fixes');
   const free = process.argv.includes('--free');
+  const fixMetres = argNumber('--fix-metres', 111);
   const work = mkdtempSync(join(tmpdir(), 'live-screen-bench-'));
   const video = join(work, 'camera.y4m');
   await makeY4m(resolve(import.meta.dirname, '../tests/fixtures/astronaut.png'), video);
@@ -90,7 +94,11 @@ async function main(): Promise<void> {
     await page.getByTestId('open-live').click();
     await page.getByTestId('live-dashboard-compact-strip').waitFor({ timeout: 120_000 });
 
-    await page.evaluate((options) => window.liveScreenBench!.drive(options), { fixes: !noFixes, compassHz });
+    await page.evaluate((options) => window.liveScreenBench!.drive(options), {
+      fixes: !noFixes,
+      compassHz,
+      fixMetres,
+    });
     await sleep(WARM_UP_S * 1000);
     // With --free the map is left in free mode (a zoom step), so fixes redraw the lines but move no camera.
     if (free) await page.getByTestId('map-zoom-out').click();
@@ -113,7 +121,7 @@ async function main(): Promise<void> {
 
     console.log(
       `live screen, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844, ` +
-        `fake camera (tests/fixtures/astronaut.png), ${noFixes ? 'no fixes' : 'a fix a second'}, compass at ${compassHz} Hz, ` +
+        `fake camera (tests/fixtures/astronaut.png), ${noFixes ? 'no fixes' : `a fix a second ${fixMetres} m apart`}, compass at ${compassHz} Hz, ` +
         `map ${free ? 'in free mode' : 'following the aircraft'}, ` +
         `${Math.round(wall)} s after a ${WARM_UP_S} s warm-up`,
     );

@@ -25,9 +25,9 @@ declare global {
       stored(): Promise<number>;
       /**
        * Moves the fake device from the page itself, as its sensors would: a fix each second along the
-       * route (when `fixes`), and a compass heading `compassHz` times a second.
+       * route (when `fixes`), `fixMetres` apart, and a compass heading `compassHz` times a second.
        */
-      drive(options: { fixes: boolean; compassHz: number }): void;
+      drive(options: { fixes: boolean; compassHz: number; fixMetres: number }): void;
     };
   }
 }
@@ -64,12 +64,13 @@ window.liveScreenBench = {
   probe: (name, ...args) => probes[name](...args),
   longTasks: (since) => tasks.filter((t) => t.start >= since),
   now: () => performance.now(),
-  drive({ fixes, compassHz }) {
+  drive({ fixes, compassHz, fixMetres }) {
     let progress = 0.3;
     let heading = 0;
     if (fixes) {
       setInterval(() => {
-        progress += 0.0005;
+        // The route is 2° of latitude, about 222 km.
+        progress += fixMetres / 222_390;
         probes['liveScreen.fix'](fixAt(progress));
       }, 1000);
     }

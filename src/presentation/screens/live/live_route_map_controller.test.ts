@@ -340,6 +340,52 @@ describe('the camera', () => {
     expect(view.cameraMoves).toHaveLength(moves + 1);
   });
 
+  // At 18° N and zoom 16.8 a screen pixel is about 1.3 m of ground; a corner 480 px out moves a
+  // pixel for a turn of about 0.12°.
+  it.each([
+    { change: 'still, same course', metres: 0, headingDelta: 0, northUp: true, moves: false },
+    { change: '0.5 m on', metres: 0.5, headingDelta: 0, northUp: true, moves: false },
+    { change: '5 m on', metres: 5, headingDelta: 0, northUp: true, moves: true },
+    { change: 'track-up, course 0.05° round', metres: 0, headingDelta: 0.05, northUp: false, moves: false },
+    { change: 'track-up, course 2° round', metres: 0, headingDelta: 2, northUp: false, moves: true },
+    { change: 'north-up, course 2° round', metres: 0, headingDelta: 2, northUp: true, moves: false },
+  ])('following, a fix $change moves the camera: $moves', async ({ metres, headingDelta, northUp, moves }) => {
+    const { map, location, view } = await make();
+    if (!northUp) map.toggleCompassMode();
+    const lat = 18;
+    const lon = 20.01;
+    location.emit({ ...fixAt(lat, lon), heading: 30 });
+    const before = view.cameraMoves.length;
+    location.emit({ ...fixAt(lat + metres / 111_195, lon), heading: 30 + headingDelta });
+    expect(view.cameraMoves.length - before).toBe(moves ? 1 : 0);
+    if (moves) expect(view.cameraMoves.at(-1)).toMatchObject({ animated: true });
+    // The airplane marker is at the new fix either way.
+    expect(map.markers.find((m) => m.id === 'airplane')?.position.latitude).toBeCloseTo(lat + metres / 111_195, 9);
+  });
+
+  it('a barely moved aircraft still gets the camera back after the pilot, the padding or the controls moved it', async () => {
+    const { map, location, view } = await make();
+    const nudge = (n: number) => location.emit(fixAt(18 + n / 111_195, 20.01));
+    nudge(0);
+    let moves = view.cameraMoves.length;
+    nudge(0.2);
+    expect(view.cameraMoves).toHaveLength(moves);
+    map.setPadding({ top: 112, right: 76, bottom: 400, left: 76 });
+    nudge(0.4);
+    expect(view.cameraMoves).toHaveLength(moves + 1);
+    // The pilot drags during the screen's own move: focus stays, and the next fix re-centres.
+    view.panByGesture(new LatLng(18.01, 20.02));
+    expect(map.mapMode).toBe(MapMode.focus);
+    moves = view.cameraMoves.length;
+    nudge(0.6);
+    expect(view.cameraMoves).toHaveLength(moves + 1);
+    map.routeOverview();
+    map.followPlane();
+    moves = view.cameraMoves.length;
+    nudge(0.8);
+    expect(view.cameraMoves).toHaveLength(moves + 1);
+  });
+
   it('the zoom buttons step the zoom and leave focus', async () => {
     const { map, view } = await make();
     map.zoom(1);

@@ -39,6 +39,16 @@ const ANIMATION_SETTLE = Duration.millis(250);
 const COMPASS_REDRAW_INTERVAL = Duration.millis(100);
 /** The camera follows the route this long after both endpoints were found. */
 const ENDPOINT_CAMERA_DELAY = Duration.millis(500);
+/**
+ * A fix that would move the following camera less than this on screen leaves it where it is: an
+ * aircraft parked or crawling would otherwise redraw the whole map in an animation every second for
+ * a change nobody can see.
+ */
+const FOLLOW_MIN_SHIFT_PX = 1;
+/** How far a screen corner lies from the camera's centre on a large phone, for a bearing's turn. */
+const SCREEN_HALF_DIAGONAL_PX = 480;
+/** Web Mercator's ground width of one 256 px world at zoom 0, on the equator. */
+const EQUATOR_METRES_PER_PX_AT_ZOOM_0 = 156_543.033_928;
 
 const KNOTS_PER_MPS = 1.943844492;
 const FEET_PER_METRE = 3.280839895;
@@ -150,6 +160,8 @@ export class LiveRouteMapController {
   private compassRedraw: TimerHandle | null = null;
   /** Camera moves of the screen's own under way or within their 250 ms after. */
   private animations = 0;
+  /** Where the last follow move of a fix took the camera, while nothing else has moved it since. */
+  private followCamera: CameraPosition | null = null;
 
   constructor(
     private readonly args: LiveRouteMapArgs,
@@ -269,11 +281,14 @@ export class LiveRouteMapController {
    * animated moves (and the 250 ms after them) do not. Padding changes are not moves of the camera.
    */
   onCameraMoveStarted(byGesture: boolean): void {
+    if (byGesture) this.followCamera = null;
     if (this.disposed || !byGesture || this.cameraAnimating) return;
     this._setMode(MapMode.free);
   }
 
   setPadding(padding: EdgeInsets): void {
+    // The map keeps its centre under new padding, so the next fix must bring the aircraft back.
+    this.followCamera = null;
     this.mapView?.setPadding(padding);
   }
 
@@ -310,6 +325,7 @@ export class LiveRouteMapController {
     const view = this.mapView;
     if (this.disposed || !view) return;
     this._setMode(MapMode.free);
+    this.followCamera = null;
     void view.animateCamera(delta > 0 ? CameraUpdates.zoomIn() : CameraUpdates.zoomOut());
   }
 
@@ -494,7 +510,7 @@ export class LiveRouteMapController {
         this._updateFlightProgressFromRouteProjection();
         this._updateMapMarkers();
         this._notify();
-        if (this.mapMode === MapMode.focus) this._updateCamera(finiteOrNull(fix.heading));
+        if (this.mapMode === MapMode.focus) this._updateCamera(finiteOrNull(fix.heading), true);
       },
       {
         // The stream goes on after a failure; the screen shows nothing of it.
@@ -666,21 +682,23 @@ export class LiveRouteMapController {
 
   // ---- camera ----
 
-  private _updateCamera(heading?: number | null): void {
+  /** `byFix`: a follow move for a new fix, left out when the camera would barely move. */
+  private _updateCamera(heading?: number | null, byFix = false): void {
     if (!this.mapView) return;
     if (this.mapMode === MapMode.focus) {
       const target = this._focusTarget();
       if (!target) return;
       const atAircraft = this.currentPosition !== null && target.equals(this.currentPosition);
       const bearing = !atAircraft || this.northUp ? 0 : (heading ?? this.gpsHeading ?? this.compassHeading);
-      this._animateMapCamera(
-        CameraUpdates.newCameraPosition({
-          target,
-          zoom: atAircraft ? AIRCRAFT_ZOOM : OVERVIEW_ZOOM,
-          bearing,
-          tilt: atAircraft ? AIRCRAFT_TILT : 0,
-        }),
-      );
+      const camera: CameraPosition = {
+        target,
+        zoom: atAircraft ? AIRCRAFT_ZOOM : OVERVIEW_ZOOM,
+        bearing,
+        tilt: atAircraft ? AIRCRAFT_TILT : 0,
+      };
+      if (byFix && this.followCamera !== null && unseenCameraChange(this.followCamera, camera)) return;
+      this._animateMapCamera(CameraUpdates.newCameraPosition(camera));
+      if (byFix) this.followCamera = camera;
     } else if (this.mapMode === MapMode.overview) {
       this._fitBounds();
     }
@@ -705,6 +723,7 @@ export class LiveRouteMapController {
   private _animateMapCamera(update: CameraUpdate): void {
     const view = this.mapView;
     if (!view) return;
+    this.followCamera = null;
     // Counted, so the end of one move does not clear the flag under a later one still running.
     this.animations += 1;
     let moving: Promise<void>;
@@ -735,6 +754,7 @@ export class LiveRouteMapController {
 
   private _setMode(mode: MapMode): void {
     if (this.mapMode === mode) return;
+    this.followCamera = null;
     this.mapMode = mode;
     this._notify();
   }
@@ -750,6 +770,19 @@ export class LiveRouteMapController {
     this._version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * Whether going from camera `a` to `b` moves nothing on screen by a pixel: the same zoom and tilt, the
+ * centre shifted less than a pixel at that zoom, and a turn that moves a screen corner less than one.
+ */
+function unseenCameraChange(a: CameraPosition, b: CameraPosition): boolean {
+  if (a.zoom !== b.zoom || a.tilt !== b.tilt) return false;
+  const metresPerPx = (EQUATOR_METRES_PER_PX_AT_ZOOM_0 * Math.cos((b.target.latitude * Math.PI) / 180)) / 2 ** b.zoom;
+  if (!(metresPerPx > 0)) return false;
+  if (RouteMapGeometry.distanceMeters(a.target, b.target) / metresPerPx >= FOLLOW_MIN_SHIFT_PX) return false;
+  const turn = Math.abs(((((b.bearing - a.bearing) % 360) + 540) % 360) - 180);
+  return ((turn * Math.PI) / 180) * SCREEN_HALF_DIAGONAL_PX < FOLLOW_MIN_SHIFT_PX;
 }
 
 function describe(error: unknown): string {
