@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
+import { precompressedAssets } from './tools/precompressed_assets.ts';
+
 const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
   name: string;
   version: string;
@@ -15,11 +17,21 @@ const packageInfo = {
   buildNumber: process.env.NIVOLAR_BUILD_NUMBER ?? '1',
 };
 
+/**
+ * Every response makes the page cross-origin isolated, which gives the models their threads (shared
+ * memory). "credentialless" rather than "require-corp": pictures, map tiles and scripts of other
+ * sites still load, only without cookies, so none of them needs a header of its own.
+ */
+const crossOriginIsolation = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
 // The browser tests build an extra page of probes beside the app; the shipped build leaves it out.
 const withProbes = process.env.NIVOLAR_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressedAssets()],
   define: { __NIVOLAR_PACKAGE_INFO__: JSON.stringify(packageInfo) },
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move the module away from it.
@@ -32,7 +44,8 @@ export default defineConfig({
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
-  preview: { port: 4173, strictPort: true },
+  server: { headers: crossOriginIsolation },
+  preview: { port: 4173, strictPort: true, headers: crossOriginIsolation },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],

@@ -2,12 +2,13 @@
 // the Vite server for a page under bench/browser/. The server always
 // takes a free port of its own, so it never meets one another run is holding.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
-import { build, createServer, preview } from 'vite';
+import { build, createServer, type Plugin, preview } from 'vite';
 
 import { chromiumFlags, chromiumPath } from '../../tools/chromium';
 
@@ -36,10 +37,33 @@ export interface ServeOptions {
   built: boolean;
   /** Files the page fetches from its own origin (repository-relative), copied into a build. */
   files: readonly string[];
+  /**
+   * Whether the page is cross-origin isolated, as the app is served (threads for the models);
+   * false serves it without the two headers, to measure a single thread. Default true.
+   */
+  isolated?: boolean;
 }
 
-export async function servePage({ page, built, files }: ServeOptions): Promise<Served> {
+/** Takes the cross-origin isolation headers off every response of the server. */
+function withoutIsolation(): Plugin {
+  const strip = (_req: unknown, res: ServerResponse, next: () => void) => {
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) =>
+      /^cross-origin-(opener|embedder)-policy$/i.test(name) ? res : setHeader(name, value);
+    next();
+  };
+  return {
+    name: 'bench:without-isolation',
+    // Ahead of every middleware that answers, so none of them sets the headers first.
+    enforce: 'pre',
+    configureServer: (server) => void server.middlewares.use(strip),
+    configurePreviewServer: (server) => void server.middlewares.use(strip),
+  };
+}
+
+export async function servePage({ page, built, files, isolated = true }: ServeOptions): Promise<Served> {
   const configFile = join(root, 'vite.config.ts');
+  const plugins = isolated ? [] : [withoutIsolation()];
   if (!built) {
     // Others edit the tree and run dev servers while a benchmark runs. No watcher and no hot
     // reload, so an edit elsewhere cannot restart the page midway; and a dependency cache of its
@@ -50,6 +74,7 @@ export async function servePage({ page, built, files }: ServeOptions): Promise<S
       configFile,
       root,
       cacheDir,
+      plugins,
       logLevel: 'warn',
       optimizeDeps: { entries: [page] },
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
@@ -78,6 +103,7 @@ export async function servePage({ page, built, files }: ServeOptions): Promise<S
   const server = await preview({
     configFile,
     root,
+    plugins,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false },

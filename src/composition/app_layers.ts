@@ -51,7 +51,7 @@ import type { SpeechSynthesisEngine } from '../platform/speech_synthesis';
 import { CapacitorSpeechSynthesis } from '../platform/speech_synthesis/capacitor';
 import { WebSpeechSynthesis } from '../platform/speech_synthesis/web';
 import { webSqliteEngine } from '../platform/sqlite/web';
-import { webTfliteRuntime } from '../platform/tflite/web';
+import { webTfliteRuntime, webTfliteThreads } from '../platform/tflite/web';
 import type { ClipboardService } from '../platform/clipboard';
 import { capacitorClipboard } from '../platform/clipboard/web';
 import type { UrlOpener } from '../platform/url_opener';
@@ -128,7 +128,13 @@ export function webPipelineLayers(files: FileStore): PipelinePlatform {
   return {
     files,
     codec,
-    faceMesh: new MeshFaceDetectorFactory({ runtime: webTfliteRuntime, codec, files, assets: webAssetSource }),
+    faceMesh: new MeshFaceDetectorFactory({
+      runtime: webTfliteRuntime,
+      codec,
+      files,
+      assets: webAssetSource,
+      tflite: { threads: webTfliteThreads() },
+    }),
     tflite: webTfliteRuntime,
     assets: webAssetSource,
     preferences: () => capacitorPreferences,

@@ -6,7 +6,7 @@ import { PipelineHost } from '../data/ai/pipeline/remote_alertness_pipeline';
 import { webAssetSource } from '../platform/assets/web';
 import { MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
 import { webImageCodec } from '../platform/image_codec/web';
-import { webTfliteRuntime } from '../platform/tflite/web';
+import { webTfliteRuntime, webTfliteThreads } from '../platform/tflite/web';
 import { parentChannel } from '../platform/worker_channel/web';
 
 new PipelineHost(
@@ -20,6 +20,7 @@ new PipelineHost(
         codec: webImageCodec,
         files,
         assets: webAssetSource,
+        tflite: { threads: webTfliteThreads() },
       }),
       tflite: webTfliteRuntime,
       assets: webAssetSource,

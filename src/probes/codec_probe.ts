@@ -20,3 +20,13 @@ registerProbe('decodePictures', async (pictures: string[]) => {
   }
   return out;
 });
+
+/** The browser codec's RGB bytes of each picture (base64 in and out), as the pipeline's crop reads them. */
+registerProbe('rgbOfPictures', async (pictures: string[]) => {
+  const out: string[] = [];
+  for (const base64 of pictures) {
+    const rgb = await webImageCodec.rgb(await webImageCodec.decode(fromBase64(base64)));
+    out.push(btoa(Array.from(rgb, (b) => String.fromCharCode(b)).join('')));
+  }
+  return out;
+});

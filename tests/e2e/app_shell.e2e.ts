@@ -10,11 +10,17 @@ test('the app root opens on the splash screen', async ({ page }) => {
 
 test('a camera still comes from the fake camera picture', async ({ probes }) => {
   const grid = 8;
-  const shot = await probes.run<{ path: string; width: number; height: number; label: string; rgb: number[] }>(
-    'captureFrame',
-    grid,
-  );
+  const shot = await probes.run<{
+    path: string;
+    format: string;
+    width: number;
+    height: number;
+    label: string;
+    rgb: number[];
+  }>('captureFrame', grid);
   expect(shot.path).toMatch(/^camera\/capture_\d+_1\.jpg$/);
+  // The still is the frame's own pixels, not an encoded picture the pipeline would decode again.
+  expect(shot.format).toBe('rgba');
   expect([shot.width, shot.height]).toEqual([640, 480]);
   expect(shot.label).toContain(fakeCameraVideo.split('/').pop());
 
@@ -35,6 +41,6 @@ test('a camera still comes from the fake camera picture', async ({ probes }) => 
   let diff = 0;
   for (let i = 0; i < expected.length; i++) diff += Math.abs(expected[i] - shot.rgb[i]);
   const meanDiff = diff / expected.length;
-  // JPEG and the YUV round trip shift values a little; Chromium's own pattern would differ by ~100.
+  // The YUV round trip shifts values a little; Chromium's own pattern would differ by ~100.
   expect(meanDiff).toBeLessThan(16);
 });

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { encodeRawStill } from '../../src/platform/image_codec';
+import { nodeImageCodec } from '../../src/platform/image_codec/node';
 import type { PipelineProbeLine } from '../../src/probes/pipeline_probe';
 import { headerClaiming, pngBomb } from '../fixtures/hostile_pictures';
 import { expect, test } from './fixtures';
@@ -64,4 +66,34 @@ test('the browser codec refuses a decompression bomb and huge headers before dec
     { name: 'bomb.png', base64: bomb.toString('base64') },
   ]);
   expect(bombFrame).toMatchObject({ file: 'bomb.png', hasFace: false, error: null, frameNumber: 2 });
+});
+
+test('the browser codec reads a raw still as it stands, as the Node codec does, and refuses a malformed one alike', async ({
+  probes,
+}) => {
+  const rgba = Uint8Array.from({ length: 5 * 3 * 4 }, (_, i) => (i * 97 + 13) % 256);
+  const still = encodeRawStill(5, 3, rgba);
+  const [rgb] = await probes.run<string[]>('rgbOfPictures', [Buffer.from(still).toString('base64')]);
+  expect(Buffer.from(rgb, 'base64')).toEqual(Buffer.from(await nodeImageCodec.rgb(await nodeImageCodec.decode(still))));
+
+  const huge = Uint8Array.from(still);
+  new DataView(huge.buffer).setUint32(8, 10_000, true);
+  new DataView(huge.buffer).setUint32(12, 5_001, true);
+  const malformed = [huge, still.subarray(0, 12), still.subarray(0, still.length - 4)];
+  const refused = await probes.run<{ ok: boolean; name?: string; message?: string }[]>(
+    'decodePictures',
+    malformed.map((b) => Buffer.from(b).toString('base64')),
+  );
+  const nodeErrors = await Promise.all(
+    malformed.map((b) =>
+      nodeImageCodec.decode(b).then(
+        () => null,
+        (e: Error) => e,
+      ),
+    ),
+  );
+  expect(refused.map(({ ok, name, message }) => ({ ok, name, message }))).toEqual(
+    nodeErrors.map((e) => ({ ok: false, name: 'ImageDecodeError', message: e?.message })),
+  );
+  expect(refused[0].message).toBe('The rgba picture is 10000x5001, more than 50000000 pixels');
 });

@@ -22,6 +22,7 @@ function recordingCodec(): ImageCodec & { crops: CropRect[] } {
     },
     resize: (image, w, h, mode) => nodeImageCodec.resize(image, w, h, mode),
     rgb: (image) => nodeImageCodec.rgb(image),
+    pixels: (image) => nodeImageCodec.pixels(image),
     encodeJpeg: (image, q) => nodeImageCodec.encodeJpeg(image, q),
   };
 }

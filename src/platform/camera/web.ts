@@ -1,4 +1,5 @@
 import type { FileStore } from '../files/index';
+import { encodeRawStill } from '../image_codec/index';
 import {
   CameraError,
   type CameraController,
@@ -44,7 +45,11 @@ class WebCameraPreview implements CameraPreviewSurface {
   }
 }
 
-/** Stills from `getUserMedia`: the latest video frame drawn to a canvas and encoded as JPEG. */
+/**
+ * Stills from `getUserMedia`: the latest video frame drawn to a canvas and stored as a raw still (its
+ * RGBA bytes behind a small header), which the codec reads without decoding. A JPEG would cost an
+ * encode here and a decode in the pipeline on every frame, more than the face models themselves.
+ */
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
@@ -52,12 +57,12 @@ class WebCameraController implements CameraController {
   private taking = 0;
   private previewPaused = false;
   private canvas: OffscreenCanvas | null = null;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
   readonly options: Required<CameraOpenOptions>;
 
   constructor(
     readonly description: CameraDescription,
     private readonly files: FileStore,
-    private readonly quality: number,
     options: CameraOpenOptions,
   ) {
     this.options = cameraOptions(options);
@@ -123,19 +128,26 @@ class WebCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
+    const width = video.videoWidth;
+    const height = video.videoHeight;
     // One canvas for every still: a new one per capture holds its pixels until a collection that,
-    // at ten stills a second, comes too late to keep memory flat.
-    if (this.canvas === null || this.canvas.width !== video.videoWidth || this.canvas.height !== video.videoHeight) {
-      this.canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+    // at ten stills a second, comes too late to keep memory flat. Kept on the processor, since its
+    // pixels are read back every time.
+    if (this.canvas === null || this.context === null) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.context = this.canvas.getContext('2d', { willReadFrequently: true });
+    } else if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
     }
-    const canvas = this.canvas;
-    const ctx = canvas.getContext('2d');
+    const ctx = this.context;
     if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: this.quality });
+    const still = encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data);
     this.counter += 1;
+    // The name keeps the form its readers know; the codec tells a still's format by its first bytes.
     const path = `camera/capture_${Date.now()}_${this.counter}.jpg`;
-    await this.files.writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
+    await this.files.writeBytes(path, still);
     return path;
   }
 
@@ -155,15 +167,13 @@ class WebCameraController implements CameraController {
     if (this.video) this.video.srcObject = null;
     this.video = null;
     this.canvas = null;
+    this.context = null;
     this.previewPaused = false;
   }
 }
 
 export class WebCameraProvider implements CameraProvider {
-  constructor(
-    private readonly files: FileStore,
-    private readonly quality = 0.9,
-  ) {}
+  constructor(private readonly files: FileStore) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     if (!navigator.mediaDevices?.enumerateDevices) return [];
@@ -174,6 +184,6 @@ export class WebCameraProvider implements CameraProvider {
   }
 
   open(camera: CameraDescription, options: CameraOpenOptions = {}): WebCameraController {
-    return new WebCameraController(camera, this.files, this.quality, options);
+    return new WebCameraController(camera, this.files, options);
   }
 }

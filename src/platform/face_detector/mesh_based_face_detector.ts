@@ -27,7 +27,7 @@ export class MeshBasedFaceDetector implements FaceDetector {
   async processImage(imagePath: string): Promise<DetectedFace[]> {
     if (this.closed) throw new FaceMeshClosedError();
     const image = await this.codec.decode(await this.files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES }));
-    const picture = { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
+    const picture = await this.codec.pixels(image);
     const faces: DetectedFace[] = [];
     for (const mesh of await this.meshes.processPicture(picture)) {
       const face = faceFromMesh(mesh, this.reading);

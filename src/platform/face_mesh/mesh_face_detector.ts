@@ -62,8 +62,7 @@ export class MeshFaceDetector implements FaceMeshDetector {
       path: imagePath,
       pixels: async () => {
         const bytes = await this.files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES });
-        const image = await this.codec.decode(bytes);
-        return { width: image.width, height: image.height, pixels: await this.codec.rgb(image) };
+        return this.codec.pixels(await this.codec.decode(bytes));
       },
     });
   }

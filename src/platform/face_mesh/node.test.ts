@@ -7,7 +7,7 @@ import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { nodeAssetSource } from '../assets/node';
 import { FileNotFoundError } from '../files';
 import { MemoryFileStore } from '../files/fake';
-import { ImageDecodeError } from '../image_codec';
+import { encodeRawStill, ImageDecodeError } from '../image_codec';
 import { nodeImageCodec } from '../image_codec/node';
 import type { TfliteRuntime } from '../tflite';
 import { nodeTfliteRuntime } from '../tflite/node';
@@ -170,6 +170,20 @@ describe('face mesh detector on the real models', () => {
 
   it('rejects a missing file', async () => {
     await expect(detector.process('nowhere.png')).rejects.toThrow(FileNotFoundError);
+  });
+
+  it('reads pixels of four bytes each, as the browser holds them, to the same meshes, and raw stills alike', async () => {
+    const frame = await headInFrame(640, 480, 0.78, 400, 230);
+    const rgb = await nodeImageCodec.rgb(await nodeImageCodec.decode(frame));
+    // A fourth byte that differs from pixel to pixel, so reading it anywhere would move the mesh.
+    const rgba = new Uint8Array(640 * 480 * 4);
+    for (let i = 0; i < 640 * 480; i++) rgba.set([rgb[i * 3], rgb[i * 3 + 1], rgb[i * 3 + 2], (i * 37) % 256], i * 4);
+    const fromRgb = await detector.processPicture({ width: 640, height: 480, pixels: rgb });
+    const fromRgba = await detector.processPicture({ width: 640, height: 480, channels: 4, pixels: rgba });
+    expect(fromRgb).toHaveLength(1);
+    expect(fromRgba).toEqual(fromRgb);
+    await files.writeBytes('still.jpg', encodeRawStill(640, 480, rgba));
+    expect(await detector.process('still.jpg')).toEqual(fromRgb);
   });
 });
 

@@ -1,12 +1,17 @@
 /**
- * Samples a square model input out of a packed RGB picture along an affine map, bilinearly, into
- * a float32 NHWC tensor. This runs twice per frame over 36,864 pixels, so it works on the typed
- * arrays directly and allocates nothing per pixel.
+ * Samples a square model input out of a picture's pixel rows along an affine map, bilinearly, into
+ * a float32 NHWC tensor: the one pass from the decoded bytes to each model's input. This runs twice
+ * per frame over 36,864 pixels, so it works on the typed arrays directly and allocates nothing per pixel.
  */
 export interface RgbPicture {
   readonly width: number;
   readonly height: number;
-  /** width × height × 3 bytes. */
+  /**
+   * Bytes per pixel: 3 (R, G, B), the default, or 4 (R, G, B and a fourth byte that is skipped), as
+   * the browser decodes pictures, so they are read without a conversion first.
+   */
+  readonly channels?: 3 | 4;
+  /** width × height × channels bytes. */
   readonly pixels: Uint8Array;
 }
 
@@ -41,6 +46,7 @@ export function sampleRgb(
   border: SampleBorder,
 ): void {
   const { width, height, pixels } = picture;
+  const channels = picture.channels ?? 3;
   const maxX = width - 1;
   const maxY = height - 1;
   const black = border === SampleBorder.black;
@@ -65,10 +71,10 @@ export function sampleRgb(
       const x1 = xf + 1 < 0 ? 0 : xf + 1 > maxX ? maxX : xf + 1;
       const y0 = yf < 0 ? 0 : yf > maxY ? maxY : yf;
       const y1 = yf + 1 < 0 ? 0 : yf + 1 > maxY ? maxY : yf + 1;
-      const p00 = (y0 * width + x0) * 3;
-      const p10 = (y0 * width + x1) * 3;
-      const p01 = (y1 * width + x0) * 3;
-      const p11 = (y1 * width + x1) * 3;
+      const p00 = (y0 * width + x0) * channels;
+      const p10 = (y0 * width + x1) * channels;
+      const p01 = (y1 * width + x0) * channels;
+      const p11 = (y1 * width + x1) * channels;
       const w00 = (1 - fx) * (1 - fy);
       const w10 = fx * (1 - fy);
       const w01 = (1 - fx) * fy;

@@ -8,6 +8,22 @@ export interface FakeGoogleAccountInit {
   accessToken?: string | null;
 }
 
+function account(next: FakeGoogleAccountInit | null | Error): GoogleAccount | null {
+  if (next instanceof Error) throw next;
+  if (next === null) return null;
+  const auth: GoogleAuthentication = {
+    idToken: next.idToken ?? 'google-id-token',
+    accessToken: next.accessToken ?? 'google-access-token',
+  };
+  return {
+    email: next.email ?? null,
+    displayName: next.displayName ?? null,
+    photoUrl: next.photoUrl ?? null,
+    authentication: async () => auth,
+    authHeaders: async () => ({ Authorization: `Bearer ${auth.accessToken}` }),
+  };
+}
+
 /**
  * Google sign-in for tests: the chooser hands back `nextAccount` (null: the pilot closed it; an
  * error: the chooser failed), and the People API answers `peopleReply` (or throws it).
@@ -15,6 +31,8 @@ export interface FakeGoogleAccountInit {
 export class FakeGoogleSignIn implements GoogleSignInService {
   available = true;
   nextAccount: FakeGoogleAccountInit | null | Error = null;
+  /** What the next `resumeSignIn` hands back (then null): an account a redirect brought back, or a failure. */
+  resumedAccount: FakeGoogleAccountInit | null | Error = null;
   peopleReply: PeopleReply | Error = {};
   /** Each sign-in's scopes, in order. */
   readonly signIns: (readonly string[])[] = [];
@@ -26,20 +44,13 @@ export class FakeGoogleSignIn implements GoogleSignInService {
 
   async signIn(scopes: readonly string[]): Promise<GoogleAccount | null> {
     this.signIns.push([...scopes]);
-    const next = this.nextAccount;
-    if (next instanceof Error) throw next;
-    if (next === null) return null;
-    const auth: GoogleAuthentication = {
-      idToken: next.idToken ?? 'google-id-token',
-      accessToken: next.accessToken ?? 'google-access-token',
-    };
-    return {
-      email: next.email ?? null,
-      displayName: next.displayName ?? null,
-      photoUrl: next.photoUrl ?? null,
-      authentication: async () => auth,
-      authHeaders: async () => ({ Authorization: `Bearer ${auth.accessToken}` }),
-    };
+    return account(this.nextAccount);
+  }
+
+  async resumeSignIn(): Promise<GoogleAccount | null> {
+    const resumed = this.resumedAccount;
+    this.resumedAccount = null;
+    return account(resumed);
   }
 
   async signOut(): Promise<void> {

@@ -44,8 +44,14 @@ export interface PeopleApiClient {
 export interface GoogleSignInService {
   /** False where Google sign-in cannot work: no hosted account service is configured. */
   readonly available: boolean;
-  /** Opens the account chooser asking for the scopes; null when the pilot closes it. */
+  /**
+   * Opens the account chooser asking for the scopes; null when the pilot closes it. Where the chooser
+   * must take the whole page instead of a pop-up (the redirect flow), the page leaves and this never
+   * settles: the account comes back on the next load, from `resumeSignIn`.
+   */
   signIn(scopes: readonly string[]): Promise<GoogleAccount | null>;
+  /** The account a sign-in that left the page for the chooser brought back to this load, once; else null. */
+  resumeSignIn(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
   /** A People API client over a new plain HTTP client that adds `headers` to every request. */
   authClient(headers: Readonly<Record<string, string>>): PeopleApiClient;

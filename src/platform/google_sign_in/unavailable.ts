@@ -14,6 +14,9 @@ export const unavailableGoogleSignIn = {
   async signIn(): Promise<GoogleAccount | null> {
     throw refusal();
   },
+  async resumeSignIn(): Promise<GoogleAccount | null> {
+    return null;
+  },
   async signOut(): Promise<void> {},
   authClient(): PeopleApiClient {
     throw refusal();

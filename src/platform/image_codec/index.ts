@@ -7,8 +7,11 @@ export interface CodecImage {
   readonly height: number;
 }
 
-/** The formats both sharp and the browsers decode; BMP is left out because sharp cannot read it. */
-export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+/**
+ * The formats both sharp and the browsers decode (BMP is left out because sharp cannot read it), and
+ * `rgba`: the camera's own raw still, read as it is without decoding (see `encodeRawStill`).
+ */
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'rgba';
 
 export enum ResizeMode {
   bilinear = 'bilinear',
@@ -31,8 +34,23 @@ export interface ImageCodec {
   resize(image: CodecImage, width: number, height: number, mode: ResizeMode): Promise<CodecImage>;
   /** Pixels row by row, 3 bytes (R, G, B) each, alpha dropped (fully transparent pixels black): width × height × 3 bytes. */
   rgb(image: CodecImage): Promise<Uint8Array>;
+  /**
+   * The decoded pixels as the codec holds them, with no conversion or copy, for readers that sample
+   * them (the face models): R, G, B per pixel in that order, and on `channels` 4 a fourth byte that
+   * readers skip. The same values as `rgb`. Read them only; they belong to the image.
+   */
+  pixels(image: CodecImage): Promise<PixelRows>;
   /** `quality` 1..100. */
   encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array>;
+}
+
+/** Pixels row by row without padding: width × height × channels bytes. */
+export interface PixelRows {
+  readonly width: number;
+  readonly height: number;
+  /** 3: R, G, B; 4: R, G, B and a fourth byte that readers skip. */
+  readonly channels: 3 | 4;
+  readonly pixels: Uint8Array;
 }
 
 export class ImageDecodeError extends Error {
@@ -52,6 +70,38 @@ export interface PictureSize {
   readonly height: number;
 }
 
+/**
+ * The raw still: a 16-byte header, then the pixels row by row, 4 bytes each: R, G, B and a fourth
+ * that is never read (a still is opaque; the byte keeps the canvas's own RGBA layout). The header
+ * is an 8-byte signature (a high byte first, as PNG's, so it reads as no text format), then width and
+ * height as 32-bit little-endian numbers. A browser capture stores this instead of a JPEG: encoding
+ * and decoding it again costs more per frame than the models' own work, and nothing keeps the file.
+ */
+const RAW_SIGNATURE = [0x89, 0x4e, 0x56, 0x52, 0x47, 0x42, 0x41, 0x0a]; // "\x89NVRGBA\n"
+export const RAW_STILL_HEADER_BYTES = 16;
+
+/** A raw still of `rgba` (width × height × 4 bytes, row by row). */
+export function encodeRawStill(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+  checkSize(width, height);
+  if (rgba.length !== width * height * 4) {
+    throw new RangeError(`A ${width}x${height} picture has ${width * height * 4} RGBA bytes, got ${rgba.length}`);
+  }
+  const bytes = new Uint8Array(RAW_STILL_HEADER_BYTES + rgba.length);
+  bytes.set(RAW_SIGNATURE);
+  const header = new DataView(bytes.buffer);
+  header.setUint32(8, width, true);
+  header.setUint32(12, height, true);
+  // A view of the same element type, so the copy is one block move.
+  bytes.set(new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength), RAW_STILL_HEADER_BYTES);
+  return bytes;
+}
+
+/** The RGBA pixels of a raw still that `checkDecodable` passed; a view, not a copy. */
+export function rawStillPixels(bytes: Uint8Array): Uint8Array {
+  return bytes.subarray(RAW_STILL_HEADER_BYTES);
+}
+
+const u32le = (b: Uint8Array, i: number) => (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
 const u16be = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
 const u16le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);
 const u24le = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8) | (b[i + 2] << 16);
@@ -111,6 +161,12 @@ export function pictureSize(bytes: Uint8Array, format: ImageFormat): PictureSize
       return webpSize(bytes);
     case 'jpeg':
       return jpegSize(bytes);
+    case 'rgba': {
+      if (bytes.length < RAW_STILL_HEADER_BYTES) return null;
+      const width = u32le(bytes, 8);
+      const height = u32le(bytes, 12);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
   }
 }
 
@@ -132,6 +188,13 @@ export function checkDecodable(bytes: Uint8Array): ImageFormat {
       `The ${format} picture is ${size.width}x${size.height}, more than ${MAX_PICTURE_PIXELS} pixels`,
     );
   }
+  // A raw still is read as it stands, so its pixel bytes must be exactly what its header declares.
+  const pixelBytes = bytes.length - RAW_STILL_HEADER_BYTES;
+  if (format === 'rgba' && pixelBytes !== size.width * size.height * 4) {
+    throw new ImageDecodeError(
+      `The rgba picture is ${size.width}x${size.height} but holds ${pixelBytes} pixel bytes, not ${size.width * size.height * 4}`,
+    );
+  }
   return format;
 }
 
@@ -142,6 +205,7 @@ export function sniffImageFormat(bytes: Uint8Array): ImageFormat | null {
   if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
   if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
   if (at(0, 0x47, 0x49, 0x46, 0x38)) return 'gif';
+  if (at(0, ...RAW_SIGNATURE)) return 'rgba';
   return null;
 }
 

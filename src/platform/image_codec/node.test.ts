@@ -6,9 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { headerClaiming, pngBomb } from '../../../tests/fixtures/hostile_pictures';
 import {
   checkDecodable,
+  encodeRawStill,
   ImageDecodeError,
   MAX_PICTURE_BYTES,
   pictureSize,
+  RAW_STILL_HEADER_BYTES,
   ResizeMode,
   sniffImageFormat,
 } from './index';
@@ -250,5 +252,64 @@ describe('picture limits', () => {
     ],
   ])('refuses %s with its own error', async (_name, bytes) => {
     await expect(codec.decode(bytes)).rejects.toBeInstanceOf(ImageDecodeError);
+  });
+});
+
+describe('raw stills', () => {
+  // The 4x2 picture above with a fourth byte per pixel that must never be read.
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++)
+    rgba.set([...pixels.subarray(i * 3, i * 3 + 3), i % 2 === 0 ? 0 : 77], i * 4);
+  const still = encodeRawStill(width, height, rgba);
+
+  it('are told by their header and read as they stand, their fourth bytes left out', async () => {
+    expect(sniffImageFormat(still)).toBe('rgba');
+    expect(pictureSize(still, 'rgba')).toEqual({ width, height });
+    const image = await codec.decode(still);
+    expect([image.width, image.height]).toEqual([width, height]);
+    expect(Array.from(await codec.rgb(image))).toEqual(Array.from(pixels));
+    // Cropped and resized like any decoded picture.
+    const cut = await codec.crop(image, { left: 1, top: 0, width: 2, height: 2 });
+    expect(Array.from(await codec.rgb(cut))).toEqual([pixel(1, 0), pixel(2, 0), pixel(1, 1), pixel(2, 1)].flat());
+    const png4 = await codec.decode(await png(pixels, width, height, 3));
+    const fromPng = await codec.rgb(await codec.resize(png4, 3, 3, ResizeMode.bilinear));
+    expect(Array.from(await codec.rgb(await codec.resize(image, 3, 3, ResizeMode.bilinear)))).toEqual(
+      Array.from(fromPng),
+    );
+  });
+
+  const withSize = (w: number, h: number, pixelBytes: number) => {
+    const bytes = new Uint8Array(RAW_STILL_HEADER_BYTES + pixelBytes);
+    bytes.set(still.subarray(0, 8));
+    new DataView(bytes.buffer).setUint32(8, w, true);
+    new DataView(bytes.buffer).setUint32(12, h, true);
+    return bytes;
+  };
+
+  it.each<[string, Uint8Array, string]>([
+    [
+      'claiming more than 50 megapixels',
+      withSize(10_000, 5_001, 64),
+      'The rgba picture is 10000x5001, more than 50000000 pixels',
+    ],
+    ['cut inside its header', still.subarray(0, 12), 'The rgba picture has no readable size in its header'],
+    ['of no width', withSize(0, 2, 0), 'The rgba picture has no readable size in its header'],
+    [
+      'with fewer pixel bytes than its header says',
+      still.subarray(0, still.length - 1),
+      'The rgba picture is 4x2 but holds 31 pixel bytes, not 32',
+    ],
+    [
+      'with more pixel bytes than its header says',
+      withSize(2, 2, 17),
+      'The rgba picture is 2x2 but holds 17 pixel bytes, not 16',
+    ],
+  ])('are refused %s, before anything is read', async (_name, bytes, message) => {
+    await expect(codec.decode(bytes)).rejects.toThrow(new ImageDecodeError(message));
+  });
+
+  it('are made only from as many bytes as the size needs', () => {
+    expect(() => encodeRawStill(2, 2, new Uint8Array(15))).toThrow(RangeError);
+    expect(() => encodeRawStill(0, 2, new Uint8Array(0))).toThrow(RangeError);
   });
 });

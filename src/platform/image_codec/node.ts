@@ -9,6 +9,9 @@ import {
   type ImageCodec,
   ImageDecodeError,
   MAX_PICTURE_PIXELS,
+  pictureSize,
+  type PixelRows,
+  rawStillPixels,
   ResizeMode,
 } from './index';
 
@@ -46,19 +49,38 @@ async function decodedRgb(pipeline: Sharp): Promise<RgbImage> {
   if (info.channels === 3)
     return new RgbImage(info.width, info.height, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
   if (info.channels !== 4) throw new ImageDecodeError(`Picture decoded to ${info.channels} channels`);
-  const out = new Uint8Array(info.width * info.height * 3);
+  return rgbOfRgba(info.width, info.height, data);
+}
+
+function rgbOfRgba(width: number, height: number, rgba: Uint8Array): RgbImage {
+  const out = new Uint8Array(width * height * 3);
   for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
-    if (data[i + 3] === 0) continue;
-    out[j] = data[i];
-    out[j + 1] = data[i + 1];
-    out[j + 2] = data[i + 2];
+    if (rgba[i + 3] === 0) continue;
+    out[j] = rgba[i];
+    out[j + 1] = rgba[i + 1];
+    out[j + 2] = rgba[i + 2];
   }
-  return new RgbImage(info.width, info.height, out);
+  return new RgbImage(width, height, out);
+}
+
+/** A raw still is opaque: its fourth bytes are never read, as the browser codec never reads them. */
+function rgbOfOpaque(rgba: Uint8Array): Uint8Array {
+  const out = new Uint8Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
+    out[j] = rgba[i];
+    out[j + 1] = rgba[i + 1];
+    out[j + 2] = rgba[i + 2];
+  }
+  return out;
 }
 
 export class SharpImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<CodecImage> {
     const format = checkDecodable(bytes);
+    if (format === 'rgba') {
+      const { width, height } = pictureSize(bytes, format)!;
+      return new RgbImage(width, height, rgbOfOpaque(rawStillPixels(bytes)));
+    }
     try {
       // `rotate()` applies the EXIF orientation, as browsers do when they decode a camera still. The
       // pixel limit backs up the header check for a picture whose frames claim more than its header.
@@ -92,6 +114,11 @@ export class SharpImageCodec implements ImageCodec {
 
   async rgb(image: CodecImage): Promise<Uint8Array> {
     return own(image).pixels.slice();
+  }
+
+  async pixels(image: CodecImage): Promise<PixelRows> {
+    const { width, height, pixels } = own(image);
+    return { width, height, channels: 3, pixels };
   }
 
   async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {

@@ -6,75 +6,113 @@ import {
   type CropRect,
   type ImageCodec,
   ImageDecodeError,
+  pictureSize,
+  type PixelRows,
+  rawStillPixels,
   ResizeMode,
 } from './index';
+import { cropRows, resizeRows, rgbOfRgbaRows } from './pixel_ops';
 
-class BitmapImage implements CodecImage {
-  constructor(readonly bitmap: ImageBitmap) {}
-
-  get width(): number {
-    return this.bitmap.width;
-  }
-
-  get height(): number {
-    return this.bitmap.height;
-  }
+/**
+ * A decoded picture as RGBA bytes, row by row, as a canvas reads them back (not premultiplied; fully
+ * transparent pixels black). No image bitmap outlives the decode that made it.
+ */
+class RgbaImage implements CodecImage {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly rgba: Uint8Array,
+  ) {}
 }
 
-function own(image: CodecImage): BitmapImage {
-  if (!(image instanceof BitmapImage)) throw new TypeError('Picture was not decoded by this codec');
+function own(image: CodecImage): RgbaImage {
+  if (!(image instanceof RgbaImage)) throw new TypeError('Picture was not decoded by this codec');
   return image;
 }
 
-function draw(image: BitmapImage): OffscreenCanvasRenderingContext2D {
-  const canvas = new OffscreenCanvas(image.width, image.height);
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas context');
-  context.drawImage(image.bitmap, 0, 0);
-  return context;
+/**
+ * The codec's one canvas, reused for every read-back and encode: a canvas per call holds its pixels
+ * until a collection that, at ten pictures a second, comes too late to keep memory flat.
+ */
+class Scratch {
+  private canvas: OffscreenCanvas | null = null;
+  private context: OffscreenCanvasRenderingContext2D | null = null;
+
+  sized(width: number, height: number): OffscreenCanvasRenderingContext2D {
+    if (this.canvas === null || this.context === null) {
+      this.canvas = new OffscreenCanvas(width, height);
+      this.context = this.canvas.getContext('2d', { willReadFrequently: true });
+      if (!this.context) throw new Error('No 2D canvas context');
+    } else if (this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    } else {
+      this.context.clearRect(0, 0, width, height);
+    }
+    return this.context;
+  }
 }
 
 export class CanvasImageCodec implements ImageCodec {
+  private readonly scratch = new Scratch();
+
   async decode(bytes: Uint8Array): Promise<CodecImage> {
     const format = checkDecodable(bytes);
+    if (format === 'rgba') {
+      // Read in place: the camera's own still needs no decoding.
+      const { width, height } = pictureSize(bytes, format)!;
+      return new RgbaImage(width, height, rawStillPixels(bytes));
+    }
+    let bitmap: ImageBitmap;
     try {
-      const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${format}` });
-      return new BitmapImage(await createImageBitmap(blob));
+      bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: `image/${format}` }));
     } catch (error) {
       throw new ImageDecodeError(`The ${format} picture does not decode: ${String(error)}`, { cause: error });
+    }
+    try {
+      const context = this.scratch.sized(bitmap.width, bitmap.height);
+      context.drawImage(bitmap, 0, 0);
+      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      return new RgbaImage(bitmap.width, bitmap.height, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    } finally {
+      // The decoded bitmap's memory is freed now rather than at some later collection.
+      bitmap.close();
     }
   }
 
   async crop(image: CodecImage, rect: CropRect): Promise<CodecImage> {
     const source = own(image);
     checkCropRect(source, rect);
-    return new BitmapImage(await createImageBitmap(source.bitmap, rect.left, rect.top, rect.width, rect.height));
+    return new RgbaImage(
+      rect.width,
+      rect.height,
+      cropRows(source.rgba, source.width, 4, rect.left, rect.top, rect.width, rect.height),
+    );
   }
 
   async resize(image: CodecImage, width: number, height: number, mode: ResizeMode): Promise<CodecImage> {
     checkSize(width, height);
-    // Chromium's 'low' quality is bilinear filtering; 'pixelated' is nearest neighbour.
-    const resizeQuality: ResizeQuality = mode === ResizeMode.nearest ? 'pixelated' : 'low';
-    return new BitmapImage(
-      await createImageBitmap(own(image).bitmap, { resizeWidth: width, resizeHeight: height, resizeQuality }),
-    );
+    const source = own(image);
+    return new RgbaImage(width, height, resizeRows(source.rgba, source.width, source.height, 4, width, height, mode));
   }
 
   async rgb(image: CodecImage): Promise<Uint8Array> {
-    const source = own(image);
-    const rgba = draw(source).getImageData(0, 0, source.width, source.height).data;
-    const out = new Uint8Array(source.width * source.height * 3);
-    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
-      out[j] = rgba[i];
-      out[j + 1] = rgba[i + 1];
-      out[j + 2] = rgba[i + 2];
-    }
-    return out;
+    return rgbOfRgbaRows(own(image).rgba);
+  }
+
+  async pixels(image: CodecImage): Promise<PixelRows> {
+    const { width, height, rgba } = own(image);
+    return { width, height, channels: 4, pixels: rgba };
   }
 
   async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
+    const source = own(image);
     const q = Math.min(100, Math.max(1, Math.round(quality)));
-    const blob = await draw(own(image)).canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
+    const context = this.scratch.sized(source.width, source.height);
+    const clamped = new Uint8ClampedArray(source.rgba.buffer, source.rgba.byteOffset, source.rgba.byteLength);
+    context.putImageData(new ImageData(clamped as Uint8ClampedArray<ArrayBuffer>, source.width, source.height), 0, 0);
+    // The canvas's picture is taken when the call is made, so the canvas may be reused at once.
+    const blob = await context.canvas.convertToBlob({ type: 'image/jpeg', quality: q / 100 });
     return new Uint8Array(await blob.arrayBuffer());
   }
 }

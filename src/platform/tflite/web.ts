@@ -11,20 +11,25 @@ import { LiteRtRuntime } from './litert_runtime';
  */
 export const litertWasmUrl = `${(import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/')}litert-wasm/`;
 
+const THREADED_SCRIPT = 'litert_wasm_threaded_internal.js';
+
+interface EmscriptenScope {
+  importScripts?: (...urls: string[]) => void;
+  document?: unknown;
+  /** The options emscripten reads at each load (and clears after it). */
+  Module?: Record<string, unknown>;
+}
+
+const inWorker = (scope: EmscriptenScope) => typeof scope.importScripts === 'function' && scope.document === undefined;
+
 /**
  * LiteRT pulls its emscripten script in with `importScripts` when it runs in a worker, which a module
  * worker refuses. There the script is fetched synchronously (allowed in workers) and run as global
- * code, which is what `importScripts` does, and the .wasm is located beside the script.
+ * code, which is what `importScripts` does.
  */
 function allowScriptImportsInModuleWorker(): void {
-  const scope = globalThis as unknown as {
-    importScripts?: (...urls: string[]) => void;
-    document?: unknown;
-    Module?: { locateFile?: (file: string) => string };
-  };
-  if (typeof scope.importScripts !== 'function' || scope.document !== undefined) return;
-  // In a worker emscripten looks for its .wasm beside the worker's own script, not beside its loader.
-  scope.Module ??= { locateFile: (file: string) => `${litertWasmUrl}${file}` };
+  const scope = globalThis as unknown as EmscriptenScope;
+  if (!inWorker(scope) || scope.importScripts === undefined) return;
   const original = scope.importScripts.bind(globalThis);
   scope.importScripts = (...urls: string[]) => {
     try {
@@ -55,28 +60,75 @@ export function runtimeLogLine(line: string): 'note' | 'error' {
   return /^(INFO|WARNING|VERBOSE):/.test(line.trimStart()) ? 'note' : 'error';
 }
 
-function routeRuntimeLog(): void {
-  const scope = globalThis as unknown as { Module?: Record<string, unknown> };
+function setModuleOptions(): void {
+  const scope = globalThis as unknown as EmscriptenScope;
   const options = (scope.Module ??= {});
   options.print = (line: string) => debugLog(`[LiteRT] ${line}`);
   options.printErr = (line: string) => {
     if (runtimeLogLine(line) === 'note') debugLog(`[LiteRT] ${line}`);
     else console.error(line);
   };
+  if (inWorker(scope)) {
+    // In a worker emscripten looks for its .wasm beside the worker's own script, not beside its
+    // loader, and would start its threads' own workers on the worker's script too.
+    options.locateFile = (file: string) => `${litertWasmUrl}${file}`;
+    options.mainScriptUrlOrBlob = `${litertWasmUrl}${THREADED_SCRIPT}`;
+  }
+}
+
+/**
+ * CPU threads for each face model: where the page is cross-origin isolated (threads need shared
+ * memory), half the cores up to four, as other wasm inference runtimes default to, so that capture,
+ * the page and the database keep cores of their own; one elsewhere.
+ */
+export function webTfliteThreads(): number {
+  if (globalThis.crossOriginIsolated !== true) return 1;
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+  return Math.min(4, Math.max(1, Math.floor(cores / 2)));
+}
+
+/**
+ * Workers the threaded build starts before the first model loads: each model's thread pool takes
+ * `threads - 1` of them (the calling thread is the last), the two face models and the image model
+ * (two threads) run side by side, and one is spare. Emscripten starts a worker only when its own
+ * thread returns to its event loop, so a thread asked for beyond the pool, while a model waits for
+ * it, would never start: the pool holds every thread the models take.
+ */
+export function webTfliteWorkerPool(threads: number): number {
+  return 2 * (threads - 1) + 1 + 1;
+}
+
+/**
+ * Runs `load` with the cores the threaded build sees set to `workers`: it starts one worker per core
+ * it sees, and waits for all of them before the first model loads, which on a many-core machine costs
+ * start-up time for workers no model uses, and on a small one leaves too few.
+ */
+async function withThreadPool<T>(workers: number, load: () => Promise<T>): Promise<T> {
+  const navigator = globalThis.navigator as Navigator | undefined;
+  if (!navigator) return load();
+  Object.defineProperty(navigator, 'hardwareConcurrency', { value: workers, configurable: true });
+  try {
+    return await load();
+  } finally {
+    delete (navigator as unknown as Record<string, unknown>).hardwareConcurrency;
+  }
 }
 
 async function loadInBrowser(): Promise<void> {
   allowScriptImportsInModuleWorker();
   if (globalThis.crossOriginIsolated === true) {
     try {
-      routeRuntimeLog();
-      await litert.loadLiteRt(litertWasmUrl, { threads: true });
+      setModuleOptions();
+      await withThreadPool(webTfliteWorkerPool(webTfliteThreads()), () =>
+        litert.loadLiteRt(litertWasmUrl, { threads: true }),
+      );
       return;
-    } catch {
+    } catch (error) {
       // The threaded build also needs relaxed SIMD; the single-threaded one runs everywhere.
+      debugLog(`[Tflite] Threads unavailable, loading the single-threaded runtime: ${String(error)}`);
     }
   }
-  routeRuntimeLog();
+  setModuleOptions();
   await litert.loadLiteRt(litertWasmUrl);
 }
 

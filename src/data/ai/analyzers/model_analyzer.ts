@@ -42,6 +42,7 @@ export class ModelAnalyzer extends AnalyzerMixin {
   private _alertness = 0.5;
   private _mood = 0.5;
   private _lastInferenceTime: Instant | null = null;
+  private readonly input = new Float32Array(FACE_IMAGE_BYTES);
 
   constructor(private readonly deps: ModelAnalyzerDeps) {
     super();
@@ -96,7 +97,8 @@ export class ModelAnalyzer extends AnalyzerMixin {
     const image = frame.faceImage;
     if (image === null) return this.storedResult(frame.timestamp, CONFIDENCE_REPEATED);
     try {
-      const input = modelInput(image);
+      // One input array for every inference: the runtime copies it into its own tensor.
+      const input = modelInput(image, this.input);
       const [output] = await interpreter.run([input]);
       const values = [0, 1, 2].map((k) => output?.[k] ?? 0);
       // A NaN would clamp to "fully alert"; an output that is not a number is a failed inference.
@@ -164,16 +166,17 @@ export class ModelAnalyzer extends AnalyzerMixin {
  * The [1, 224, 224, 3] input: rows top to bottom, pixels left to right, R, G, B, each byte / 255.
  * An image of the wrong size is read as far as it goes, with black beyond its end.
  */
-export function modelInput(image: Uint8Array): Float32Array {
+export function modelInput(image: Uint8Array, input = new Float32Array(FACE_IMAGE_BYTES)): Float32Array {
   if (image.length !== FACE_IMAGE_BYTES)
     debugLog(`${TAG} Unexpected image size: ${image.length} vs ${FACE_IMAGE_BYTES}`);
-  const input = new Float32Array(FACE_IMAGE_BYTES);
-  for (let offset = 0; offset < FACE_IMAGE_BYTES; offset += 3) {
+  let offset = 0;
+  for (; offset < FACE_IMAGE_BYTES; offset += 3) {
     if (offset + 2 >= image.length) break;
     input[offset] = image[offset] / 255;
     input[offset + 1] = image[offset + 1] / 255;
     input[offset + 2] = image[offset + 2] / 255;
   }
+  input.fill(0, offset);
   return input;
 }
 

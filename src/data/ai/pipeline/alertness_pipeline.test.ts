@@ -330,6 +330,7 @@ describe('AlertnessPipeline frames', () => {
       crop: (image, rect) => nodeImageCodec.crop(image, rect),
       resize: (image, w, h, mode) => nodeImageCodec.resize(image, w, h, mode),
       rgb: (image) => nodeImageCodec.rgb(image),
+      pixels: (image) => nodeImageCodec.pixels(image),
       encodeJpeg: (image, quality) => nodeImageCodec.encodeJpeg(image, quality),
     };
     // A detector that reads the pixels, as the real one does, and answers with the recording.

@@ -28,12 +28,9 @@ export class CapturedPicture implements PictureSource {
     return this.decoded;
   }
 
+  /** The codec's own pixel rows, handed to the detector without a conversion or a copy. */
   pixels(): Promise<RgbPicture> {
-    this.rgb ??= this.image().then(async (image) => ({
-      width: image.width,
-      height: image.height,
-      pixels: await this.codec.rgb(image),
-    }));
+    this.rgb ??= this.image().then((image) => this.codec.pixels(image));
     return this.rgb;
   }
 }

@@ -64,11 +64,13 @@ interface World {
   send(event: AuthEvent): Promise<void>;
 }
 
-async function world(options: { auth?: FakeAuthService; preferences?: MemoryPreferences } = {}): Promise<World> {
+async function world(
+  options: { auth?: FakeAuthService; preferences?: MemoryPreferences; google?: FakeGoogleSignIn } = {},
+): Promise<World> {
   const auth = options.auth ?? new FakeAuthService();
   const store = new MemoryDocumentStore();
   const preferences = options.preferences ?? new MemoryPreferences();
-  const google = new FakeGoogleSignIn();
+  const google = options.google ?? new FakeGoogleSignIn();
   const overlay = new CountingOverlay();
   const bloc = new AuthBloc({
     auth,
@@ -483,6 +485,45 @@ describe('AuthBloc Google sign-in', () => {
     await w.send(new GoogleSignInEvent());
     expect(w.bloc.state).toBeInstanceOf(Authenticated);
     expect(cache(w)).toMatchObject({ gender: 'Female', dateOfBirth: '1985-01-01T00:00:00.000' });
+  });
+
+  it.each<[string, FakeGoogleSignIn['resumedAccount'], (auth: FakeAuthService) => AuthState]>([
+    [
+      'an account goes on to the sign-in and the directory',
+      { email: 'g@example.org' },
+      (auth) =>
+        new AuthenticatedNeedsProfile(
+          auth.currentUser!,
+          'g@example.org',
+          'Grace Brewster Hopper',
+          'https://photos.example/g.png',
+          localMidnight(1990, 1, 1),
+          'year',
+          null,
+        ),
+    ],
+    ['nothing to resume is the usual check', null, () => new Unauthenticated()],
+    [
+      'a failed chooser is reported',
+      new AuthServiceError('internal', 'Redirect failed.'),
+      () => new AuthError('Redirect failed.'),
+    ],
+  ])('brought back to the page by the redirect flow, at creation: %s', async (_, resumed, expected) => {
+    const auth = new FakeAuthService();
+    auth.acceptGoogle('google-id-token', {
+      email: 'g@example.org',
+      displayName: 'Grace Brewster Hopper',
+      photoUrl: 'https://photos.example/g.png',
+    });
+    const google = new FakeGoogleSignIn();
+    google.resumedAccount = resumed;
+    google.peopleReply = { birthdays: [{ date: { year: 1990 } }] };
+    const w = await world({ auth, google });
+    expect(w.bloc.state).toEqual(expected(auth));
+    expect(w.google.peopleRequests).toHaveLength(resumed !== null && !(resumed instanceof Error) ? 1 : 0);
+    // Nothing opened the chooser again, and no overlay was shown for it.
+    expect(w.google.signIns).toEqual([]);
+    expect(w.overlay.hides).toBe(0);
   });
 
   it.each<[string, FakeGoogleSignIn['nextAccount'], string]>([

@@ -12,7 +12,7 @@ import {
 } from '../../../data/models/user_data';
 import { type AuthService, AuthServiceError, type AuthUser } from '../../../platform/auth';
 import { type DocumentData, type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
-import type { GoogleSignInService, PeopleReply } from '../../../platform/google_sign_in';
+import type { GoogleAccount, GoogleSignInService, PeopleReply } from '../../../platform/google_sign_in';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { UuidGenerator } from '../../../platform/uuid';
 import type { LoadingOverlay } from '../loading_overlay/loading_overlay_cubit';
@@ -168,6 +168,19 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   private async checkStatus(emit: Emitter<AuthState>): Promise<void> {
+    // A Google sign-in that left the page for the chooser (the redirect flow) goes on here.
+    let resumed: GoogleAccount | null;
+    try {
+      resumed = await this.deps.google.resumeSignIn();
+    } catch (error) {
+      emit(new AuthError(serviceMessage(error, 'Google Sign-In failed')));
+      return;
+    }
+    if (resumed !== null) {
+      emit(new AuthLoading());
+      await this.completeGoogleSignIn(resumed, emit);
+      return;
+    }
     // The service restores an earlier run's sign-in asynchronously; the check waits for that first.
     await restoredUser(this.deps.auth);
     const user = this.deps.auth.currentUser;
@@ -251,12 +264,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async googleSignIn(emit: Emitter<AuthState>): Promise<void> {
     emit(new AuthLoading());
     try {
-      const { google, auth, googleScopes } = this.deps;
+      const { google, googleScopes } = this.deps;
       const account = await google.signIn(['email', 'profile', googleScopes.birthday, googleScopes.gender]);
       if (account === null) {
         emit(new AuthError('Google Sign-In cancelled'));
         return;
       }
+      await this.completeGoogleSignIn(account, emit);
+    } catch (error) {
+      this.googleFailure(error, emit);
+    }
+  }
+
+  /** The sign-in with a chosen Google account's tokens, and the profile or onboarding that follows. */
+  private async completeGoogleSignIn(account: GoogleAccount, emit: Emitter<AuthState>): Promise<void> {
+    try {
+      const { auth } = this.deps;
       const tokens = await account.authentication();
       const user = await auth.signInWithGoogleCredential(tokens);
       if (!user) throw new Error('The sign-in service gave no user');
@@ -281,9 +304,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.writeCache(normalizeUserDataForCache(data));
       emit(new Authenticated(user));
     } catch (error) {
-      if (error instanceof AuthServiceError) emit(new AuthError(serviceMessage(error, 'Google Sign-In failed')));
-      else emit(new AuthError(`An unexpected error occurred: ${failureText(error)}`));
+      this.googleFailure(error, emit);
     }
+  }
+
+  private googleFailure(error: unknown, emit: Emitter<AuthState>): void {
+    if (error instanceof AuthServiceError) emit(new AuthError(serviceMessage(error, 'Google Sign-In failed')));
+    else emit(new AuthError(`An unexpected error occurred: ${failureText(error)}`));
   }
 
   /**

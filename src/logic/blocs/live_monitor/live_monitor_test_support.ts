@@ -18,7 +18,7 @@ import { FileNotFoundError } from '../../../platform/files';
 import { MemoryFileStore } from '../../../platform/files/fake';
 import { FakeForegroundService } from '../../../platform/foreground_service/fake';
 import { FakeJsonServer } from '../../../platform/http/fake';
-import type { CodecImage, CropRect, ImageCodec, ResizeMode } from '../../../platform/image_codec';
+import type { CodecImage, CropRect, ImageCodec, PixelRows, ResizeMode } from '../../../platform/image_codec';
 import { nodeImageCodec } from '../../../platform/image_codec/node';
 import { FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { FakePermissions } from '../../../platform/permissions/fake';
@@ -173,6 +173,10 @@ export class TrackedCodec implements ImageCodec {
 
   rgb(image: CodecImage): Promise<Uint8Array> {
     return this.track(nodeImageCodec.rgb(image));
+  }
+
+  pixels(image: CodecImage): Promise<PixelRows> {
+    return this.track(nodeImageCodec.pixels(image));
   }
 
   encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
