@@ -2,12 +2,13 @@ import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
 import { CalibrationRepository } from '../data/repositories/calibration_repository';
 import {
   EnhancedLiveMonitorBloc,
+  type EnhancedLiveMonitorDeps,
   type LiveMonitorRoute,
   type LiveWearableStream,
 } from '../logic/blocs/live_monitor/enhanced_live_monitor_bloc';
 import type { SessionCubit } from '../logic/blocs/session/session_cubit';
 import type { AppLayers } from './app_layers';
-import { createWorkerPipeline } from './worker_pipeline';
+import { createWorkerPipeline, SparePipelineWorker } from './worker_pipeline';
 
 /** What one visit of the live screen hands its monitor. */
 export interface LiveMonitorVisit {
@@ -25,13 +26,18 @@ export interface LiveMonitorVisit {
  * each start-up (the fallback reader runs on the page).
  */
 export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): EnhancedLiveMonitorBloc {
-  return new EnhancedLiveMonitorBloc({
+  // The visit's first pipeline worker starts with the visit, so its runtime loads while the camera
+  // opens; later start-ups start their own. The database the visit records into opens meanwhile too
+  // (a failed open is met again, and reported, by the first reader).
+  const spare = new SparePipelineWorker();
+  layers.database.database.catch(() => {});
+  return new SpareHoldingMonitor(spare, {
     ...visit,
     camera: layers.camera,
     permissions: layers.permissions,
     lifecycle: layers.lifecycle,
     foregroundService: layers.foregroundService,
-    createPipeline: () => createWorkerPipeline(layers.files, layers.preferences),
+    createPipeline: () => createWorkerPipeline(layers.files, layers.preferences, spare.take()),
     calibrations: new CalibrationRepository({ database: layers.database }),
     files: layers.files,
     fallback: {
@@ -42,4 +48,19 @@ export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): E
     },
     clock: layers.clock,
   });
+}
+
+/** The monitor that stops the visit's spare worker when it closes, had no start-up taken it. */
+class SpareHoldingMonitor extends EnhancedLiveMonitorBloc {
+  constructor(
+    private readonly spare: SparePipelineWorker,
+    deps: EnhancedLiveMonitorDeps,
+  ) {
+    super(deps);
+  }
+
+  override async close(): Promise<void> {
+    this.spare.discard();
+    await super.close();
+  }
 }

@@ -27,3 +27,5 @@ new PipelineHost(
       preferences,
     }),
 );
+// The runtime loads as soon as the worker starts, while the page is still opening the camera.
+webTfliteRuntime.warm();
