@@ -2,7 +2,8 @@
 // Serves bench/browser/face_mesh.html with Vite (the dev server, or with --built a production
 // build served by `vite preview`), runs 100 detections of the fixture picture in the page and
 // prints the same figures as bench/face_mesh.ts, then how far the page's eye points lie from
-// Node's on the same picture. Single-threaded: the page is not cross-origin isolated.
+// Node's on the same picture. Single-threaded, as bench/face_mesh.ts: the detector factory asks for
+// one thread, though the page is served cross-origin isolated as the app is.
 import { join, resolve } from 'node:path';
 
 import { captureDebugLog } from '../src/core/utils';

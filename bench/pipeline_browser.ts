@@ -10,7 +10,8 @@
 // page's renderer process and of the GPU process, where decoded pictures live outside the JavaScript
 // heap: once after the forced collections and as the highest value sampled while the frames run,
 // since a picture left to the collector holds its memory until the next collection. Figures only;
-// nothing is asserted. Single-threaded: the page is not cross-origin isolated.
+// nothing is asserted. The page is cross-origin isolated, as the app is served (the face models get
+// threads); --single serves it without isolation, on one thread.
 import { readFileSync } from 'node:fs';
 
 import type { Browser, CDPSession } from '@playwright/test';
@@ -137,7 +138,8 @@ function resident(memory: Memory): string {
 
 async function main(): Promise<void> {
   const built = process.argv.includes('--built');
-  const served = await servePage({ page: 'bench/browser/pipeline.html', built, files: pictures });
+  const isolated = !process.argv.includes('--single');
+  const served = await servePage({ page: 'bench/browser/pipeline.html', built, files: pictures, isolated });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
@@ -150,7 +152,7 @@ async function main(): Promise<void> {
       (list) => window.pipelineBench!.start(list),
       pictures.map((p) => `/${p}`),
     );
-    const isolated = await page.evaluate(() => window.pipelineBench!.crossOriginIsolated);
+    const pageIsolated = await page.evaluate(() => window.pipelineBench!.crossOriginIsolated);
     const frames = (count: number) =>
       page.evaluate((n) => window.pipelineBench!.frames(n), count) as Promise<PipelineBatch>;
 
@@ -184,7 +186,7 @@ async function main(): Promise<void> {
     const sortedMesh = [...batch.meshMs].sort((a, b) => a - b);
     console.log(
       `alertness pipeline, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, ` +
-        `${isolated ? 'cross-origin isolated' : 'single thread'}, ${FRAMES} frames after ${WARM_UP} warm-up, ` +
+        `${pageIsolated ? 'cross-origin isolated' : 'single thread'}, ${FRAMES} frames after ${WARM_UP} warm-up, ` +
         `pictures: ${pictures.join(', ')}`,
     );
     console.log(
