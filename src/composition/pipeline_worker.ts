@@ -4,10 +4,15 @@
 import { AlertnessPipeline } from '../data/ai/pipeline/alertness_pipeline';
 import { PipelineHost } from '../data/ai/pipeline/remote_alertness_pipeline';
 import { webAssetSource } from '../platform/assets/web';
-import { MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
+import { FaceModelPreload, MeshFaceDetectorFactory } from '../platform/face_mesh/mesh_face_detector_factory';
 import { webImageCodec } from '../platform/image_codec/web';
 import { webTfliteRuntime, webTfliteThreads } from '../platform/tflite/web';
 import { parentChannel } from '../platform/worker_channel/web';
+
+const tflite = { threads: webTfliteThreads() };
+// The runtime and the face models load as soon as the worker starts, while the page is still opening
+// the camera; the pipeline's detector takes the models when it starts.
+const preload = new FaceModelPreload(webTfliteRuntime, webAssetSource, tflite);
 
 new PipelineHost(
   parentChannel(),
@@ -20,12 +25,11 @@ new PipelineHost(
         codec: webImageCodec,
         files,
         assets: webAssetSource,
-        tflite: { threads: webTfliteThreads() },
+        tflite,
+        preload,
       }),
       tflite: webTfliteRuntime,
       assets: webAssetSource,
       preferences,
     }),
 );
-// The runtime loads as soon as the worker starts, while the page is still opening the camera.
-webTfliteRuntime.warm();

@@ -1,7 +1,7 @@
 import type { AssetSource } from '../assets';
 import type { FileStore } from '../files';
 import type { ImageCodec } from '../image_codec';
-import type { TfliteModel, TfliteOptions, TfliteRuntime } from '../tflite';
+import { elementCount, type TfliteModel, type TfliteOptions, type TfliteRuntime } from '../tflite';
 import {
   type FaceMeshDetector,
   type FaceMeshDetectorFactory,
@@ -20,6 +20,57 @@ export interface MeshFaceDetectorParts {
   readonly assets: AssetSource;
   readonly tflite?: TfliteOptions;
   readonly detector?: MeshFaceDetectorOptions;
+  /** Models loaded ahead of the first detector (see `FaceModelPreload`). */
+  readonly preload?: FaceModelPreload;
+}
+
+type FaceModels = readonly [detector: TfliteModel, landmarks: TfliteModel];
+
+async function loadFaceModels(runtime: TfliteRuntime, assets: AssetSource, tflite: TfliteOptions): Promise<FaceModels> {
+  const [detectorBytes, landmarkBytes] = await Promise.all([
+    assets.readBytes(FACE_DETECTOR_MODEL_ASSET),
+    assets.readBytes(FACE_LANDMARK_MODEL_ASSET),
+  ]);
+  const loaded: TfliteModel[] = [];
+  try {
+    loaded.push(await runtime.loadModel(detectorBytes, tflite));
+    loaded.push(await runtime.loadModel(landmarkBytes, tflite));
+    return [loaded[0], loaded[1]];
+  } catch (error) {
+    for (const model of loaded) model.close();
+    throw error;
+  }
+}
+
+/**
+ * The two face models loaded and run once ahead of the first detector, so their fetch, compile and
+ * first run (which packs the weights, ten times a later run) overlap other start-up work, such as the
+ * camera opening. The first detector takes them; a failed preload is forgotten, and that detector
+ * loads its own and meets the failure itself.
+ */
+export class FaceModelPreload {
+  private pending: Promise<FaceModels | null> | null;
+
+  constructor(runtime: TfliteRuntime, assets: AssetSource, tflite: TfliteOptions) {
+    this.pending = loadFaceModels(runtime, assets, tflite).then(
+      async (models) => {
+        try {
+          for (const model of models) await model.run(model.inputs.map((i) => new Float32Array(elementCount(i.shape))));
+        } catch {
+          // A model that cannot run is left for the detector's own frames to report.
+        }
+        return models;
+      },
+      () => null,
+    );
+  }
+
+  /** The preloaded models, once; null when they failed or were taken. */
+  take(): Promise<FaceModels | null> {
+    const pending = this.pending;
+    this.pending = null;
+    return pending ?? Promise.resolve(null);
+  }
 }
 
 /** Builds detectors from the two face models of the asset bundle. */
@@ -37,21 +88,10 @@ export class MeshFaceDetectorFactory implements FaceMeshDetectorFactory {
     if (options.mode !== FaceMeshMode.fullMesh) throw new Error(`Unsupported face mesh mode ${String(options.mode)}`);
     const { runtime, assets, codec, files } = this.parts;
     const tflite = this.parts.tflite ?? { threads: 1 };
-    const [detectorBytes, landmarkBytes] = await Promise.all([
-      assets.readBytes(FACE_DETECTOR_MODEL_ASSET),
-      assets.readBytes(FACE_LANDMARK_MODEL_ASSET),
-    ]);
-    const loaded: TfliteModel[] = [];
-    try {
-      loaded.push(await runtime.loadModel(detectorBytes, tflite));
-      loaded.push(await runtime.loadModel(landmarkBytes, tflite));
-      return new MeshFaceDetector(files, codec, loaded[0], loaded[1], {
-        ...this.parts.detector,
-        ...(options.tracking === undefined ? {} : { tracking: options.tracking }),
-      });
-    } catch (error) {
-      for (const model of loaded) model.close();
-      throw error;
-    }
+    const [detector, landmarks] = (await this.parts.preload?.take()) ?? (await loadFaceModels(runtime, assets, tflite));
+    return new MeshFaceDetector(files, codec, detector, landmarks, {
+      ...this.parts.detector,
+      ...(options.tracking === undefined ? {} : { tracking: options.tracking }),
+    });
   }
 }

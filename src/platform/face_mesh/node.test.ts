@@ -13,7 +13,7 @@ import type { TfliteRuntime } from '../tflite';
 import { nodeTfliteRuntime } from '../tflite/node';
 import { FACE_MESH_POINT_COUNT, type FaceMesh, FaceMeshClosedError, FaceMeshMode, type MeshPoint } from './index';
 import type { MeshFaceDetector } from './mesh_face_detector';
-import { MeshFaceDetectorFactory } from './mesh_face_detector_factory';
+import { FaceModelPreload, MeshFaceDetectorFactory } from './mesh_face_detector_factory';
 import { nodeFaceMeshDetectorFactory } from './node';
 
 const astronautPath = 'tests/fixtures/astronaut.png';
@@ -282,5 +282,72 @@ describe('face tracking between pictures', () => {
     await detector.close();
     await detector.close();
     await expect(detector.process(astronautPath)).rejects.toThrow(FaceMeshClosedError);
+  });
+});
+
+describe('face models loaded ahead', () => {
+  /** The Node runtime, counting loads and runs, failing the loads while `failing`. */
+  function countingRuntime() {
+    const counts = { loads: 0, runs: 0, failing: false };
+    const runtime: TfliteRuntime = {
+      async loadModel(bytes, options) {
+        counts.loads += 1;
+        if (counts.failing) throw new Error('no runtime yet');
+        const model = await nodeTfliteRuntime.loadModel(bytes, options);
+        return {
+          accelerator: model.accelerator,
+          inputs: model.inputs,
+          outputs: model.outputs,
+          run: (inputs) => {
+            counts.runs += 1;
+            return model.run(inputs);
+          },
+          close: () => model.close(),
+        };
+      },
+    };
+    return { runtime, counts };
+  }
+
+  it('are run once, taken by the first detector only, and give the meshes of models loaded then', async () => {
+    const files = new MemoryFileStore();
+    await files.writeBytes('a.png', new Uint8Array(astronaut));
+    const { runtime, counts } = countingRuntime();
+    const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
+    const factory = new MeshFaceDetectorFactory({
+      runtime,
+      codec: nodeImageCodec,
+      files,
+      assets: nodeAssetSource,
+      preload,
+    });
+    const first = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+    // Both models loaded and run once ahead, none loaded again for the first detector.
+    expect(counts).toMatchObject({ loads: 2, runs: 2 });
+    const second = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+    expect(counts.loads).toBe(4);
+    expect(await first.process('a.png')).toEqual(await second.process('a.png'));
+    expect(await first.process('a.png')).toHaveLength(1);
+    await Promise.all([first.close(), second.close()]);
+  });
+
+  it('that failed leave the first detector to load its own, and to meet its own failure', async () => {
+    const { runtime, counts } = countingRuntime();
+    counts.failing = true;
+    const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
+    const files = new MemoryFileStore();
+    const factory = new MeshFaceDetectorFactory({
+      runtime,
+      codec: nodeImageCodec,
+      files,
+      assets: nodeAssetSource,
+      preload,
+    });
+    await expect(factory.createMeshDetector()).rejects.toThrow('no runtime yet');
+    counts.failing = false;
+    const detector = await factory.createMeshDetector();
+    await files.writeBytes('a.png', new Uint8Array(astronaut));
+    expect(await detector.process('a.png')).toHaveLength(1);
+    await detector.close();
   });
 });

@@ -104,14 +104,6 @@ export class LiteRtRuntime implements TfliteRuntime {
     return this.loading;
   }
 
-  /**
-   * Starts loading the runtime ahead of the first model, so that its download, compile and thread
-   * start overlap other start-up work. A failure is left for `loadModel` to meet and report.
-   */
-  warm(): void {
-    this.ensureLoaded().catch(() => {});
-  }
-
   async loadModel(modelBytes: Uint8Array, options: TfliteOptions = {}): Promise<TfliteModel> {
     await this.ensureLoaded();
     const threads = Math.max(1, Math.floor(options.threads ?? 1));
