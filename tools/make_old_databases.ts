@@ -99,11 +99,14 @@ const appended: Record<number, [TableName, string[]][]> = {
   ],
 };
 
+// Files up to version 12 indexed a session's observations by the session alone; opening widens it.
+const narrowObsSession: IndexDefinition = { ...Indexes.obsSession, columns: ['session_id'] };
+
 /** Tables, with the version that created them and the indexes that came with them. */
 const created: [number, TableDefinition, IndexDefinition[]][] = [
   [1, trackingSessionsTable, []],
   [3, sessionsTable, [Indexes.sessionsUser, Indexes.sessionsStatus, Indexes.sessionsDate]],
-  [3, observationsTable, [Indexes.obsSession, Indexes.obsTimestamp, Indexes.obsCheckpoint]],
+  [3, observationsTable, [narrowObsSession, Indexes.obsTimestamp, Indexes.obsCheckpoint]],
   [3, userFeedbacksTable, [Indexes.feedbackSession]],
   [3, pauseEventsTable, [Indexes.pauseSession]],
   [7, drowsinessEventsTable, [Indexes.drowsinessSession, Indexes.drowsinessLevel]],
@@ -175,6 +178,10 @@ const trackingRow = {
   isSynced: 0,
 };
 
+// A writer of every version stored the frame's 17 features as a JSON list of numbers, one picture
+// with a face here (entry 5 is the head nod).
+const features = [0.31, 0.29, 0.3, 0.05, -2.5, 4.25, 1.5, 0.12, 0.4, 0.35, 0.6, 0.02, 0.8, 0.75, 0.1, 0.9, 1];
+
 function observationRow(
   id: string,
   scores: { alertness: number; mood: number; sleepDep: number; stress: number | null },
@@ -192,7 +199,7 @@ function observationRow(
     stress_score: scores.stress,
     face_detected: 1,
     detection_confidence: 0.9,
-    mediapipe_features: '{}',
+    mediapipe_features: JSON.stringify(features),
     ai_model_version: '1.0.0',
     processing_time_ms: 40,
   };

@@ -110,6 +110,7 @@ describe('Observation row', () => {
     ['alertness_score', 'high'],
     ['mediapipe_features', '[1,'],
     ['mediapipe_features', null],
+    ['mediapipe_features', '{}'],
     ['feature_breakdown', 'x'],
     ['metadata', '{'],
     ['analyzer_results', '{'],

@@ -119,6 +119,19 @@ describe('upgrades of older files', () => {
     expect(await db.query('observations')).toHaveLength(2);
   });
 
+  it.each([4, 12])('reads the observations of an upgraded version-%i file back as records', async (version) => {
+    const { helper } = await helperOverMemory(version);
+    const observations = await helper.getObservationsForSession('session-a');
+    expect(observations.map((o) => [o.id, o.alertnessScore, o.stressScore])).toEqual([
+      ['obs-1', 80, null],
+      ['obs-2', 60, 35],
+    ]);
+    for (const o of observations) {
+      expect(o.mediaPipeFeatures).toHaveLength(17);
+      expect(o.mediaPipeFeatures[5]).toBe(4.25);
+    }
+  });
+
   it('leaves a file whose upgrade fails at its old version with none of the changes, and tries again', async () => {
     const { helper, engine } = await helperOverMemory(4);
     const raw = await engine.open(DB_PATH);
