@@ -21,7 +21,7 @@ const ProviderContext = createContext<readonly ProviderEntry[]>([]);
 export interface BlocProviderProps<H extends Closable> {
   /** The class screens look the holder up by. */
   type: HolderClass<H>;
-  /** Builds the holder when a screen first reads it; the provider closes it on unmount. */
+  /** Builds the holder when a screen first reads it; the provider closes it once it is unmounted. */
   create?: () => H;
   /** An existing holder; its owner closes it. */
   value?: H;
@@ -34,6 +34,7 @@ export function BlocProvider<H extends Closable>(props: BlocProviderProps<H>): R
   const parent = useContext(ProviderContext);
   // The holder is made once, by the `create` of the first render, like the provider's own identity.
   const [owned] = useState(() => ({ holder: null as H | null }));
+  const mounted = useRef(false);
   const [entries] = useState<readonly ProviderEntry[]>(() => [
     ...parent,
     {
@@ -48,13 +49,20 @@ export function BlocProvider<H extends Closable>(props: BlocProviderProps<H>): R
       },
     },
   ]);
-  useEffect(
-    () => () => {
-      void owned.holder?.close();
-      owned.holder = null;
-    },
-    [owned],
-  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // StrictMode runs this clean-up and the effect again at once, while the tree below keeps the
+      // holder it read: only a clean-up that no new run follows before the next microtask is an unmount.
+      void Promise.resolve().then(() => {
+        if (mounted.current) return;
+        const holder = owned.holder;
+        owned.holder = null;
+        void holder?.close();
+      });
+    };
+  }, [owned]);
   return <ProviderContext.Provider value={entries}>{children}</ProviderContext.Provider>;
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../time/fake_clock';
@@ -138,6 +139,7 @@ describe('React bindings', () => {
     act(() => created!.set(5));
     expect(screen.getByTestId('value').textContent).toBe('5');
     view.unmount();
+    await Promise.resolve();
     expect(created!.isClosed).toBe(true);
   });
 
@@ -159,4 +161,28 @@ describe('React bindings', () => {
     expect(screen.getByTestId('tags').textContent).toBe('a,b');
     expect(draws.map((d) => `${d.value}:${d.tags.join(',')}`)).toEqual(['0:', '0:a', '0:a,b', '1:a,b']);
   });
+
+  it('keeps the holder it created open and taking events under StrictMode, and closes it on unmount', async () => {
+    const created: CounterCubit[] = [];
+    const view = render(
+      <StrictMode>
+        <BlocProvider type={CounterCubit} create={() => pushed(created, new CounterCubit())}>
+          <Counter />
+        </BlocProvider>
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(created).toHaveLength(1);
+    expect(created[0].isClosed).toBe(false);
+    act(() => created[0].set(7));
+    expect(screen.getByTestId('value').textContent).toBe('7');
+    view.unmount();
+    await Promise.resolve();
+    expect(created[0].isClosed).toBe(true);
+  });
 });
+
+function pushed<T>(list: T[], item: T): T {
+  list.push(item);
+  return item;
+}
