@@ -88,101 +88,67 @@ const fade = (durationMs: number): RouteTransition => ({ kind: 'fade', durationM
 const fromRight = (durationMs: number): RouteTransition => ({ kind: 'slideFromRight', durationMs });
 const fromBottom = (durationMs: number): RouteTransition => ({ kind: 'slideFromBottom', durationMs });
 
-function definition<A>(d: RouteDefinition<A>): RouteDefinition<A> {
-  return Object.freeze(d);
+const noArgs = (): NoArgs => ({});
+
+/**
+ * The base of one route's class: the frozen definition, shared by the class and its objects, and the
+ * address its arguments open.
+ */
+function routeClass<A>(d: RouteDefinition<A>, location: (args: A) => string) {
+  const shared: RouteDefinition<A> = Object.freeze(d);
+  return class extends PageRouteInfo<A> {
+    static readonly definition = shared;
+    readonly definition = shared;
+    constructor(args: A) {
+      super(args);
+    }
+    get location(): string {
+      return location(this.args);
+    }
+  };
 }
 
-const noArgs = (): NoArgs => ({});
+/** The base of a route without arguments, whose address is its path. */
+function plainRouteClass(name: string, path: string, transition: RouteTransition, access: RouteAccess) {
+  return class extends routeClass<NoArgs>({ name, path, transition, access, argsFrom: noArgs }, () => path) {
+    constructor(args: NoArgs = {}) {
+      super(args);
+    }
+  };
+}
 
 // ---- The routes, in the table's order. ----
 
-export class SplashRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'SplashRoute',
-    path: '/',
-    transition: { kind: 'default' },
-    access: 'public',
-    argsFrom: noArgs,
-  });
-  readonly definition = SplashRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/';
-  }
-}
+export class SplashRoute extends plainRouteClass('SplashRoute', '/', { kind: 'default' }, 'public') {}
 
-export class HomeRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'HomeRoute',
-    path: '/home',
-    transition: fade(300),
-    access: 'signedIn',
-    argsFrom: noArgs,
-  });
-  readonly definition = HomeRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/home';
-  }
-}
+export class HomeRoute extends plainRouteClass('HomeRoute', '/home', fade(300), 'signedIn') {}
 
-export class LoginRoute extends PageRouteInfo<LoginRouteArgs> {
-  static readonly definition = definition<LoginRouteArgs>({
+export class LoginRoute extends routeClass<LoginRouteArgs>(
+  {
     name: 'LoginRoute',
     path: '/login',
     transition: fade(300),
     access: 'public',
     argsFrom: (a) => ({ prefilledEmail: text(a, 'email') }),
-  });
-  readonly definition = LoginRoute.definition;
+  },
+  (args) => withQuery('/login', [['email', args.prefilledEmail]]),
+) {
   constructor(args: LoginRouteArgs = {}) {
     super(args);
   }
-  get location(): string {
-    return withQuery('/login', [['email', this.args.prefilledEmail]]);
-  }
 }
 
-export class RegisterRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'RegisterRoute',
-    path: '/register',
-    transition: fade(300),
-    access: 'public',
-    argsFrom: noArgs,
-  });
-  readonly definition = RegisterRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/register';
-  }
-}
+export class RegisterRoute extends plainRouteClass('RegisterRoute', '/register', fade(300), 'public') {}
 
-export class ForgotPasswordRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'ForgotPasswordRoute',
-    path: '/forgotPassword',
-    transition: fade(300),
-    access: 'public',
-    argsFrom: noArgs,
-  });
-  readonly definition = ForgotPasswordRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/forgotPassword';
-  }
-}
+export class ForgotPasswordRoute extends plainRouteClass(
+  'ForgotPasswordRoute',
+  '/forgotPassword',
+  fade(300),
+  'public',
+) {}
 
-export class SetPasswordRoute extends PageRouteInfo<SetPasswordRouteArgs> {
-  static readonly definition = definition<SetPasswordRouteArgs>({
+export class SetPasswordRoute extends routeClass<SetPasswordRouteArgs>(
+  {
     name: 'SetPasswordRoute',
     path: '/forgotPassword/:forgotPassword',
     transition: fade(300),
@@ -191,8 +157,9 @@ export class SetPasswordRoute extends PageRouteInfo<SetPasswordRouteArgs> {
       const email = text(a, 'email');
       return email === undefined ? null : { forgotPassword: a.params.forgotPassword === 'true', email };
     },
-  });
-  readonly definition = SetPasswordRoute.definition;
+  },
+  (args) => withQuery(`/forgotPassword/${String(args.forgotPassword)}`, [['email', args.email]]),
+) {
   /**
    * The flag is false on the sign-up road. The embedded accounts' reset (no mail server on the device)
    * opens the route with the reset code, which sets the flag; the code travels in memory only, never
@@ -201,13 +168,10 @@ export class SetPasswordRoute extends PageRouteInfo<SetPasswordRouteArgs> {
   constructor(args: { email: string; key?: string; resetCode?: string }) {
     super({ ...args, forgotPassword: args.resetCode !== undefined });
   }
-  get location(): string {
-    return withQuery(`/forgotPassword/${String(this.args.forgotPassword)}`, [['email', this.args.email]]);
-  }
 }
 
-export class PersonalDetailsRoute extends PageRouteInfo<PersonalDetailsRouteArgs> {
-  static readonly definition = definition<PersonalDetailsRouteArgs>({
+export class PersonalDetailsRoute extends routeClass<PersonalDetailsRouteArgs>(
+  {
     name: 'PersonalDetailsRoute',
     path: '/personalDetails',
     transition: fade(300),
@@ -220,26 +184,24 @@ export class PersonalDetailsRoute extends PageRouteInfo<PersonalDetailsRouteArgs
       birthdayPrecision: text(a, 'birthdayPrecision'),
       gender: text(a, 'gender'),
     }),
-  });
-  readonly definition = PersonalDetailsRoute.definition;
+  },
+  (args) =>
+    withQuery('/personalDetails', [
+      ['displayName', args.displayName],
+      ['photoURL', args.photoURL],
+      ['email', args.email],
+      ['birthday', dateText(args.birthday)],
+      ['birthdayPrecision', args.birthdayPrecision],
+      ['gender', args.gender],
+    ]),
+) {
   constructor(args: PersonalDetailsRouteArgs = {}) {
     super(args);
   }
-  get location(): string {
-    const a = this.args;
-    return withQuery('/personalDetails', [
-      ['displayName', a.displayName],
-      ['photoURL', a.photoURL],
-      ['email', a.email],
-      ['birthday', dateText(a.birthday)],
-      ['birthdayPrecision', a.birthdayPrecision],
-      ['gender', a.gender],
-    ]);
-  }
 }
 
-export class EmailVerificationRoute extends PageRouteInfo<EmailVerificationRouteArgs> {
-  static readonly definition = definition<EmailVerificationRouteArgs>({
+export class EmailVerificationRoute extends routeClass<EmailVerificationRouteArgs>(
+  {
     name: 'EmailVerificationRoute',
     path: '/emailVerification',
     transition: fade(300),
@@ -248,53 +210,43 @@ export class EmailVerificationRoute extends PageRouteInfo<EmailVerificationRoute
       const email = text(a, 'email');
       return email === undefined ? null : { email };
     },
-  });
-  readonly definition = EmailVerificationRoute.definition;
-  constructor(args: EmailVerificationRouteArgs) {
-    super(args);
-  }
-  get location(): string {
-    return withQuery('/emailVerification', [['email', this.args.email]]);
-  }
-}
+  },
+  (args) => withQuery('/emailVerification', [['email', args.email]]),
+) {}
 
-export class FlightTrackRoute extends PageRouteInfo<FlightTrackRouteArgs> {
-  static readonly definition = definition<FlightTrackRouteArgs>({
+export class FlightTrackRoute extends routeClass<FlightTrackRouteArgs>(
+  {
     name: 'FlightTrackRoute',
     path: '/flightTrackScreen',
     transition: fromRight(350),
     access: 'signedIn',
     argsFrom: () => ({}),
-  });
-  readonly definition = FlightTrackRoute.definition;
+  },
+  () => '/flightTrackScreen',
+) {
   constructor(args: FlightTrackRouteArgs = {}) {
     super(args);
   }
-  get location(): string {
-    return '/flightTrackScreen';
-  }
 }
 
-export class ReportDetailRoute extends PageRouteInfo<ReportDetailRouteArgs> {
-  // The session id sits in the path, so a reloaded report still knows its session.
-  static readonly definition = definition<ReportDetailRouteArgs>({
+export class ReportDetailRoute extends routeClass<ReportDetailRouteArgs>(
+  {
+    // The session id sits in the path, so a reloaded report still knows its session.
     name: 'ReportDetailRoute',
     path: '/reportDetailScreen/:sessionId',
     transition: fromRight(350),
     access: 'signedIn',
     argsFrom: (a) => ({ sessionId: a.params.sessionId }),
-  });
-  readonly definition = ReportDetailRoute.definition;
+  },
+  (args) => `/reportDetailScreen/${encodeURIComponent(args.sessionId ?? '')}`,
+) {
   constructor(args: { sessionId: string; key?: string }) {
     super(args);
   }
-  get location(): string {
-    return `/reportDetailScreen/${encodeURIComponent(this.args.sessionId ?? '')}`;
-  }
 }
 
-export class AddFlightInformationRoute extends PageRouteInfo<AddFlightInformationRouteArgs> {
-  static readonly definition = definition<AddFlightInformationRouteArgs>({
+export class AddFlightInformationRoute extends routeClass<AddFlightInformationRouteArgs>(
+  {
     name: 'AddFlightInformationRoute',
     path: '/addFlightInfoScreen',
     transition: fromBottom(400),
@@ -305,24 +257,22 @@ export class AddFlightInformationRoute extends PageRouteInfo<AddFlightInformatio
       initialArrival: text(a, 'initialArrival'),
       isEditing: a.query.get('isEditing') === 'true',
     }),
-  });
-  readonly definition = AddFlightInformationRoute.definition;
+  },
+  (args) =>
+    withQuery('/addFlightInfoScreen', [
+      ['initialFlightNumber', args.initialFlightNumber],
+      ['initialDeparture', args.initialDeparture],
+      ['initialArrival', args.initialArrival],
+      ['isEditing', args.isEditing ? true : undefined],
+    ]),
+) {
   constructor(args: Partial<AddFlightInformationRouteArgs> = {}) {
     super({ ...args, isEditing: args.isEditing ?? false });
   }
-  get location(): string {
-    const a = this.args;
-    return withQuery('/addFlightInfoScreen', [
-      ['initialFlightNumber', a.initialFlightNumber],
-      ['initialDeparture', a.initialDeparture],
-      ['initialArrival', a.initialArrival],
-      ['isEditing', a.isEditing ? true : undefined],
-    ]);
-  }
 }
 
-export class LiveMonitorRoute extends PageRouteInfo<LiveMonitorRouteArgs> {
-  static readonly definition = definition<LiveMonitorRouteArgs>({
+export class LiveMonitorRoute extends routeClass<LiveMonitorRouteArgs>(
+  {
     name: 'LiveMonitorRoute',
     path: '/liveMonitorScreen',
     transition: fade(500),
@@ -342,75 +292,34 @@ export class LiveMonitorRoute extends PageRouteInfo<LiveMonitorRouteArgs> {
         destinationLongitude: num(a, 'destinationLongitude'),
       };
     },
-  });
-  readonly definition = LiveMonitorRoute.definition;
-  constructor(args: LiveMonitorRouteArgs) {
-    super(args);
-  }
-  get location(): string {
-    const a = this.args;
-    return withQuery('/liveMonitorScreen', [
-      ['flightName', a.flightName],
-      ['arrivalAirport', a.arrivalAirport],
-      ['departurePoint', a.departurePoint],
-      ['originLatitude', a.originLatitude],
-      ['originLongitude', a.originLongitude],
-      ['destinationLatitude', a.destinationLatitude],
-      ['destinationLongitude', a.destinationLongitude],
-    ]);
-  }
-}
+  },
+  (args) =>
+    withQuery('/liveMonitorScreen', [
+      ['flightName', args.flightName],
+      ['arrivalAirport', args.arrivalAirport],
+      ['departurePoint', args.departurePoint],
+      ['originLatitude', args.originLatitude],
+      ['originLongitude', args.originLongitude],
+      ['destinationLatitude', args.destinationLatitude],
+      ['destinationLongitude', args.destinationLongitude],
+    ]),
+) {}
 
-export class IndepthDetailRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'IndepthDetailRoute',
-    path: '/indepthDetailRoute',
-    transition: fromRight(350),
-    access: 'signedIn',
-    argsFrom: noArgs,
-  });
-  readonly definition = IndepthDetailRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/indepthDetailRoute';
-  }
-}
+export class IndepthDetailRoute extends plainRouteClass(
+  'IndepthDetailRoute',
+  '/indepthDetailRoute',
+  fromRight(350),
+  'signedIn',
+) {}
 
-export class LiveFeedbackRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'LiveFeedbackRoute',
-    path: '/liveFeedbackRoute',
-    transition: fromBottom(400),
-    access: 'signedIn',
-    argsFrom: noArgs,
-  });
-  readonly definition = LiveFeedbackRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/liveFeedbackRoute';
-  }
-}
+export class LiveFeedbackRoute extends plainRouteClass(
+  'LiveFeedbackRoute',
+  '/liveFeedbackRoute',
+  fromBottom(400),
+  'signedIn',
+) {}
 
-export class EditDetailsRoute extends PageRouteInfo {
-  static readonly definition = definition<NoArgs>({
-    name: 'EditDetailsRoute',
-    path: '/editDetails',
-    transition: fromRight(300),
-    access: 'signedIn',
-    argsFrom: noArgs,
-  });
-  readonly definition = EditDetailsRoute.definition;
-  constructor(args: NoArgs = {}) {
-    super(args);
-  }
-  get location(): string {
-    return '/editDetails';
-  }
-}
+export class EditDetailsRoute extends plainRouteClass('EditDetailsRoute', '/editDetails', fromRight(300), 'signedIn') {}
 
 /** Every route's definition, in the table's order. */
 export const allRouteDefinitions: readonly RouteDefinition<unknown>[] = [
