@@ -1,4 +1,11 @@
-import { type DurationMicros, MICROS_PER_SECOND, type Scheduler, TimeLimitError, withTimeLimit } from '../../core/time';
+import {
+  type DurationMicros,
+  MICROS_PER_MILLISECOND,
+  MICROS_PER_SECOND,
+  type Scheduler,
+  TimeLimitError,
+  withTimeLimit,
+} from '../../core/time';
 import type { ListenableStream, StreamHandlers, StreamSubscription } from '../../core/utils/broadcast_stream';
 
 /**
@@ -93,6 +100,49 @@ export async function withPositionTimeLimit(
     if (!(error instanceof TimeLimitError)) throw error;
     throw new LocationError(LocationErrorCode.timeout, `No position within ${limit / MICROS_PER_SECOND} s`);
   }
+}
+
+/** A position as the browser's API and the native plugin both report it. */
+export interface ReportedPosition {
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly altitude?: number | null;
+    readonly speed?: number | null;
+    readonly accuracy?: number | null;
+    readonly heading?: number | null;
+  };
+  readonly timestamp: number;
+}
+
+const finiteOrNull = (v: number | null | undefined): number | null =>
+  v === null || v === undefined || !Number.isFinite(v) ? null : v;
+
+/** A reported position as a fix; a value the device leaves out or reports as NaN is null. */
+export function positionFixOf(position: ReportedPosition): PositionFix {
+  const c = position.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    altitude: finiteOrNull(c.altitude),
+    speed: finiteOrNull(c.speed),
+    accuracy: finiteOrNull(c.accuracy),
+    heading: finiteOrNull(c.heading),
+    timestamp: position.timestamp,
+  };
+}
+
+/** The platforms' options for one fresh fix (never a cached one) of a request. */
+export function currentPositionOptions(request?: PositionRequest): {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  timeout?: number;
+} {
+  return {
+    enableHighAccuracy: request?.highAccuracy ?? false,
+    maximumAge: 0,
+    ...(request?.timeLimit !== undefined && { timeout: request.timeLimit / MICROS_PER_MILLISECOND }),
+  };
 }
 
 /** Starts one platform watch; gives the function that stops it. */

@@ -1,34 +1,20 @@
 import type { PermissionState } from '@capacitor/core';
-import { Geolocation, type Position } from '@capacitor/geolocation';
+import { Geolocation } from '@capacitor/geolocation';
 
-import { MICROS_PER_MILLISECOND, type Scheduler, systemScheduler } from '../../core/time';
+import { type Scheduler, systemScheduler } from '../../core/time';
 import type { ListenableStream } from '../../core/utils/broadcast_stream';
 import {
   LocationError,
   LocationErrorCode,
   LocationPermission,
   type LocationService,
+  currentPositionOptions,
+  positionFixOf,
   type PositionFix,
   type PositionRequest,
   watchedPositionStream,
   withPositionTimeLimit,
 } from './index';
-
-const finiteOrNull = (v: number | null | undefined): number | null =>
-  v === null || v === undefined || !Number.isFinite(v) ? null : v;
-
-function fixOf(position: Position): PositionFix {
-  const c = position.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    altitude: finiteOrNull(c.altitude),
-    speed: finiteOrNull(c.speed),
-    accuracy: finiteOrNull(c.accuracy),
-    heading: finiteOrNull(c.heading),
-    timestamp: position.timestamp,
-  };
-}
 
 /** The plugin rejects every call with this kind of message while the phone's location is switched off. */
 const servicesOff = /location services? (are|is) (not enabled|disabled)|location disabled/i;
@@ -70,11 +56,9 @@ export class NativeLocationService implements LocationService {
   }
 
   getCurrentPosition(request?: PositionRequest): Promise<PositionFix> {
-    const fix = Geolocation.getCurrentPosition({
-      enableHighAccuracy: request?.highAccuracy ?? false,
-      maximumAge: 0,
-      ...(request?.timeLimit !== undefined && { timeout: request.timeLimit / MICROS_PER_MILLISECOND }),
-    }).then(fixOf, (error: unknown) => Promise.reject(errorOf(error)));
+    const fix = Geolocation.getCurrentPosition(currentPositionOptions(request)).then(positionFixOf, (error: unknown) =>
+      Promise.reject(errorOf(error)),
+    );
     return withPositionTimeLimit(fix, request, this.scheduler);
   }
 
@@ -83,7 +67,7 @@ export class NativeLocationService implements LocationService {
       let stopped = false;
       const id = Geolocation.watchPosition({}, (position, error) => {
         if (stopped) return;
-        if (position) onFix(fixOf(position));
+        if (position) onFix(positionFixOf(position));
         else onError(errorOf(error ?? 'Position unavailable'));
       }).catch((error: unknown) => {
         onError(errorOf(error));

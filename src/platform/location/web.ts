@@ -1,31 +1,17 @@
-import { MICROS_PER_MILLISECOND, type Scheduler, systemScheduler } from '../../core/time';
+import { type Scheduler, systemScheduler } from '../../core/time';
 import type { ListenableStream } from '../../core/utils/broadcast_stream';
 import {
   LocationError,
   LocationErrorCode,
   LocationPermission,
   type LocationService,
+  currentPositionOptions,
+  positionFixOf,
   type PositionFix,
   type PositionRequest,
   watchedPositionStream,
   withPositionTimeLimit,
 } from './index';
-
-const finiteOrNull = (v: number | null | undefined): number | null =>
-  v === null || v === undefined || !Number.isFinite(v) ? null : v;
-
-function fixOf(position: GeolocationPosition): PositionFix {
-  const c = position.coords;
-  return {
-    latitude: c.latitude,
-    longitude: c.longitude,
-    altitude: finiteOrNull(c.altitude),
-    speed: finiteOrNull(c.speed),
-    accuracy: finiteOrNull(c.accuracy),
-    heading: finiteOrNull(c.heading),
-    timestamp: position.timestamp,
-  };
-}
 
 function errorOf(error: GeolocationPositionError): LocationError {
   switch (error.code) {
@@ -86,13 +72,9 @@ export class WebLocationService implements LocationService {
     }
     const fix = new Promise<PositionFix>((resolve, reject) =>
       geolocation.getCurrentPosition(
-        (position) => resolve(fixOf(position)),
+        (position) => resolve(positionFixOf(position)),
         (error) => reject(errorOf(error)),
-        {
-          enableHighAccuracy: request?.highAccuracy ?? false,
-          maximumAge: 0,
-          ...(request?.timeLimit !== undefined && { timeout: request.timeLimit / MICROS_PER_MILLISECOND }),
-        },
+        currentPositionOptions(request),
       ),
     );
     return withPositionTimeLimit(fix, request, this.scheduler);
@@ -108,7 +90,7 @@ export class WebLocationService implements LocationService {
         return () => {};
       }
       const id = geolocation.watchPosition(
-        (position) => onFix(fixOf(position)),
+        (position) => onFix(positionFixOf(position)),
         (error) => onError(errorOf(error)),
       );
       return () => geolocation.clearWatch(id);
