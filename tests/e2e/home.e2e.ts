@@ -1,38 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { expect, type ProbePage, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { signInPilot, watchConsole } from './support/pilot';
 
 // The home shell of the built app with the embedded defaults: a pilot signed in with the local
 // accounts on the probe page, sessions seeded into the browser's database, then the app's own pages.
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
-  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
-  return problems;
-}
-
-const profile = {
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  dateOfBirth: '1985-01-01T00:00:00.000',
-  dateOfBirthPrecision: 'year',
-  birthYear: 1985,
-  gender: 'Female',
-  vehicle: 'Plane',
-  email: 'ada@example.com',
-  postSessionFeedback: true,
-  inSessionFeedback: true,
-  sessionsCompleted: 0,
-};
-
-async function signedIn(probes: ProbePage, email = 'ada@example.com'): Promise<string> {
-  const uid = await probes.run<string>('homeSignIn', email);
-  await probes.run('homeCacheProfile', profile);
-  return uid;
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/home');
@@ -42,8 +14,8 @@ async function openHome(page: Page): Promise<void> {
 }
 
 test('signed in without sessions: the greeting and the large start card', async ({ probes, page }) => {
-  await signedIn(probes);
-  const problems = watchConsole(page);
+  await signInPilot(probes);
+  const problems = watchConsole(page, { network: true });
   await openHome(page);
   await expect(page.getByTestId('dashboard-greeting-name')).toHaveText('Lovelace Ada');
   await expect(page.getByTestId('start-monitoring-card')).toHaveAttribute('data-first-time', 'true');
@@ -53,7 +25,7 @@ test('signed in without sessions: the greeting and the large start card', async 
 });
 
 test('the latest completed session under the compact start card', async ({ probes, page }) => {
-  const uid = await signedIn(probes);
+  const uid = await signInPilot(probes);
   await probes.run('homeSeedSessions', uid, [
     { id: 'older', flightNumber: 'LH1', status: 'completed', minutesAgo: 600, durationMinutes: 30, alertness: 0.5 },
     {
@@ -67,7 +39,7 @@ test('the latest completed session under the compact start card', async ({ probe
     },
     { id: 'cancelled', flightNumber: 'XX9', status: 'cancelled', minutesAgo: 60, durationMinutes: 5 },
   ]);
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   await openHome(page);
   await expect(page.getByTestId('latest-session-title')).toHaveText('Last Session Result');
   await expect(page.getByTestId('start-monitoring-card')).toHaveAttribute('data-first-time', 'false');
@@ -80,12 +52,12 @@ test('the latest completed session under the compact start card', async ({ probe
 });
 
 test('a session left paused by an earlier run comes back in the banner and ends from it', async ({ probes, page }) => {
-  const uid = await signedIn(probes);
+  const uid = await signInPilot(probes);
   await probes.run('homeSeedSessions', uid, [
     { id: 'before', flightNumber: 'LH1', status: 'completed', minutesAgo: 600, durationMinutes: 45, alertness: 0.66 },
   ]);
   const left = await probes.run<string>('homeLeavePausedSession', uid, ' BA117 ');
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   await openHome(page);
   const banner = page.getByTestId('active-session-banner');
   await expect(banner).toBeVisible();
@@ -120,7 +92,7 @@ test('a session left paused by an earlier run comes back in the banner and ends 
 });
 
 test('Resume opens the live route of the recovered session, with its number as stored', async ({ probes, page }) => {
-  const uid = await signedIn(probes);
+  const uid = await signInPilot(probes);
   await probes.run('homeLeavePausedSession', uid, ' BA117 ');
   await openHome(page);
   await expect(page.getByTestId('active-session-banner')).toBeVisible();
@@ -143,7 +115,7 @@ test('Resume opens the live route of the recovered session, with its number as s
 });
 
 test('an end that fails says why and leaves the banner usable; the next end completes', async ({ probes, page }) => {
-  const uid = await signedIn(probes);
+  const uid = await signInPilot(probes);
   await probes.run('homeLeavePausedSession', uid, null);
   expect(await probes.run('homePrepareProbeServices')).toBe(uid);
   await probes.run('mountScreen', 'homeOverProbeServices');
@@ -174,12 +146,12 @@ test.describe('on a shorter phone, where the dashboard scrolls', () => {
     probes,
     page,
   }) => {
-    const uid = await signedIn(probes);
+    const uid = await signInPilot(probes);
     await probes.run('homeSeedSessions', uid, [
       { id: 'done', flightNumber: 'LH1', status: 'completed', minutesAgo: 100, durationMinutes: 50, alertness: 0.8 },
     ]);
     await probes.run('homeLeavePausedSession', uid, 'BA117');
-    const problems = watchConsole(page);
+    const problems = watchConsole(page, { network: true });
     await openHome(page);
     await expect(page.getByTestId('active-session-banner')).toBeVisible();
     const tab = (name: string) => page.getByTestId(`home-tab-${name}`);
@@ -234,7 +206,7 @@ test.describe('on a shorter phone, where the dashboard scrolls', () => {
 });
 
 test('the start card opens the journey form on top of home', async ({ probes, page }) => {
-  await signedIn(probes);
+  await signInPilot(probes);
   await openHome(page);
   await page.getByTestId('start-monitoring-card').click();
   await page.waitForURL((url) => url.pathname === '/addFlightInfoScreen');
@@ -247,8 +219,8 @@ test('the quick feedback sheet: chips, the 500-character limit, one stored note 
   probes,
   page,
 }) => {
-  const uid = await signedIn(probes);
-  const problems = watchConsole(page);
+  const uid = await signInPilot(probes);
+  const problems = watchConsole(page, { network: true });
   await openHome(page);
   await page.getByTestId('home-bottom-bar-feedback').click();
   await page.getByTestId('feedback-open-sheet').click();
@@ -314,8 +286,8 @@ test('the quick feedback sheet: chips, the 500-character limit, one stored note 
 });
 
 test('the flight-track view opens at its address with the empty summary', async ({ probes, page }) => {
-  await signedIn(probes);
-  const problems = watchConsole(page);
+  await signInPilot(probes);
+  const problems = watchConsole(page, { network: true });
   await page.goto('/flightTrackScreen');
   await expect(page.getByTestId('flight-track-screen')).toBeVisible();
   await page.waitForTimeout(500);
@@ -338,7 +310,7 @@ test('the flight-track view opens at its address with the empty summary', async 
 });
 
 test('signing out while home shows replaces the whole stack with the sign-in route', async ({ probes, page }) => {
-  await signedIn(probes);
+  await signInPilot(probes);
   expect(await probes.run('homePrepareProbeServices')).not.toBeNull();
   await probes.run('mountScreen', 'homeOverProbeServices');
   await expect(page.getByTestId('dashboard-screen')).toBeVisible();
@@ -348,8 +320,8 @@ test('signing out while home shows replaces the whole stack with the sign-in rou
 });
 
 test('logging out from the Profile tab replaces the whole stack with the sign-in screen', async ({ probes, page }) => {
-  await signedIn(probes);
-  const problems = watchConsole(page);
+  await signInPilot(probes);
+  const problems = watchConsole(page, { network: true });
   await openHome(page);
   // Some history first: the journey form opened and left.
   await page.getByTestId('start-monitoring-card').click();

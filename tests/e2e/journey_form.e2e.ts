@@ -7,6 +7,7 @@ import {
   startLocalTestServer,
 } from '../../src/platform/http/local_test_server';
 import { expect, type ProbePage, test } from './fixtures';
+import { watchConsole } from './support/pilot';
 
 // The journey form on the probe page, over the real airport table, a scripted device position and a
 // local Places server, opened from a start page through the app's navigator.
@@ -65,13 +66,6 @@ function placesReply(r: ReceivedRequest): ServerReply {
       : { status: 200, json: { status: 'NOT_FOUND' } };
   }
   return { status: 200, json: { status: 'ZERO_RESULTS', results: [] } };
-}
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return problems;
 }
 
 interface Setup {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, type ProbePage, test } from './fixtures';
+import { failOnConsoleErrors } from './support/pilot';
 
 // The live screen's pieces on the probe page, in scripted states, over a stand-in map.
 interface ProbeLog {
@@ -21,17 +22,7 @@ const extent = async (page: Page) => Number(await page.getByTestId('live-dashboa
 const collapsed = 285 / 844;
 const expanded = Math.max(400 / 844, collapsed + 0.14);
 
-const consoleErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ probes }) => {
-  const errors: string[] = [];
-  probes.page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  consoleErrors.set(probes.page, errors);
-});
-
-test.afterEach(async ({ probes }) => {
-  expect(consoleErrors.get(probes.page)).toEqual([]);
-});
+failOnConsoleErrors();
 
 test('the dashboard collapsed, then expanded by a tap on its handle', async ({ probes }) => {
   const { page } = probes;

@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expect, type ProbePage, test } from './fixtures';
+import { watchConsole } from './support/pilot';
+import { countColour } from './support/pixels';
 
 // The browser map of the map seam: pins, a dashed great-circle line and a framed camera over the
 // offline dark style, then raster tiles per map type from configured addresses.
@@ -9,28 +10,6 @@ import { expect, type ProbePage, test } from './fixtures';
 interface MapState {
   camera: { lat: number; lng: number; zoom: number } | null;
   errors: string[];
-}
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return problems;
-}
-
-/** Pixels of the element's screenshot close to the colour, by channel. */
-async function countColour(png: Buffer, [r, g, b]: [number, number, number], tolerance = 40): Promise<number> {
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let n = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    if (
-      Math.abs(data[i] - r) < tolerance &&
-      Math.abs(data[i + 1] - g) < tolerance &&
-      Math.abs(data[i + 2] - b) < tolerance
-    )
-      n++;
-  }
-  return n;
 }
 
 async function mountMap(probes: ProbePage, args: Record<string, unknown> = {}): Promise<void> {

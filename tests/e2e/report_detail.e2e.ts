@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 
 import { type LocalTestServer, startLocalTestServer } from '../../src/platform/http/local_test_server';
 import type { SeedSession } from '../../src/probes/report_seed';
 import { expect, type ProbePage, test } from './fixtures';
+import { watchConsole } from './support/pilot';
+import { countColour } from './support/pixels';
 
 // The session report on the probe page over flights recorded in the browser's database, with the
 // assistant backend a local server: the map of the route, the figures, the debrief and its badge,
@@ -23,13 +24,6 @@ test.afterAll(() => server.close());
 const RULE_BASED = 'Overall, alertness stayed good for most of the flight. Keep the cabin cool on long legs.';
 const FROM_BACKEND =
   'Alertness held well through the cruise and eased in the last hour; plan a short rest before the next leg.';
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return problems;
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/report-${name}.png` });
 
@@ -65,20 +59,6 @@ async function openReport(probes: ProbePage, sessionId: string): Promise<Page> {
   await probes.run('mountScreen', 'reportDetail', { sessionId, baseUrl: server.baseUrl });
   await expect(probes.page.getByTestId('report-scroll')).toBeVisible();
   return probes.page;
-}
-
-async function countColour(png: Buffer, [r, g, b]: [number, number, number], tolerance = 40): Promise<number> {
-  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let n = 0;
-  for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    if (
-      Math.abs(data[i] - r) < tolerance &&
-      Math.abs(data[i + 1] - g) < tolerance &&
-      Math.abs(data[i + 2] - b) < tolerance
-    )
-      n++;
-  }
-  return n;
 }
 
 const metric = (page: Page, id: string) => page.getByTestId(`${id}-value`);

@@ -1,17 +1,9 @@
-import type { Page } from '@playwright/test';
-
 import type { SeedSession } from '../../src/probes/report_seed';
 import { expect, test } from './fixtures';
+import { watchConsole } from './support/pilot';
 
 // The session report in the built app, behind its guard, at an address typed or reloaded: an
 // account of the app's own sign-in service and flights recorded in the browser's database.
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return problems;
-}
 
 const flight = (userId: string, departure: string, arrival: string): SeedSession => ({
   userId,

@@ -1,33 +1,13 @@
-import type { JSHandle, Page } from '@playwright/test';
+import type { JSHandle } from '@playwright/test';
 
 import type { SeedSession } from '../../src/probes/report_seed';
 import { expect, test } from './fixtures';
+import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 
 // The Reports tab in the built app's home shell: a pilot of the embedded accounts, flights recorded
 // in the browser's database, the list kept scrolled across tab changes, and a card opening its report.
 
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
-  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
-  return problems;
-}
-
-const profile = {
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  dateOfBirth: '1985-01-01T00:00:00.000',
-  dateOfBirthPrecision: 'year',
-  birthYear: 1985,
-  gender: 'Female',
-  vehicle: 'Plane',
-  email: 'reports.tab@example.com',
-  postSessionFeedback: true,
-  inSessionFeedback: true,
-  sessionsCompleted: 0,
-};
+const profile = pilotProfile('reports.tab@example.com');
 
 const airports = ['EDDF', 'EGLL', 'LFPG', 'LIRF', 'LEMD', 'EHAM'];
 
@@ -35,8 +15,7 @@ test('the Reports tab lists the flights, keeps its scroll across tabs and opens 
   probes,
   page,
 }) => {
-  const uid = await probes.run<string>('homeSignIn', profile.email);
-  await probes.run('homeCacheProfile', profile);
+  const uid = await signInPilot(probes, profile);
   await probes.run(
     'reportsSeed',
     Array.from({ length: 12 }, (_, i): SeedSession => ({
@@ -50,7 +29,7 @@ test('the Reports tab lists the flights, keeps its scroll across tabs and opens 
       fatigue: [0.2, 0.3],
     })),
   );
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   await page.goto('/home');
   await expect(page.getByTestId('dashboard-screen')).toBeVisible();
   await page.getByTestId('home-bottom-bar-reports').click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { SeedSession } from '../../src/probes/report_seed';
 import { expect, type ProbePage, test } from './fixtures';
+import { watchConsole } from './support/pilot';
 
 // The Reports tab on the probe page over sessions recorded in the browser's database: the activity
 // log newest first, its period filters and a custom range that a reload keeps, the reload when a
@@ -9,13 +10,6 @@ import { expect, type ProbePage, test } from './fixtures';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  return problems;
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/reports-${name}.png` });
 

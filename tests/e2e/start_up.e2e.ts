@@ -1,34 +1,12 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
+import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 
 // The built app from its start: the splash, where it goes, and the route guard.
 
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
-  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
-  return problems;
-}
-
-const profile = {
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  dateOfBirth: '1985-01-01T00:00:00.000',
-  dateOfBirthPrecision: 'year',
-  birthYear: 1985,
-  gender: 'Female',
-  vehicle: 'Plane',
-  email: 'ada@example.com',
-  postSessionFeedback: true,
-  inSessionFeedback: true,
-  sessionsCompleted: 0,
-};
+const profile = pilotProfile();
 
 test('the splash shows the brand, then registration without a cached profile, after 4 s', async ({ page }) => {
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash-brand-title')).toHaveText('Nivolar');
@@ -44,7 +22,7 @@ test('the splash shows the brand, then registration without a cached profile, af
 });
 
 test('the splash opens home with a cached profile, also only after 4 s', async ({ page }) => {
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   await page.addInitScript(
     (json) => localStorage.setItem('CapacitorStorage.user_details', json),
     JSON.stringify(profile),
@@ -58,9 +36,8 @@ test('the splash opens home with a cached profile, also only after 4 s', async (
 });
 
 test('signed in with a cached profile, the splash opens home after 4 s and home stays', async ({ probes, page }) => {
-  await probes.run('homeSignIn', profile.email);
-  await probes.run('homeCacheProfile', profile);
-  const problems = watchConsole(page);
+  await signInPilot(probes, profile);
+  const problems = watchConsole(page, { network: true });
   const started = Date.now();
   await page.goto('/');
   await expect(page.getByTestId('splash-brand-title')).toBeVisible();
@@ -99,7 +76,7 @@ test('start-up goes on past a score migration that cannot read a stored session,
       }).observe(root, { childList: true });
     });
   });
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   await page.goto('/');
   await expect(page.getByTestId('splash-brand-title')).toHaveText('Nivolar');
   await page.waitForURL('**/register', { timeout: 8000 });
@@ -127,7 +104,7 @@ test('a typed sign-in address with an e-mail opens sign-in with the address fill
     ['/login?email=a@b.co', 'a@b.co'],
     ['/login?email=a%2Bb%40c.co', 'a+b@c.co'],
   ]) {
-    const problems = watchConsole(page);
+    const problems = watchConsole(page, { network: true });
     await page.goto(typed);
     await expect(page.getByRole('heading', { name: 'Welcome Back, Pilot' })).toBeVisible();
     await expect(page.getByTestId('login-email-input')).toHaveValue(shown);
@@ -140,8 +117,7 @@ test('a typed set-password address never opens it for a signed-in pilot: sign-in
   probes,
   page,
 }) => {
-  await probes.run('homeSignIn', profile.email);
-  await probes.run('homeCacheProfile', profile);
+  await signInPilot(probes, profile);
   // Whether the set-password form was ever put on the page, however briefly.
   await page.addInitScript(() => {
     const seen = { setPassword: false };
@@ -150,7 +126,7 @@ test('a typed set-password address never opens it for a signed-in pilot: sign-in
       if (document.querySelector('[data-testid="set-password-new-input"]')) seen.setPassword = true;
     }).observe(document, { childList: true, subtree: true });
   });
-  const problems = watchConsole(page);
+  const problems = watchConsole(page, { network: true });
   for (const typed of [
     '/forgotPassword/false?email=ada%40example.com',
     '/forgotPassword/true?email=ada%40example.com',
@@ -182,7 +158,7 @@ test.describe('typed addresses while signed out open the sign-in screen', () => 
     '/indepthDetailRoute',
   ]) {
     test(typed, async ({ page }) => {
-      const problems = watchConsole(page);
+      const problems = watchConsole(page, { network: true });
       await page.goto(typed);
       await page.waitForURL((url) => url.pathname === '/login', { timeout: 8000 });
       expect(problems).toEqual([]);

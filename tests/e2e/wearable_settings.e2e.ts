@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, type ProbePage, test } from './fixtures';
+import { failOnConsoleErrors } from './support/pilot';
 
 // The wearable settings page on the probe page: over a scripted health store for every state the
 // phone can be in, and over the browser build's own layers, where the store is unavailable.
@@ -20,17 +21,7 @@ interface Scenario {
   devices?: { id: string; name: string; primary?: boolean; metrics?: string[] }[];
 }
 
-const consoleErrors = new WeakMap<Page, string[]>();
-
-test.beforeEach(async ({ probes }) => {
-  const errors: string[] = [];
-  probes.page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-  consoleErrors.set(probes.page, errors);
-});
-
-test.afterEach(async ({ probes }) => {
-  expect(consoleErrors.get(probes.page)).toEqual([]);
-});
+failOnConsoleErrors();
 
 async function open(probes: ProbePage, scenario: Scenario, args: Record<string, unknown> = {}): Promise<Page> {
   await probes.run('wearableSettingsSetup', scenario);
