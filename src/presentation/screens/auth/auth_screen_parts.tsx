@@ -1,12 +1,20 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 
 import { assetUrl } from '../../../core/config/asset_url';
 import { useBloc } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
 import type { AuthState } from '../../../logic/blocs/auth/auth_state';
-import { useIsTopRoute } from '../../../routes';
-import { AppDialog, type DialogController } from '../../widgets';
+import { useBackInterceptor, useIsTopRoute } from '../../../routes';
+import { AppDialog, type DialogController, dismissKeyboard, hasTextFocus } from '../../widgets';
 
 /**
  * The app's `AuthBloc`, with `listener` called for each new state while this screen is the top route.
@@ -215,6 +223,49 @@ export async function showCancelRegistrationDialog(
     </AppDialog>
   ));
   return answer === true;
+}
+
+/**
+ * The back gesture on a step of the sign-up road: a shown keyboard closes first; then the pilot is
+ * asked whether to cancel the registration (`text` says what would be lost), and `onLeave` runs on
+ * a yes. Without a registration to lose (`nothingToLose`) the step is simply left.
+ */
+export function useCancelRegistrationBack(
+  root: RefObject<HTMLElement | null>,
+  dialogs: DialogController,
+  mounted: { readonly current: boolean },
+  text: string,
+  options: { stayInAccent?: boolean; nothingToLose?: boolean; onLeave?: () => void } = {},
+): void {
+  useBackInterceptor(async () => {
+    if (hasTextFocus(root.current)) {
+      dismissKeyboard(root.current);
+      return false;
+    }
+    if (options.nothingToLose) return true;
+    const leave = await showCancelRegistrationDialog(dialogs, text, { stayInAccent: options.stayInAccent });
+    if (leave) options.onLeave?.();
+    return leave && mounted.current;
+  });
+}
+
+/** The green-edged box of a mail step: what the pilot should do (or what the app does) next. */
+export function NoticeBox({ testId, children }: { testId?: string; children: ReactNode }): ReactElement {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        marginTop: 24,
+        padding: 16,
+        borderRadius: 12,
+        background: withOpacity('#B6FF5D', 0.08),
+        border: `1px solid ${withOpacity('#B6FF5D', 0.3)}`,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** A row of text followed by a link: "Don't have an account?  Create account". */

@@ -3,19 +3,19 @@ import { type CSSProperties, type ReactElement, useEffect, useRef, useState } fr
 
 import { useAppServices } from '../../../composition/app_services_context';
 import { assetUrl } from '../../../core/config/asset_url';
-import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
+import { AppColors, SizeConfig, TextCustomStyles } from '../../../core/theme';
 import { MICROS_PER_SECOND, type Scheduler, systemScheduler, type TimerHandle } from '../../../core/time';
 import { AuthError } from '../../../logic/blocs/auth/auth_state';
-import { SetPasswordRoute, useAppNavigator, useBackInterceptor } from '../../../routes';
+import { SetPasswordRoute, useAppNavigator } from '../../../routes';
+import { AppSnackBarMessage, CustomAppBar, KeyboardDismissible, useAppOverlays } from '../../widgets';
 import {
-  AppSnackBarMessage,
-  CustomAppBar,
-  dismissKeyboard,
-  hasTextFocus,
-  KeyboardDismissible,
-  useAppOverlays,
-} from '../../widgets';
-import { AccentLink, pageColumn, showCancelRegistrationDialog, useAuthListener, useMounted } from './auth_screen_parts';
+  AccentLink,
+  NoticeBox,
+  pageColumn,
+  useAuthListener,
+  useCancelRegistrationBack,
+  useMounted,
+} from './auth_screen_parts';
 
 export interface EmailVerificationScreenProps {
   email: string;
@@ -132,18 +132,13 @@ export function EmailVerificationScreen({
     }
   };
 
-  useBackInterceptor(async () => {
-    if (hasTextFocus(root.current)) {
-      dismissKeyboard(root.current);
-      return false;
-    }
-    const leave = await showCancelRegistrationDialog(
-      dialogs,
-      "Your verification is in progress. If you go back now, you'll need to start the registration process again.",
-    );
-    if (leave) stopChecking();
-    return leave && mounted.current;
-  });
+  useCancelRegistrationBack(
+    root,
+    dialogs,
+    mounted,
+    "Your verification is in progress. If you go back now, you'll need to start the registration process again.",
+    { onLeave: stopChecking },
+  );
 
   return (
     <IonContent fullscreen style={{ '--background': AppColors.background } as CSSProperties}>
@@ -168,17 +163,7 @@ export function EmailVerificationScreen({
               {email}
             </span>
           </p>
-          <div
-            data-testid="verification-auto-check"
-            style={{
-              marginTop: 24,
-              padding: 16,
-              borderRadius: 12,
-              background: withOpacity('#B6FF5D', 0.08),
-              border: `1px solid ${withOpacity('#B6FF5D', 0.3)}`,
-              textAlign: 'center',
-            }}
-          >
+          <NoticeBox testId="verification-auto-check">
             <p style={{ ...TextCustomStyles.body4, margin: 0 }}>⏱️ Auto-checking verification status...</p>
             <p
               data-testid="verification-next-check"
@@ -186,7 +171,7 @@ export function EmailVerificationScreen({
             >
               {`Next check in ${nextCheck} seconds`}
             </p>
-          </div>
+          </NoticeBox>
           <p style={{ ...TextCustomStyles.body4, textAlign: 'center', margin: '24px 0 0' }}>
             {"Didn't receive the email? "}
             <AccentLink

@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useState } from 'react';
 
 import { assetUrl } from '../../../core/config/asset_url';
-import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
+import { AppColors, SizeConfig, TextCustomStyles } from '../../../core/theme';
 import { ForgotPasswordEvent } from '../../../logic/blocs/auth/auth_event';
 import { AuthError, ForgotPasswordSent } from '../../../logic/blocs/auth/auth_state';
 import { emailRegExp } from '../../../logic/blocs/auth/password_cubit';
@@ -15,7 +15,7 @@ import {
   KeyboardDismissible,
   useAppOverlays,
 } from '../../widgets';
-import { AccentLink, ErrorLine, pageColumn, TextWithLink, useAuthListener } from './auth_screen_parts';
+import { AccentLink, ErrorLine, NoticeBox, pageColumn, TextWithLink, useAuthListener } from './auth_screen_parts';
 
 /** Asks the sign-in service to send its password-reset e-mail. */
 export function ForgotPasswordScreen(): ReactElement {
@@ -103,21 +103,12 @@ export function ForgotPasswordScreen(): ReactElement {
                 {"We've sent a password reset link to "}
                 <span style={{ color: AppColors.white }}>{email}</span>
               </p>
-              <div
-                style={{
-                  marginTop: 24,
-                  padding: 16,
-                  borderRadius: 12,
-                  background: withOpacity('#B6FF5D', 0.08),
-                  border: `1px solid ${withOpacity('#B6FF5D', 0.3)}`,
-                  textAlign: 'center',
-                }}
-              >
+              <NoticeBox>
                 <p style={{ ...TextCustomStyles.body4, margin: 0 }}>📧 Check your inbox and spam folder</p>
                 <p style={{ margin: '8px 0 0', color: AppColors.accent, fontSize: 15 }}>
                   Click the link in the email to reset your password
                 </p>
-              </div>
+              </NoticeBox>
               <p style={{ ...TextCustomStyles.body4, textAlign: 'center', margin: '24px 0 0' }}>
                 {"Didn't receive the email? "}
                 <AccentLink label="Resend" testId="forgot-resend" onPress={send} />

@@ -8,18 +8,16 @@ import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
 import { SetPasswordEvent } from '../../../logic/blocs/auth/auth_event';
 import { Authenticated, AuthError } from '../../../logic/blocs/auth/auth_state';
 import { PasswordCubit, type PasswordState, passwordToSet } from '../../../logic/blocs/auth/password_cubit';
-import { LoginRoute, PersonalDetailsRoute, useAppNavigator, useBackInterceptor } from '../../../routes';
+import { LoginRoute, PersonalDetailsRoute, useAppNavigator } from '../../../routes';
 import {
   AppButton,
   AppSnackBarMessage,
   CustomAppBar,
   CustomTextField,
-  dismissKeyboard,
-  hasTextFocus,
   KeyboardDismissible,
   useAppOverlays,
 } from '../../widgets';
-import { pageColumn, showCancelRegistrationDialog, useAuthListener, useMounted } from './auth_screen_parts';
+import { pageColumn, useAuthListener, useCancelRegistrationBack, useMounted } from './auth_screen_parts';
 
 export interface SetPasswordScreenProps {
   /** The address whose password is set; shown nowhere, used by the embedded accounts' reset. */
@@ -94,19 +92,14 @@ export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps):
     void bloc.add(new SetPasswordEvent(sent));
   };
 
-  useBackInterceptor(async () => {
-    if (hasTextFocus(root.current)) {
-      dismissKeyboard(root.current);
-      return false;
-    }
+  useCancelRegistrationBack(
+    root,
+    dialogs,
+    mounted,
+    "If you go back now, you'll lose your progress and need to start registration again.",
     // A reset has no registration to cancel.
-    if (resetting) return true;
-    const leave = await showCancelRegistrationDialog(
-      dialogs,
-      "If you go back now, you'll lose your progress and need to start registration again.",
-    );
-    return leave && mounted.current;
-  });
+    { nothingToLose: resetting },
+  );
 
   return (
     <IonContent fullscreen style={{ '--background': AppColors.background } as CSSProperties}>

@@ -13,19 +13,17 @@ import { PersonalDetailsCubit } from '../../../logic/blocs/profile/personal_deta
 import { splitDisplayName } from '../../../logic/blocs/profile/profile_texts';
 import { UserDataBloc } from '../../../logic/blocs/user_data/user_data_bloc';
 import { LoadUserDataEvent } from '../../../logic/blocs/user_data/user_data_event';
-import { HomeRoute, useAppNavigator, useBackInterceptor } from '../../../routes';
+import { HomeRoute, useAppNavigator } from '../../../routes';
 import {
   AppButton,
   AppSnackBarMessage,
   CustomAppBar,
   CustomTextField,
-  dismissKeyboard,
   DropDown,
-  hasTextFocus,
   KeyboardDismissible,
   useAppOverlays,
 } from '../../widgets';
-import { pageColumn, showCancelRegistrationDialog, useAuthListener, useMounted } from '../auth/auth_screen_parts';
+import { pageColumn, useAuthListener, useCancelRegistrationBack, useMounted } from '../auth/auth_screen_parts';
 import { GenderSelection, VehicleSelection } from './choice_pills';
 
 export interface PersonalDetailsScreenProps {
@@ -109,18 +107,13 @@ export function PersonalDetailsScreen({
     );
   };
 
-  useBackInterceptor(async () => {
-    if (hasTextFocus(root.current)) {
-      dismissKeyboard(root.current);
-      return false;
-    }
-    const leave = await showCancelRegistrationDialog(
-      dialogs,
-      "If you go back now, you'll lose your personal details and need to start registration again.",
-      { stayInAccent: false },
-    );
-    return leave && mounted.current;
-  });
+  useCancelRegistrationBack(
+    root,
+    dialogs,
+    mounted,
+    "If you go back now, you'll lose your personal details and need to start registration again.",
+    { stayInAccent: false },
+  );
 
   const nameWidth = SizeConfig.width(40);
   return (
