@@ -1,41 +1,24 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { Duration, flushMicrotasks, type Instant } from '../../../core/time';
-import { MonitoringSession, type MonitoringSessionInit } from '../../../data/models/monitoring_session';
+import { Duration, flushMicrotasks } from '../../../core/time';
 import { SessionStatus } from '../../../data/models/session_status';
-import { repositoryFixture, T0 } from '../../../data/repositories/repository_test_support';
-import { SessionRepository } from '../../../data/repositories/session_repository';
+import { T0 } from '../../../data/repositories/repository_test_support';
 import { DashboardCubit } from './dashboard_cubit';
 import { DashboardError, DashboardLoaded, DashboardLoading, type DashboardState } from './dashboard_state';
+import { completedSession, recordedStates, sessionsFixture } from '../session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 
 const HOUR = Duration.hours(1);
 
-function session(id: string, start: Instant, overrides: Partial<MonitoringSessionInit> = {}): MonitoringSession {
-  return new MonitoringSession({
-    id,
-    userId: 'u1',
-    departureAirport: 'EDDF',
-    arrivalAirport: 'LFPG',
-    sessionStartTime: start,
-    status: SessionStatus.completed,
-    createdAt: T0,
-    updatedAt: T0,
-    ...overrides,
-  });
-}
+const session = completedSession;
 
 async function setup(userId: string | null = 'u1') {
-  const fixture = await repositoryFixture();
-  const cubit = new DashboardCubit({ sessions: new SessionRepository(fixture.deps), currentUserId: () => userId });
-  const states: DashboardState[] = [];
-  cubit.subscribe((s) => states.push(s));
-  const seed = async (...sessions: MonitoringSession[]) => {
-    for (const s of sessions) await fixture.helper.insertMonitoringSession(s);
-  };
-  return { ...fixture, cubit, states, seed };
+  const fixture = await sessionsFixture();
+  const cubit = new DashboardCubit({ sessions: fixture.repository, currentUserId: () => userId });
+  const states: DashboardState[] = recordedStates(cubit);
+  return { ...fixture, cubit, states };
 }
 
 const ids = (state: DashboardState): string[] =>

@@ -10,6 +10,7 @@ import { repositoryFixture } from '../../../data/repositories/repository_test_su
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { InsightsCubit } from './insights_cubit';
 import { InsightsState, InsightsTrendAxisLabels } from './insights_state';
+import { recordedStates, sessionsFixture } from '../session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 
@@ -47,15 +48,17 @@ function session(
 }
 
 async function setup(sessions: MonitoringSession[], options: { userId?: string | null } = {}) {
-  const fixture = await repositoryFixture();
+  const fixture = await sessionsFixture();
   fixture.clock.set(NOW);
-  for (const s of sessions) await fixture.helper.insertMonitoringSession(s);
+  await fixture.seed(...sessions);
   const user = { id: options.userId === undefined ? 'u1' : options.userId };
-  const repository = new SessionRepository(fixture.deps);
-  const cubit = new InsightsCubit(null, { sessions: repository, currentUserId: () => user.id, clock: fixture.clock });
-  const states: InsightsState[] = [];
-  cubit.subscribe((s) => states.push(s));
-  return { ...fixture, repository, cubit, states, user };
+  const cubit = new InsightsCubit(null, {
+    sessions: fixture.repository,
+    currentUserId: () => user.id,
+    clock: fixture.clock,
+  });
+  const states: InsightsState[] = recordedStates(cubit);
+  return { ...fixture, cubit, states, user };
 }
 
 const points = (s: InsightsState) => s.trends.map((t) => [t.label, t.value]);

@@ -3,13 +3,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scoreRegistry } from '../../../core/scoring';
 import { Duration, flushMicrotasks, Instant } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
-import { MonitoringSession, type MonitoringSessionInit } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
-import { repositoryFixture, T0 } from '../../../data/repositories/repository_test_support';
-import { SessionRepository } from '../../../data/repositories/session_repository';
+import { T0 } from '../../../data/repositories/repository_test_support';
 import { ActivityLogsFilter } from './activity_logs_filter';
 import { ReportCubit } from './report_cubit';
 import { ReportError, ReportLoaded, ReportLoading, type ReportState } from './report_state';
+import { completedSession, recordedStates, sessionsFixture } from '../session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 
@@ -22,32 +21,15 @@ const reportLines = () => log.lines.filter((l) => l.includes('[REPORT]'));
 
 const DAY = Duration.hours(24);
 
-function session(id: string, start: Instant, overrides: Partial<MonitoringSessionInit> = {}): MonitoringSession {
-  return new MonitoringSession({
-    id,
-    userId: 'u1',
-    departureAirport: 'EDDF',
-    arrivalAirport: 'LFPG',
-    sessionStartTime: start,
-    status: SessionStatus.completed,
-    createdAt: T0,
-    updatedAt: T0,
-    ...overrides,
-  });
-}
+const session = completedSession;
 
 async function setup(options: { userId?: string | null; at?: Instant } = {}) {
-  const fixture = await repositoryFixture();
+  const fixture = await sessionsFixture();
   if (options.at) fixture.clock.set(options.at);
   const user = { id: options.userId === undefined ? 'u1' : options.userId };
-  const repository = new SessionRepository(fixture.deps);
-  const cubit = new ReportCubit({ sessions: repository, currentUserId: () => user.id, clock: fixture.clock });
-  const states: ReportState[] = [];
-  cubit.subscribe((s) => states.push(s));
-  const seed = async (...sessions: MonitoringSession[]) => {
-    for (const s of sessions) await fixture.helper.insertMonitoringSession(s);
-  };
-  return { ...fixture, repository, cubit, states, user, seed };
+  const cubit = new ReportCubit({ sessions: fixture.repository, currentUserId: () => user.id, clock: fixture.clock });
+  const states: ReportState[] = recordedStates(cubit);
+  return { ...fixture, cubit, states, user };
 }
 
 const ids = (state: ReportState): string[] =>
