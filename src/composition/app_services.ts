@@ -99,8 +99,13 @@ export interface ServiceChoices {
 
 /** The assistant backend's client factory over the configured URL, the sign-in service and the JSON client. */
 export function assistantClients(config: AppConfig, auth: AuthService): LlmClientFactory {
+  return assistantClientsAt(config.assistantBaseUrl, auth);
+}
+
+/** The same over a URL of the caller's (null: no backend configured); the probe page's screens use it. */
+export function assistantClientsAt(baseUrl: string | null, auth: AuthService): LlmClientFactory {
   return new LlmClientFactory({
-    baseUrl: config.assistantBaseUrl,
+    baseUrl,
     auth,
     http: createJsonHttpClient,
     packageInfo: new PackageInfoSource(async () => {

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 
-import { LlmClientFactory } from '../core/api';
-import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
+import type { LlmClientFactory } from '../core/api';
+import { assistantClientsAt } from '../composition/app_services';
 import { SessionFeedbackService } from '../core/services/session_feedback_service';
 import { scoreRegistry } from '../core/scoring';
 import { BlocProvider } from '../core/state';
@@ -16,7 +16,6 @@ import { SessionChatCubit } from '../logic/blocs/session_chat/session_chat_cubit
 import { FakeAuthService } from '../platform/auth/fake';
 import { LocalAuthService } from '../platform/auth/local';
 import { MemoryDocumentStore } from '../platform/document_store/fake';
-import { createJsonHttpClient } from '../platform/http/web';
 import { sessionViewState } from '../platform/view_state/web';
 import { ReportDetailBody, type ReportDetailServices } from '../presentation/screens/reports/report_detail_screen';
 import { ReportScreenBody, type ReportScreenServices } from '../presentation/screens/reports/report_screen';
@@ -50,16 +49,7 @@ function repositories() {
 }
 
 function assistantClients(baseUrl: string | null): LlmClientFactory {
-  return new LlmClientFactory({
-    baseUrl,
-    auth,
-    http: createJsonHttpClient,
-    packageInfo: new PackageInfoSource(async () => {
-      const info = builtPackageInfo();
-      if (info === null) throw new Error('No package information in this build');
-      return info;
-    }),
-  });
+  return assistantClientsAt(baseUrl, auth);
 }
 
 /** Signs the probe page's pilot in (once) and gives the pilot's user id. */

@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { LlmClientFactory } from '../core/api';
-import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
+import { assistantClientsAt } from '../composition/app_services';
 import { BlocProvider } from '../core/state';
 import { Duration, FakeClock, Instant, systemClock } from '../core/time';
 import { MonitoringSession } from '../data/models';
@@ -17,7 +16,6 @@ import { FakeAudioOutput } from '../platform/audio/fake';
 import { FakeAuthService } from '../platform/auth/fake';
 import { webAssetSource } from '../platform/assets/web';
 import { FakeHaptics } from '../platform/haptics/fake';
-import { createJsonHttpClient } from '../platform/http/web';
 import { FakePermissions } from '../platform/permissions/fake';
 import { FakeSpeechRecognizer } from '../platform/speech_recognition/fake';
 import { FakeSpeechSynthesis } from '../platform/speech_synthesis/fake';
@@ -98,16 +96,7 @@ function current(): World {
 function makeWorld(baseUrl: string): World {
   const auth = new FakeAuthService({ verifiedAtCreation: true });
   void auth.createUserWithEmailAndPassword('e2e-rilo@nivolar.test', 'first-Secret1');
-  const clients = new LlmClientFactory({
-    baseUrl,
-    auth,
-    http: createJsonHttpClient,
-    packageInfo: new PackageInfoSource(async () => {
-      const info = builtPackageInfo();
-      if (info === null) throw new Error('No package information in this build');
-      return info;
-    }),
-  });
+  const clients = assistantClientsAt(baseUrl, auth);
   const recognizer = new FakeSpeechRecognizer();
   const speech = new FakeSpeechSynthesis();
   speech.voices = [{ name: 'test voice', locale: 'en-US' }];

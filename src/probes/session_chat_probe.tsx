@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { LlmClientFactory } from '../core/api';
-import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
+import { assistantClientsAt } from '../composition/app_services';
 import { scoreRegistry } from '../core/scoring';
 import { Duration, Instant } from '../core/time';
 import { AppColors } from '../core/theme';
@@ -15,7 +14,6 @@ import { SessionRepository } from '../data/repositories/session_repository';
 import { SessionChatCubit } from '../logic/blocs/session_chat/session_chat_cubit';
 import { FakeAuthService } from '../platform/auth/fake';
 import { MemoryDocumentStore } from '../platform/document_store/fake';
-import { createJsonHttpClient } from '../platform/http/web';
 import { AppButton } from '../presentation/widgets';
 import { useSessionChatSheet } from '../presentation/screens/rilo/session_chat_sheet';
 import { probeLayers, registerProbe } from './registry';
@@ -92,16 +90,7 @@ function SessionChatHost({ baseUrl, sessionId }: { baseUrl: string; sessionId: s
     const auth = new FakeAuthService({ verifiedAtCreation: true });
     const store = new MemoryDocumentStore();
     const database = probeLayers().database;
-    const clients = new LlmClientFactory({
-      baseUrl,
-      auth,
-      http: createJsonHttpClient,
-      packageInfo: new PackageInfoSource(async () => {
-        const info = builtPackageInfo();
-        if (info === null) throw new Error('No package information in this build');
-        return info;
-      }),
-    });
+    const clients = assistantClientsAt(baseUrl, auth);
     return {
       signIn: auth.createUserWithEmailAndPassword('e2e-chat@nivolar.test', 'first-Secret1'),
       sessions: new SessionRepository({ database, store }),
