@@ -99,18 +99,13 @@ function FlightDetailsView(): ReactElement {
           testId="flight-track-arrival-date"
         />
       </div>
-      <div className="flight-track__card flight-track__score">
-        <span style={{ color: AppColors.white, fontSize: 15 }}>Overall Alertness Score</span>
-        <span style={{ textAlign: 'right' }}>
-          <span
-            data-testid="flight-track-overall"
-            style={{ display: 'block', color: AppColors.white, fontSize: 20, fontWeight: 700 }}
-          >
-            {state.overallAlertness}%
-          </span>
-          <span style={{ color: AppColors.errorRed, fontSize: 12 }}>{state.overallAlertnessNote}</span>
-        </span>
-      </div>
+      <AlertnessRow
+        className="flight-track__card flight-track__score"
+        label="Overall Alertness Score"
+        percent={state.overallAlertness}
+        note={state.overallAlertnessNote}
+        testId="flight-track-overall"
+      />
       <div className="flight-track__route">
         <FlightPathLine />
         <div className="flight-track__pins">
@@ -121,18 +116,13 @@ function FlightDetailsView(): ReactElement {
           <CityPin caption={state.departureCaption} departure />
         </div>
       </div>
-      <div className="flight-track__peak">
-        <span style={{ color: AppColors.white, fontSize: 15 }}>Peak Alertness</span>
-        <span style={{ textAlign: 'right' }}>
-          <span
-            data-testid="flight-track-peak"
-            style={{ display: 'block', color: AppColors.white, fontSize: 20, fontWeight: 700 }}
-          >
-            {state.peakAlertness}%
-          </span>
-          <span style={{ color: AppColors.errorRed, fontSize: 12 }}>{state.peakAlertnessNote}</span>
-        </span>
-      </div>
+      <AlertnessRow
+        className="flight-track__peak"
+        label="Peak Alertness"
+        percent={state.peakAlertness}
+        note={state.peakAlertnessNote}
+        testId="flight-track-peak"
+      />
     </div>
   );
 }
@@ -148,5 +138,29 @@ export function FlightTrackScreen(): ReactElement {
         <FlightDetailsView />
       </BlocProvider>
     </IonContent>
+  );
+}
+
+/** A label with an alertness percentage and its note under it, right-aligned. */
+function AlertnessRow(props: {
+  className: string;
+  label: string;
+  percent: number;
+  note: string;
+  testId: string;
+}): ReactElement {
+  return (
+    <div className={props.className}>
+      <span style={{ color: AppColors.white, fontSize: 15 }}>{props.label}</span>
+      <span style={{ textAlign: 'right' }}>
+        <span
+          data-testid={props.testId}
+          style={{ display: 'block', color: AppColors.white, fontSize: 20, fontWeight: 700 }}
+        >
+          {props.percent}%
+        </span>
+        <span style={{ color: AppColors.errorRed, fontSize: 12 }}>{props.note}</span>
+      </span>
+    </div>
   );
 }
