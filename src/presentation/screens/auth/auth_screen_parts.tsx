@@ -14,7 +14,14 @@ import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../c
 import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
 import type { AuthState } from '../../../logic/blocs/auth/auth_state';
 import { useBackInterceptor, useIsTopRoute } from '../../../routes';
-import { AppDialog, type DialogController, dismissKeyboard, hasTextFocus } from '../../widgets';
+import {
+  AppDialog,
+  CustomTextField,
+  type DialogController,
+  dismissKeyboard,
+  hasTextFocus,
+  type KeyboardType,
+} from '../../widgets';
 
 /**
  * The app's `AuthBloc`, with `listener` called for each new state while this screen is the top route.
@@ -265,6 +272,38 @@ export function NoticeBox({ testId, children }: { testId?: string; children: Rea
     >
       {children}
     </div>
+  );
+}
+
+/**
+ * The address field of the sign-in and sign-up screens with the screen's error line under it;
+ * `screen` names both test ids ("<screen>-email", "<screen>-error").
+ */
+export function EmailField({
+  screen,
+  value,
+  onChange,
+  error,
+  keyboardType,
+}: {
+  screen: string;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+  keyboardType: KeyboardType;
+}): ReactElement {
+  return (
+    <>
+      <CustomTextField
+        label="Email"
+        hint="pilot@example.com"
+        value={value}
+        onChange={onChange}
+        keyboardType={keyboardType}
+        testId={`${screen}-email`}
+      />
+      <ErrorLine text={error} testId={`${screen}-error`} />
+    </>
   );
 }
 

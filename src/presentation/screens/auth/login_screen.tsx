@@ -12,7 +12,7 @@ import { ForgotPasswordRoute, HomeRoute, RegisterRoute, useAppNavigator } from '
 import { AppButton, CustomTextField, KeyboardDismissible, useAppOverlays } from '../../widgets';
 import {
   AccentLink,
-  ErrorLine,
+  EmailField,
   GoogleButton,
   loginErrorText,
   OrDivider,
@@ -69,15 +69,7 @@ export function LoginScreen({ prefilledEmail }: LoginScreenProps): ReactElement 
         <div style={pageColumn()} data-testid="login-screen">
           <ScreenTitle title="Welcome Back, Pilot" subtitle="Let's make your flight safer today" />
           <div style={{ height: SizeConfig.height(4) }} />
-          <CustomTextField
-            label="Email"
-            hint="pilot@example.com"
-            value={email}
-            onChange={setEmail}
-            keyboardType="text"
-            testId="login-email"
-          />
-          <ErrorLine text={error} testId="login-error" />
+          <EmailField screen="login" value={email} onChange={setEmail} error={error} keyboardType="text" />
           <div style={{ height: 16 }} />
           <CustomTextField
             label="Password"

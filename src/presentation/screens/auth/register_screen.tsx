@@ -15,10 +15,10 @@ import { emailRegExp } from '../../../logic/blocs/auth/password_cubit';
 import { UserDataBloc } from '../../../logic/blocs/user_data/user_data_bloc';
 import { LoadUserDataEvent } from '../../../logic/blocs/user_data/user_data_event';
 import { EmailVerificationRoute, HomeRoute, LoginRoute, useAppNavigator } from '../../../routes';
-import { AppButton, AppDialog, CustomTextField, KeyboardDismissible, useAppOverlays } from '../../widgets';
+import { AppButton, AppDialog, KeyboardDismissible, useAppOverlays } from '../../widgets';
 import {
   AccentLink,
-  ErrorLine,
+  EmailField,
   GoogleButton,
   OrDivider,
   pageColumn,
@@ -103,15 +103,7 @@ export function RegisterScreen(): ReactElement {
             <AccentLink label="Sign in" testId="register-sign-in" onPress={signInInstead} />
           </TextWithLink>
           <div style={{ height: SizeConfig.height(4) }} />
-          <CustomTextField
-            label="Email"
-            hint="pilot@example.com"
-            value={email}
-            onChange={setEmail}
-            keyboardType="email"
-            testId="register-email"
-          />
-          <ErrorLine text={error} testId="register-error" />
+          <EmailField screen="register" value={email} onChange={setEmail} error={error} keyboardType="email" />
           <div style={{ height: 24 }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <AppButton title="Get Started Free" onPressed={onGetStarted} testId="register-get-started" />
