@@ -8,15 +8,11 @@
 // heap, the renderer's resident memory (which holds the workers) after collections in the page and
 // its workers, and the stills store. Goals on this machine: at least 8 observations a second, no long
 // task, at most 15 % busy, memory flat. Figures only; nothing is asserted.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
-import { chromiumFlags, chromiumPath } from '../tools/chromium';
-import { makeY4m } from '../tools/make_y4m';
-import { servePage } from './browser/chromium_runner';
+import { launchChromiumWithCamera, servePage } from './browser/chromium_runner';
 import type { LongTask } from './browser/live_monitor_page';
 import { quantile } from './shared/quantile';
 
@@ -39,13 +35,21 @@ function residentMb(pid: number | null): number | null {
 }
 
 /** Collects garbage in the page and in each of its workers (the pipeline's and the database's). */
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const WORKER_ANSWER_MS = 2000;
+
 async function collectEverywhere(page: Page, cdp: CDPSession): Promise<number> {
   for (const worker of page.workers()) {
-    await worker.evaluate(() => {
+    // In a cross-origin isolated page the runtime's thread-pool workers sit blocked between model runs
+    // and never take a task, so one that does not answer soon is passed over rather than waited on.
+    const collected = worker.evaluate(() => {
       const gc = (globalThis as unknown as { gc?: () => void }).gc;
       gc?.();
       gc?.();
     });
+    collected.catch(() => undefined);
+    await Promise.race([collected, sleep(WORKER_ANSWER_MS)]);
   }
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -59,8 +63,6 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 function spread(values: readonly number[]): string {
   if (values.length === 0) return 'none';
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,21 +72,10 @@ function spread(values: readonly number[]): string {
 async function main(): Promise<void> {
   const seconds = argNumber('--seconds', 180);
   const built = !process.argv.includes('--dev');
-  const work = mkdtempSync(join(tmpdir(), 'live-monitor-bench-'));
-  const video = join(work, 'camera.y4m');
-  await makeY4m(resolve(import.meta.dirname, '../tests/fixtures/astronaut.png'), video);
   const served = await servePage({ page: 'bench/browser/live_monitor.html', built, files: [] });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumFlags,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-      // So the runner can collect garbage in the workers too.
-      '--js-flags=--expose-gc',
-    ],
-  });
+  // So the runner can collect garbage in the workers too.
+  const camera = await launchChromiumWithCamera(['--js-flags=--expose-gc']);
+  const { browser } = camera;
   try {
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -170,9 +161,8 @@ async function main(): Promise<void> {
     console.log(`monitor at the end: ${status.monitor} "${status.status ?? status.error ?? ''}"`);
     await context.close();
   } finally {
-    await browser.close();
+    await camera.close();
     await served.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }
 
