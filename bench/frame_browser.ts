@@ -9,15 +9,10 @@
 // heap after forced collections over a long live run (capture and whole frame on each still, the still
 // deleted after, 18,000 frames unless --long N; goal: flat once the feature history is full). Figures
 // only; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
-import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { type CDPSession, type Page } from '@playwright/test';
 
-import { chromiumFlags, chromiumPath } from '../tools/chromium';
-import { makeY4m } from '../tools/make_y4m';
-import { servePage } from './browser/chromium_runner';
+import { launchChromiumWithCamera, servePage } from './browser/chromium_runner';
 import type { FrameFigures } from './browser/frame_page';
 
 function argNumber(name: string, fallback: number): number {
@@ -87,18 +82,8 @@ async function main(): Promise<void> {
   const built = !process.argv.includes('--dev');
   const frames = argNumber('--frames', 200);
   const long = argNumber('--long', 18_000);
-  const work = mkdtempSync(join(tmpdir(), 'frame-bench-'));
-  const video = join(work, 'camera.y4m');
-  await makeY4m(resolve(import.meta.dirname, '../tests/fixtures/astronaut.png'), video);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumFlags,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = await launchChromiumWithCamera();
+  const { browser } = camera;
   try {
     console.log(
       `browser frame, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, ` +
@@ -121,8 +106,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
+    await camera.close();
   }
 }
 

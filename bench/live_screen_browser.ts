@@ -13,16 +13,11 @@
 // zoom a pixel is about 1 m, so at 0.2 m, a parked aircraft's drift, the camera moves every fifth fix).
 // Goals on this machine, as for the monitor alone: no long task, at most 15 % busy, at least 8
 // observations a second. Figures only; nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
-import { type CDPSession, chromium } from '@playwright/test';
+import { type CDPSession } from '@playwright/test';
 
 import { startLocalTestServer } from '../src/platform/http/local_test_server';
-import { chromiumFlags, chromiumPath } from '../tools/chromium';
-import { makeY4m } from '../tools/make_y4m';
-import { servePage } from './browser/chromium_runner';
+import { launchChromiumWithCamera, servePage } from './browser/chromium_runner';
 import type { LongTask } from './browser/live_screen_page';
 
 const WARM_UP_S = 20;
@@ -63,21 +58,11 @@ async function main(): Promise<void> {
   const noFixes = process.argv.includes('--no-fixes');
   const free = process.argv.includes('--free');
   const fixMetres = argNumber('--fix-metres', 111);
-  const work = mkdtempSync(join(tmpdir(), 'live-screen-bench-'));
-  const video = join(work, 'camera.y4m');
-  await makeY4m(resolve(import.meta.dirname, '../tests/fixtures/astronaut.png'), video);
   const backend = await startLocalTestServer({ cors: true });
   backend.answer(() => ({ status: 200, json: { choices: [{ message: { content: 'Steady scan, nice rhythm.' } }] } }));
   const served = await servePage({ page: 'bench/browser/live_screen.html', built, files: [] });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumFlags,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = await launchChromiumWithCamera();
+  const { browser } = camera;
   try {
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -141,10 +126,9 @@ async function main(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
+    await camera.close();
     await served.close();
     await backend.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }
 

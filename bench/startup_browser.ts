@@ -7,15 +7,8 @@
 // and what fetching the runtime wasm and the models took. Goal: the first processed frame at most
 // 1.0 s after the navigation in the built app, no slower than from the dev server. Figures only;
 // nothing is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 
-import { chromium } from '@playwright/test';
-
-import { chromiumFlags, chromiumPath } from '../tools/chromium';
-import { makeY4m } from '../tools/make_y4m';
-import { servePage } from './browser/chromium_runner';
+import { launchChromiumWithCamera, servePage } from './browser/chromium_runner';
 import type { StartupFigures } from './browser/startup_page';
 import { quantile } from './shared/quantile';
 
@@ -41,18 +34,8 @@ const median = (values: readonly number[]) =>
 
 async function main(): Promise<void> {
   const runs = argNumber('--runs', 5);
-  const work = mkdtempSync(join(tmpdir(), 'startup-bench-'));
-  const video = join(work, 'camera.y4m');
-  await makeY4m(resolve(import.meta.dirname, '../tests/fixtures/astronaut.png'), video);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumFlags,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = await launchChromiumWithCamera();
+  const { browser } = camera;
   try {
     console.log(`start-up, chromium ${browser.version()}, ${runs} navigations each in a fresh context`);
     const setups = [
@@ -110,8 +93,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    rmSync(work, { recursive: true, force: true });
+    await camera.close();
   }
 }
 

@@ -11,6 +11,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { build, createServer, type Plugin, preview } from 'vite';
 
 import { chromiumFlags, chromiumPath } from '../../tools/chromium';
+import { makeY4m } from '../../tools/make_y4m';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -22,6 +23,44 @@ export function launchChromium(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: [...chromiumFlags],
   });
+}
+
+export interface CameraBrowser {
+  browser: Browser;
+  /** Closes the browser and removes the video its camera played. */
+  close(): Promise<void>;
+}
+
+/**
+ * Headless chromium whose fake camera plays a still video of tests/fixtures/astronaut.png, so the
+ * pipeline always has the same face in front of it.
+ */
+export async function launchChromiumWithCamera(extraArgs: string[] = []): Promise<CameraBrowser> {
+  const work = mkdtempSync(join(tmpdir(), 'camera-bench-'));
+  try {
+    const video = join(work, 'camera.y4m');
+    await makeY4m(resolve(root, 'tests/fixtures/astronaut.png'), video);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        ...chromiumFlags,
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+        ...extraArgs,
+      ],
+    });
+    return {
+      browser,
+      async close() {
+        await browser.close();
+        rmSync(work, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 export interface Served {
