@@ -1,10 +1,11 @@
-// Start-up of the built app: `npx tsx bench/startup_browser.ts [--runs N]`. Serves
+// Start-up of the built app: `npx tsx bench/startup_browser.ts [--runs N] [--only isolated,single,dev]`. Serves
 // bench/browser/startup.html, which starts the live monitor on the app's layers as soon as its script
 // runs, from a production build (`vite preview` as `npm start` serves the app, with its precompressed
 // files) and from the dev server, and prints for each the median over N navigations (5 unless told),
 // each in a fresh browser context (nothing cached), of: when the page's script ran, the first
 // capture, and the first stored observation of a processed frame, in ms after the navigation began,
-// and what fetching the runtime wasm and the models took. Goal: the first processed frame at most
+// and what fetching the runtime wasm and the models took, with when the first call of each start-up
+// step (camera, pipeline, database, session, frame, write) began and ended. Goal: the first processed frame at most
 // 1.0 s after the navigation in the built app, no slower than from the dev server. Figures only;
 // nothing is asserted.
 
@@ -38,11 +39,12 @@ async function main(): Promise<void> {
   const { browser } = camera;
   try {
     console.log(`start-up, chromium ${browser.version()}, ${runs} navigations each in a fresh context`);
+    const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
     const setups = [
-      { built: true, isolated: true, label: 'built app (vite build + preview)' },
-      { built: true, isolated: false, label: 'built app, not cross-origin isolated (one thread)' },
-      { built: false, isolated: true, label: 'dev server' },
-    ];
+      { name: 'isolated', built: true, isolated: true, label: 'built app (vite build + preview)' },
+      { name: 'single', built: true, isolated: false, label: 'built app, not cross-origin isolated (one thread)' },
+      { name: 'dev', built: false, isolated: true, label: 'dev server' },
+    ].filter((s) => only === null || only.split(',').includes(s.name));
     for (const { built, isolated, label } of setups) {
       const served = await servePage({ page: 'bench/browser/startup.html', built, files: [], isolated });
       try {
@@ -82,6 +84,15 @@ async function main(): Promise<void> {
             (built && isolated ? '   (goal: at most 1000 ms)' : ''),
         );
         console.log(`  fetched: ${fetches.join('; ')}`);
+        const callNames = [...new Set(all.flatMap((f) => f.calls.map((c) => c.name)))];
+        console.log(
+          `  first calls (median from-to): ${callNames
+            .map((name) => {
+              const of = all.flatMap((f) => f.calls.filter((c) => c.name === name));
+              return `${name} ${median(of.map((c) => c.from)).toFixed(0)}-${median(of.map((c) => c.to)).toFixed(0)}`;
+            })
+            .join('; ')}`,
+        );
         console.log(
           `  monitor states (last run): ${all
             .at(-1)!

@@ -6,6 +6,9 @@
 import { composeApp } from '../../src/composition/app_layers';
 import { loadAppConfig } from '../../src/core/config/app_config';
 import { captureDebugLog } from '../../src/core/utils';
+import { RemoteAlertnessPipeline } from '../../src/data/ai/pipeline/remote_alertness_pipeline';
+import { CalibrationRepository } from '../../src/data/repositories/calibration_repository';
+import { SessionCubit } from '../../src/logic/blocs/session/session_cubit';
 import { LiveRun } from '../../src/probes/live_run';
 
 export interface StartupFigures {
@@ -14,6 +17,8 @@ export interface StartupFigures {
   firstCapture: number | null;
   firstObservation: number | null;
   states: { at: number; state: string }[];
+  /** The first call of each timed step of the start-up: when it began and ended. */
+  calls: { name: string; from: number; to: number }[];
 }
 
 declare global {
@@ -27,6 +32,25 @@ const scriptRan = performance.now();
 const log = captureDebugLog();
 setInterval(() => (log.lines.length = 0), 1000);
 
+const calls: { name: string; from: number; to: number }[] = [];
+/** Notes when the first call of `object[method]` began and ended. */
+function timeFirstCall(name: string, object: object, method: string): void {
+  const target = object as Record<string, (...args: unknown[]) => unknown>;
+  const original = target[method];
+  let timed = false;
+  target[method] = function (this: unknown, ...args: unknown[]) {
+    const result = original.apply(this, args);
+    if (timed) return result;
+    timed = true;
+    const from = performance.now();
+    void Promise.resolve(result).then(
+      () => calls.push({ name, from, to: performance.now() }),
+      () => calls.push({ name: `${name} (failed)`, from, to: performance.now() }),
+    );
+    return result;
+  };
+}
+
 let firstCapture: number | null = null;
 let firstObservation: number | null = null;
 const layers = composeApp(loadAppConfig());
@@ -34,10 +58,12 @@ const open = layers.camera.open.bind(layers.camera);
 (layers.camera as { open: typeof open }).open = (camera, options) => {
   const controller = open(camera, options);
   const take = controller.takePicture.bind(controller);
+  timeFirstCall('camera initialize', controller, 'initialize');
   controller.takePicture = async () => {
     firstCapture ??= performance.now();
     return take();
   };
+  timeFirstCall('take picture', controller, 'takePicture');
   return controller;
 };
 const insert = layers.database.insertObservation.bind(layers.database);
@@ -47,6 +73,26 @@ layers.database.insertObservation = async (observation) => {
   return id;
 };
 
+for (const [name, object, method] of [
+  ['permission', layers.permissions, 'status'],
+  ['camera list', layers.camera, 'availableCameras'],
+  ['pipeline initialize', RemoteAlertnessPipeline.prototype, 'initialize'],
+  ['pipeline startSession', RemoteAlertnessPipeline.prototype, 'startSession'],
+  ['getCalibration', CalibrationRepository.prototype, 'getCalibration'],
+  ['session initialize', SessionCubit.prototype, 'initialize'],
+  ['session start', SessionCubit.prototype, 'startSession'],
+  ['process frame', RemoteAlertnessPipeline.prototype, 'processFromFilePath'],
+  ['record observation', SessionCubit.prototype, 'recordObservation'],
+  ['insert observation', layers.database, 'insertObservation'],
+] as const) {
+  timeFirstCall(name, object, method);
+}
+
+const opening = performance.now();
+layers.database.database.then(
+  () => calls.push({ name: 'database open', from: opening, to: performance.now() }),
+  () => {},
+);
 const run = new LiveRun(layers);
 /** Each state the monitor went through, with when it came. */
 const states: { at: number; state: string }[] = [];
@@ -61,6 +107,7 @@ window.startupBench = {
     firstCapture,
     firstObservation,
     states,
+    calls,
   }),
 };
 document.getElementById('out')!.textContent = 'ready';

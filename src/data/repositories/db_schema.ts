@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../platform/sqlite';
+import type { SqlExecutor, SqlStatement } from '../../platform/sqlite';
 
 /**
  * The layout of "tracking.db" at schema version 13: table and column names, the CREATE statements,
@@ -337,12 +337,12 @@ export function createIndexSql(definition: IndexDefinition): string {
   return `CREATE INDEX IF NOT EXISTS ${definition.name} ON ${definition.table}(${definition.columns.join(', ')})`;
 }
 
-async function createTable(db: SqlExecutor, table: TableDefinition): Promise<void> {
-  await db.execute(createTableSql(table));
-}
+// In the browser each statement is a round trip to the database's worker, a few ms each while the
+// app starts, so the creation steps and index sets go as one batch each (inside the creation's
+// transaction a batch is a savepoint of it; on the database it is a transaction of its own).
 
 export async function createIndexes(db: SqlExecutor, ...definitions: IndexDefinition[]): Promise<void> {
-  for (const definition of definitions) await db.execute(createIndexSql(definition));
+  await db.batch(definitions.map((definition) => ({ sql: createIndexSql(definition) })));
 }
 
 /**
@@ -361,16 +361,16 @@ export async function ensureIndexColumns(db: SqlExecutor, definition: IndexDefin
 // The creation steps, named for the schema version that introduced their tables. Upgrades reuse
 // `_createV3Tables`; the others have their own upgrade steps.
 
-export async function _createLegacyTable(db: SqlExecutor): Promise<void> {
-  await createTable(db, trackingSessionsTable);
-}
+const tableStatements = (...tables: TableDefinition[]): SqlStatement[] =>
+  tables.map((table) => ({ sql: createTableSql(table) }));
+const indexStatements = (...definitions: IndexDefinition[]): SqlStatement[] =>
+  definitions.map((definition) => ({ sql: createIndexSql(definition) }));
 
-export async function _createV3Tables(db: SqlExecutor): Promise<void> {
-  for (const table of [sessionsTable, observationsTable, userFeedbacksTable, pauseEventsTable]) {
-    await createTable(db, table);
-  }
-  await createIndexes(
-    db,
+const legacyStatements = (): SqlStatement[] => tableStatements(trackingSessionsTable);
+
+const v3Statements = (): SqlStatement[] => [
+  ...tableStatements(sessionsTable, observationsTable, userFeedbacksTable, pauseEventsTable),
+  ...indexStatements(
     Indexes.obsSession,
     Indexes.obsTimestamp,
     Indexes.obsCheckpoint,
@@ -379,31 +379,49 @@ export async function _createV3Tables(db: SqlExecutor): Promise<void> {
     Indexes.sessionsDate,
     Indexes.feedbackSession,
     Indexes.pauseSession,
-  );
-}
+  ),
+];
 
-export async function _createV7Tables(db: SqlExecutor): Promise<void> {
-  await createTable(db, drowsinessEventsTable);
-  await createIndexes(db, Indexes.drowsinessSession, Indexes.drowsinessLevel);
-}
+const v7Statements = (): SqlStatement[] => [
+  ...tableStatements(drowsinessEventsTable),
+  ...indexStatements(Indexes.drowsinessSession, Indexes.drowsinessLevel),
+];
 
-export async function _createV9Tables(db: SqlExecutor): Promise<void> {
-  await createTable(db, userCalibrationsTable);
-  await createIndexes(db, Indexes.calibrationUser);
-}
+const v9Statements = (): SqlStatement[] => [
+  ...tableStatements(userCalibrationsTable),
+  ...indexStatements(Indexes.calibrationUser),
+];
 
-export async function _createV12Tables(db: SqlExecutor): Promise<void> {
-  await createTable(db, wearableDevicesTable);
-  await createTable(db, wearableReadingsTable);
-  await createIndexes(
-    db,
+const v12Statements = (): SqlStatement[] => [
+  ...tableStatements(wearableDevicesTable, wearableReadingsTable),
+  ...indexStatements(
     Indexes.wearableUser,
     Indexes.wearablePrimary,
     Indexes.readingsSession,
     Indexes.readingsUserTime,
     Indexes.readingsType,
     Indexes.readingsSync,
-  );
+  ),
+];
+
+export async function _createLegacyTable(db: SqlExecutor): Promise<void> {
+  await db.batch(legacyStatements());
+}
+
+export async function _createV3Tables(db: SqlExecutor): Promise<void> {
+  await db.batch(v3Statements());
+}
+
+export async function _createV7Tables(db: SqlExecutor): Promise<void> {
+  await db.batch(v7Statements());
+}
+
+export async function _createV9Tables(db: SqlExecutor): Promise<void> {
+  await db.batch(v9Statements());
+}
+
+export async function _createV12Tables(db: SqlExecutor): Promise<void> {
+  await db.batch(v12Statements());
 }
 
 /** The names of the table's columns (empty for a table that does not exist). */
@@ -426,12 +444,18 @@ export async function _ensureColumnExists(
   if (!existing.has(column)) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
 }
 
+/** Appends each listed column the table lacks, in list order; the column list is read once. */
 export async function ensureColumns(
   db: SqlExecutor,
   table: TableName,
   added: readonly ColumnDefinition[],
 ): Promise<void> {
-  for (const [column, definition] of added) await _ensureColumnExists(db, table, column, definition);
+  const existing = await _getColumnNames(db, table);
+  for (const [column, definition] of added) {
+    if (existing.has(column)) continue;
+    await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    existing.add(column);
+  }
 }
 
 /** The columns the repair makes sure of, per table, in the order it checks them. */
@@ -468,11 +492,7 @@ export async function _repairCurrentSchema(db: SqlExecutor): Promise<void> {
 
 /** Creation of a new file, all tables of version 13. The version itself is not consulted. */
 export async function _onCreate(db: SqlExecutor, _version: number): Promise<void> {
-  await _createLegacyTable(db);
-  await _createV3Tables(db);
-  await _createV7Tables(db);
-  await _createV9Tables(db);
-  await _createV12Tables(db);
+  await db.batch([...legacyStatements(), ...v3Statements(), ...v7Statements(), ...v9Statements(), ...v12Statements()]);
   await _repairCurrentSchema(db);
 }
 

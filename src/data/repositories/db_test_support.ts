@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
 import { MemorySqliteEngine } from '../../platform/sqlite/fake';
-import type { SqlDatabase, SqlExecutor, SqliteEngine, SqlValue } from '../../platform/sqlite';
+import type { SqlDatabase, SqlExecutor, SqliteEngine, SqlStatement, SqlValue } from '../../platform/sqlite';
 import { DatabaseHelper } from './db_helper';
 
 // Shared by the database tests: a helper over memory, optionally seeded with an old database file.
@@ -84,6 +84,12 @@ export function recordingEngine(engine: SqliteEngine, executed: string[]): Sqlit
           return (sql: string, args?: readonly SqlValue[]) => {
             executed.push(sql);
             return t.execute(sql, args);
+          };
+        }
+        if (prop === 'batch') {
+          return (statements: readonly SqlStatement[]) => {
+            executed.push(...statements.map((s) => s.sql));
+            return t.batch(statements);
           };
         }
         if (prop === 'transaction') {

@@ -1,14 +1,18 @@
 import type { AssetSource } from '../assets';
 import type { FileStore } from '../files';
 import type { ImageCodec } from '../image_codec';
-import { elementCount, type TfliteModel, type TfliteOptions, type TfliteRuntime } from '../tflite';
+import { type TfliteModel, type TfliteOptions, type TfliteRuntime } from '../tflite';
 import {
   type FaceMeshDetector,
   type FaceMeshDetectorFactory,
   type FaceMeshDetectorOptions,
   FaceMeshMode,
 } from './index';
+import { FaceLandmarkReader } from './face_landmark_reader';
+import { FaceRegion } from './face_region';
+import { FullRangeFaceDetector } from './full_range_face_detector';
 import { MeshFaceDetector, type MeshFaceDetectorOptions } from './mesh_face_detector';
+import type { RgbPicture } from './rgb_sampler';
 
 export const FACE_DETECTOR_MODEL_ASSET = 'assets/model/face_detection_full_range.tflite';
 export const FACE_LANDMARK_MODEL_ASSET = 'assets/model/face_landmark.tflite';
@@ -43,19 +47,20 @@ async function loadFaceModels(runtime: TfliteRuntime, assets: AssetSource, tflit
 }
 
 /**
- * The two face models loaded and run once ahead of the first detector, so their fetch, compile and
- * first run (which packs the weights, ten times a later run) overlap other start-up work, such as the
+ * The two face models loaded and warmed up ahead of the first detector, so their fetch, compile and
+ * first runs (the first packs the weights, ten times a later run) overlap other start-up work, such as the
  * camera opening. The first detector takes them; a failed preload is forgotten, and that detector
  * loads its own and meets the failure itself.
  */
 export class FaceModelPreload {
   private pending: Promise<FaceModels | null> | null;
+  private taken = false;
 
   constructor(runtime: TfliteRuntime, assets: AssetSource, tflite: TfliteOptions) {
     this.pending = loadFaceModels(runtime, assets, tflite).then(
       async (models) => {
         try {
-          for (const model of models) await model.run(model.inputs.map((i) => new Float32Array(elementCount(i.shape))));
+          await warmUp(models, () => this.taken);
         } catch {
           // A model that cannot run is left for the detector's own frames to report.
         }
@@ -67,9 +72,36 @@ export class FaceModelPreload {
 
   /** The preloaded models, once; null when they failed or were taken. */
   take(): Promise<FaceModels | null> {
+    this.taken = true;
     const pending = this.pending;
     this.pending = null;
     return pending ?? Promise.resolve(null);
+  }
+}
+
+/** Most rounds of the warm-up: the readers' loops are compiled for good only after a few calls. */
+export const WARM_UP_ROUNDS = 3;
+
+/**
+ * Runs both models through readers of their own on a blank camera-sized picture: the first round
+ * packs the weights, and further rounds, until `stop` says the models are wanted, run the readers'
+ * sampling and decoding often enough to be compiled, so the first camera frame pays for neither
+ * (some 30 ms of cold code before) and the detector never waits for more than one model run. The
+ * readers are thrown away and the models keep no state between runs, so the detector that takes
+ * them reads every frame as it would have.
+ */
+async function warmUp([detectorModel, landmarkModel]: FaceModels, stop: () => boolean): Promise<void> {
+  const width = 640;
+  const height = 480;
+  const picture: RgbPicture = { width, height, channels: 4, pixels: new Uint8Array(width * height * 4) };
+  const detector = new FullRangeFaceDetector(detectorModel);
+  const landmarks = new FaceLandmarkReader(landmarkModel);
+  const region = new FaceRegion(width / 2, height / 2, height / 2, 0);
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    if (round > 0 && stop()) return;
+    await detector.detect(picture, 1);
+    if (round > 0 && stop()) return;
+    await landmarks.read(picture, region);
   }
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { nodeAssetSource } from '../assets/node';
@@ -13,7 +13,7 @@ import type { TfliteRuntime } from '../tflite';
 import { nodeTfliteRuntime } from '../tflite/node';
 import { FACE_MESH_POINT_COUNT, type FaceMesh, FaceMeshClosedError, FaceMeshMode, type MeshPoint } from './index';
 import type { MeshFaceDetector } from './mesh_face_detector';
-import { FaceModelPreload, MeshFaceDetectorFactory } from './mesh_face_detector_factory';
+import { FaceModelPreload, MeshFaceDetectorFactory, WARM_UP_ROUNDS } from './mesh_face_detector_factory';
 import { nodeFaceMeshDetectorFactory } from './node';
 
 const astronautPath = 'tests/fixtures/astronaut.png';
@@ -309,27 +309,36 @@ describe('face models loaded ahead', () => {
     return { runtime, counts };
   }
 
-  it('are run once, taken by the first detector only, and give the meshes of models loaded then', async () => {
-    const files = new MemoryFileStore();
-    await files.writeBytes('a.png', new Uint8Array(astronaut));
-    const { runtime, counts } = countingRuntime();
-    const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
-    const factory = new MeshFaceDetectorFactory({
-      runtime,
-      codec: nodeImageCodec,
-      files,
-      assets: nodeAssetSource,
-      preload,
-    });
-    const first = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
-    // Both models loaded and run once ahead, none loaded again for the first detector.
-    expect(counts).toMatchObject({ loads: 2, runs: 2 });
-    const second = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
-    expect(counts.loads).toBe(4);
-    expect(await first.process('a.png')).toEqual(await second.process('a.png'));
-    expect(await first.process('a.png')).toHaveLength(1);
-    await Promise.all([first.close(), second.close()]);
-  });
+  // Taken at once, the warm-up stops after the round that packs the weights; taken later, it has
+  // run every round. Either way the detector reads a face exactly as one over freshly loaded models.
+  it.each([
+    { takenAfterWarmUp: false, runs: 2 },
+    { takenAfterWarmUp: true, runs: 2 * WARM_UP_ROUNDS },
+  ])(
+    'are warmed up, taken by the first detector only, and give the meshes of models loaded then (taken after the warm-up: $takenAfterWarmUp)',
+    async ({ takenAfterWarmUp, runs }) => {
+      const files = new MemoryFileStore();
+      await files.writeBytes('a.png', new Uint8Array(astronaut));
+      const { runtime, counts } = countingRuntime();
+      const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
+      const factory = new MeshFaceDetectorFactory({
+        runtime,
+        codec: nodeImageCodec,
+        files,
+        assets: nodeAssetSource,
+        preload,
+      });
+      if (takenAfterWarmUp) await vi.waitFor(() => expect(counts.runs).toBe(runs), { timeout: 10_000 });
+      const first = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+      // Both models loaded and warmed up ahead, none loaded again for the first detector.
+      expect(counts).toMatchObject({ loads: 2, runs });
+      const second = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
+      expect(counts.loads).toBe(4);
+      expect(await first.process('a.png')).toEqual(await second.process('a.png'));
+      expect(await first.process('a.png')).toHaveLength(1);
+      await Promise.all([first.close(), second.close()]);
+    },
+  );
 
   it('that failed leave the first detector to load its own, and to meet its own failure', async () => {
     const { runtime, counts } = countingRuntime();

@@ -23,6 +23,11 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
+// Only the access-handle pool is used. In a cross-origin isolated page the library would also set up
+// its two other OPFS file systems as it loads, each starting a helper worker and waiting for it to
+// answer, which held the first open back by some 150 ms while the app starts. Read once, at the load.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Oo1Runner>();
 
