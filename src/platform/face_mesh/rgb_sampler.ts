@@ -47,34 +47,55 @@ export function sampleRgb(
 ): void {
   const { width, height, pixels } = picture;
   const channels = picture.channels ?? 3;
+  const rowBytes = width * channels;
   const maxX = width - 1;
   const maxY = height - 1;
   const black = border === SampleBorder.black;
   const blackValue = offset;
+  const { originX, originY, stepXx, stepXy, stepYx, stepYy } = grid;
   let o = 0;
   for (let j = 0; j < size; j++) {
     // Pixel centres sit at .5, so the bilinear lattice is the point shifted by half a pixel.
-    let x = grid.originX + j * grid.stepYx - 0.5;
-    let y = grid.originY + j * grid.stepYy - 0.5;
-    for (let i = 0; i < size; i++, x += grid.stepXx, y += grid.stepXy, o += 3) {
-      if (black && (x < -0.5 || y < -0.5 || x > maxX + 0.5 || y > maxY + 0.5)) {
-        out[o] = blackValue;
-        out[o + 1] = blackValue;
-        out[o + 2] = blackValue;
-        continue;
+    let x = originX + j * stepYx - 0.5;
+    let y = originY + j * stepYy - 0.5;
+    for (let i = 0; i < size; i++, x += stepXx, y += stepXy, o += 3) {
+      let p00: number;
+      let p10: number;
+      let p01: number;
+      let p11: number;
+      let fx: number;
+      let fy: number;
+      if (x >= 0 && y >= 0 && x < maxX && y < maxY) {
+        // All four neighbours inside, as for nearly every point of a face: no clamping. Here
+        // truncation is the floor, and the offsets are those the clamped path below gives.
+        const xf = x | 0;
+        const yf = y | 0;
+        fx = x - xf;
+        fy = y - yf;
+        p00 = yf * rowBytes + xf * channels;
+        p10 = p00 + channels;
+        p01 = p00 + rowBytes;
+        p11 = p01 + channels;
+      } else {
+        if (black && (x < -0.5 || y < -0.5 || x > maxX + 0.5 || y > maxY + 0.5)) {
+          out[o] = blackValue;
+          out[o + 1] = blackValue;
+          out[o + 2] = blackValue;
+          continue;
+        }
+        const xf = Math.floor(x);
+        const yf = Math.floor(y);
+        fx = x - xf;
+        fy = y - yf;
+        const x0 = xf < 0 ? 0 : xf > maxX ? maxX : xf;
+        const x1 = xf + 1 < 0 ? 0 : xf + 1 > maxX ? maxX : xf + 1;
+        const y0 = yf < 0 ? 0 : yf > maxY ? maxY : yf;
+        const y1 = yf + 1 < 0 ? 0 : yf + 1 > maxY ? maxY : yf + 1;
+        p00 = (y0 * width + x0) * channels;
+        p10 = (y0 * width + x1) * channels;
+        p01 = (y1 * width + x0) * channels;
+        p11 = (y1 * width + x1) * channels;
       }
-      const xf = Math.floor(x);
-      const yf = Math.floor(y);
-      const fx = x - xf;
-      const fy = y - yf;
-      const x0 = xf < 0 ? 0 : xf > maxX ? maxX : xf;
-      const x1 = xf + 1 < 0 ? 0 : xf + 1 > maxX ? maxX : xf + 1;
-      const y0 = yf < 0 ? 0 : yf > maxY ? maxY : yf;
-      const y1 = yf + 1 < 0 ? 0 : yf + 1 > maxY ? maxY : yf + 1;
-      const p00 = (y0 * width + x0) * channels;
-      const p10 = (y0 * width + x1) * channels;
-      const p01 = (y1 * width + x0) * channels;
-      const p11 = (y1 * width + x1) * channels;
       const w00 = (1 - fx) * (1 - fy);
       const w10 = fx * (1 - fy);
       const w01 = (1 - fx) * fy;

@@ -5,6 +5,65 @@
  */
 import { ResizeMode } from './index';
 
+/**
+ * Pixel rows inside a larger buffer, as a crop leaves them: the first pixel at `offset`, each row
+ * `stride` bytes after the one above, `channels` bytes per pixel.
+ */
+export interface PixelWindow {
+  readonly data: Uint8Array;
+  readonly offset: number;
+  readonly stride: number;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: number;
+}
+
+/** Packed rows (`width` × `channels` bytes each, no gap) as a window. */
+export function packedWindow(data: Uint8Array, width: number, height: number, channels: number): PixelWindow {
+  return { data, offset: 0, stride: width * channels, width, height, channels };
+}
+
+/** The `width` × `height` rectangle at (left, top) of a window, sharing its bytes. */
+export function cropWindow(source: PixelWindow, left: number, top: number, width: number, height: number): PixelWindow {
+  return {
+    data: source.data,
+    offset: source.offset + top * source.stride + left * source.channels,
+    stride: source.stride,
+    width,
+    height,
+    channels: source.channels,
+  };
+}
+
+/** The window's rows packed into a buffer of their own, the first `channels` bytes of each pixel kept. */
+export function packWindow(source: PixelWindow, channels: number = source.channels): Uint8Array {
+  const { data, offset, stride, width, height } = source;
+  const from = source.channels;
+  const out = new Uint8Array(width * height * channels);
+  if (channels === from) {
+    const rowBytes = width * channels;
+    for (let y = 0; y < height; y++) {
+      const start = offset + y * stride;
+      out.set(data.subarray(start, start + rowBytes), y * rowBytes);
+    }
+    return out;
+  }
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    let p = offset + y * stride;
+    if (channels === 3) {
+      for (let x = 0; x < width; x++, p += from, o += 3) {
+        out[o] = data[p];
+        out[o + 1] = data[p + 1];
+        out[o + 2] = data[p + 2];
+      }
+      continue;
+    }
+    for (let x = 0; x < width; x++, p += from) for (let c = 0; c < channels; c++) out[o++] = data[p + c];
+  }
+  return out;
+}
+
 /** The `width` × `height` rectangle at (left, top) of a picture `sourceWidth` wide, copied row by row. */
 export function cropRows(
   source: Uint8Array,
@@ -15,13 +74,8 @@ export function cropRows(
   width: number,
   height: number,
 ): Uint8Array {
-  const out = new Uint8Array(width * height * channels);
-  const rowBytes = width * channels;
-  for (let y = 0; y < height; y++) {
-    const from = ((top + y) * sourceWidth + left) * channels;
-    out.set(source.subarray(from, from + rowBytes), y * rowBytes);
-  }
-  return out;
+  const rows = packedWindow(source, sourceWidth, Math.floor(source.length / (sourceWidth * channels)), channels);
+  return packWindow(cropWindow(rows, left, top, width, height));
 }
 
 /** For each output coordinate: the two source coordinates it blends and the weight of the second. */
@@ -54,76 +108,123 @@ export function resizeRows(
   height: number,
   mode: ResizeMode,
 ): Uint8Array {
+  return resampleWindow(packedWindow(source, sourceWidth, sourceHeight, channels), width, height, mode, channels);
+}
+
+/**
+ * `resizeRows` over a window, writing the first `channels` bytes of each pixel: a crop resized
+ * straight to RGB, with no copy of the crop and no pass to drop the fourth byte after.
+ */
+export function resampleWindow(
+  source: PixelWindow,
+  width: number,
+  height: number,
+  mode: ResizeMode,
+  channels: number = source.channels,
+): Uint8Array {
+  const { data, offset, stride } = source;
+  const from = source.channels;
   const out = new Uint8Array(width * height * channels);
   if (mode === ResizeMode.nearest) {
     const columns = new Int32Array(width);
     for (let x = 0; x < width; x++)
-      columns[x] = Math.min(sourceWidth - 1, Math.floor(((x + 0.5) * sourceWidth) / width));
+      columns[x] = Math.min(source.width - 1, Math.floor(((x + 0.5) * source.width) / width)) * from;
     let o = 0;
     for (let y = 0; y < height; y++) {
-      const row = Math.min(sourceHeight - 1, Math.floor(((y + 0.5) * sourceHeight) / height)) * sourceWidth;
+      const row = offset + Math.min(source.height - 1, Math.floor(((y + 0.5) * source.height) / height)) * stride;
       for (let x = 0; x < width; x++) {
-        const p = (row + columns[x]) * channels;
-        for (let c = 0; c < channels; c++) out[o++] = source[p + c];
+        const p = row + columns[x];
+        for (let c = 0; c < channels; c++) out[o++] = data[p + c];
       }
     }
     return out;
   }
-  const cols = bilinearTaps(sourceWidth, width);
-  const rows = bilinearTaps(sourceHeight, height);
-  // Byte offsets of each output column's two source pixels, so the inner loop only adds.
+  const cols = bilinearTaps(source.width, width);
+  const rows = bilinearTaps(source.height, height);
+  // Byte offsets of each output column's two source pixels within a row.
   const near = new Int32Array(width);
   const far = new Int32Array(width);
   for (let x = 0; x < width; x++) {
-    near[x] = cols.near[x] * channels;
-    far[x] = cols.far[x] * channels;
+    near[x] = cols.near[x] * from;
+    far[x] = cols.far[x] * from;
   }
   const fxs = cols.weight;
+  // A source row's horizontal blends serve every output row that reads it (neighbouring output rows
+  // mostly share one), so each is made once. They are the very doubles a per-pixel blend computes
+  // first, so the bytes out are the same as blending each output pixel's four source pixels anew.
+  const rowValues = width * channels;
+  let upper = new Float64Array(rowValues);
+  let lower = new Float64Array(rowValues);
+  let upperRow = -1;
+  let lowerRow = -1;
   let o = 0;
   for (let y = 0; y < height; y++) {
-    const top = rows.near[y] * sourceWidth * channels;
-    const bottom = rows.far[y] * sourceWidth * channels;
-    const fy = rows.weight[y];
-    for (let x = 0; x < width; x++) {
-      const fx = fxs[x];
-      const a = top + near[x];
-      const b = top + far[x];
-      const c0 = bottom + near[x];
-      const d = bottom + far[x];
-      if (channels === 4) {
-        // The browser's own layout, unrolled: most of a frame's resize time is this loop.
-        out[o] = blend(source, a, b, c0, d, fx, fy);
-        out[o + 1] = blend(source, a + 1, b + 1, c0 + 1, d + 1, fx, fy);
-        out[o + 2] = blend(source, a + 2, b + 2, c0 + 2, d + 2, fx, fy);
-        out[o + 3] = blend(source, a + 3, b + 3, c0 + 3, d + 3, fx, fy);
-        o += 4;
-        continue;
+    const top = rows.near[y];
+    const bottom = rows.far[y];
+    if (upperRow !== top) {
+      if (lowerRow === top) {
+        const held = upper;
+        upper = lower;
+        lower = held;
+        lowerRow = upperRow;
+      } else {
+        blendRow(data, offset + top * stride, near, far, fxs, channels, upper);
       }
-      for (let c = 0; c < channels; c++) {
-        const upper = source[a + c] + (source[b + c] - source[a + c]) * fx;
-        const lower = source[c0 + c] + (source[d + c] - source[c0 + c]) * fx;
-        // Both blends stay within 0..255, so adding a half and truncating rounds to the nearest.
-        out[o++] = upper + (lower - upper) * fy + 0.5;
-      }
+      upperRow = top;
     }
+    let under = upper;
+    if (bottom !== top) {
+      if (lowerRow !== bottom) {
+        blendRow(data, offset + bottom * stride, near, far, fxs, channels, lower);
+        lowerRow = bottom;
+      }
+      under = lower;
+    }
+    const fy = rows.weight[y];
+    // Both blends stay within 0..255, so adding a half and truncating rounds to the nearest.
+    for (let v = 0; v < rowValues; v++, o++) out[o] = upper[v] + (under[v] - upper[v]) * fy + 0.5;
   }
   return out;
 }
 
-/** One channel of four source pixels blended bilinearly, as the loop above does it. */
-function blend(source: Uint8Array, a: number, b: number, c: number, d: number, fx: number, fy: number): number {
-  const upper = source[a] + (source[b] - source[a]) * fx;
-  const lower = source[c] + (source[d] - source[c]) * fx;
-  return upper + (lower - upper) * fy + 0.5;
+/**
+ * One source row (starting at byte `base`) blended horizontally for every output column: the first
+ * `channels` values of each output pixel, as doubles.
+ */
+function blendRow(
+  data: Uint8Array,
+  base: number,
+  near: Int32Array,
+  far: Int32Array,
+  fxs: Float32Array,
+  channels: number,
+  into: Float64Array,
+): void {
+  const width = near.length;
+  if (channels === 3) {
+    // RGB out, as the face crop is read: unrolled, since most of a frame's resize time is here.
+    for (let x = 0, v = 0; x < width; x++, v += 3) {
+      const fx = fxs[x];
+      const a = base + near[x];
+      const b = base + far[x];
+      const a0 = data[a];
+      const a1 = data[a + 1];
+      const a2 = data[a + 2];
+      into[v] = a0 + (data[b] - a0) * fx;
+      into[v + 1] = a1 + (data[b + 1] - a1) * fx;
+      into[v + 2] = a2 + (data[b + 2] - a2) * fx;
+    }
+    return;
+  }
+  for (let x = 0, v = 0; x < width; x++) {
+    const fx = fxs[x];
+    const a = base + near[x];
+    const b = base + far[x];
+    for (let c = 0; c < channels; c++, v++) into[v] = data[a + c] + (data[b + c] - data[a + c]) * fx;
+  }
 }
 
 /** RGBA rows as RGB rows, the fourth byte of each pixel left out. */
 export function rgbOfRgbaRows(rgba: Uint8Array): Uint8Array {
-  const out = new Uint8Array((rgba.length / 4) * 3);
-  for (let i = 0, j = 0; j < out.length; i += 4, j += 3) {
-    out[j] = rgba[i];
-    out[j + 1] = rgba[i + 1];
-    out[j + 2] = rgba[i + 2];
-  }
-  return out;
+  return packWindow(packedWindow(rgba, rgba.length / 4, 1, 4), 3);
 }

@@ -94,9 +94,18 @@ export class FeatureStore {
 
   /** Share (0..1) of the feature history passing `test`; 0 for an empty history. */
   getPercentage(test: (value: number) => boolean): number {
-    const history = this.getFeatureHistory();
-    if (history.length === 0) return 0;
-    return history.filter(test).length / history.length;
+    // Counted in place: the pipeline asks every frame, over up to a full store.
+    if (this.count === 0) return 0;
+    const horizon = this.at(this.count - 1).timestamp.minus(WINDOW);
+    let total = 0;
+    let passing = 0;
+    for (let i = 0; i < this.count; i++) {
+      const frame = this.at(i);
+      if (!frame.timestamp.isAfter(horizon) || frame.features.length <= AVG_EAR_INDEX) continue;
+      total += 1;
+      if (test(frame.features[AVG_EAR_INDEX])) passing += 1;
+    }
+    return total === 0 ? 0 : passing / total;
   }
 
   /** Share of windowed frames with avgEAR below the closed EAR; each frame counts once, whatever its interval. */
