@@ -149,6 +149,7 @@ export function resampleWindow(
     far[x] = cols.far[x] * from;
   }
   const fxs = cols.weight;
+  const words = channels === 3 ? pixelWords(source) : null;
   // A source row's horizontal blends serve every output row that reads it (neighbouring output rows
   // mostly share one), so each is made once. They are the very doubles a per-pixel blend computes
   // first, so the bytes out are the same as blending each output pixel's four source pixels anew.
@@ -168,14 +169,14 @@ export function resampleWindow(
         lower = held;
         lowerRow = upperRow;
       } else {
-        blendRow(data, offset + top * stride, near, far, fxs, channels, upper);
+        blendRow(data, words, offset + top * stride, near, far, fxs, channels, upper);
       }
       upperRow = top;
     }
     let under = upper;
     if (bottom !== top) {
       if (lowerRow !== bottom) {
-        blendRow(data, offset + bottom * stride, near, far, fxs, channels, lower);
+        blendRow(data, words, offset + bottom * stride, near, far, fxs, channels, lower);
         lowerRow = bottom;
       }
       under = lower;
@@ -187,12 +188,28 @@ export function resampleWindow(
   return out;
 }
 
+/** Whether a 32-bit word read from memory holds its first byte in its lowest 8 bits. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * A window of 4-byte pixels aligned in memory as 32-bit words over its whole buffer, R in the lowest
+ * byte (word k holds bytes 4k to 4k + 3): one read per pixel instead of three. Null otherwise.
+ */
+function pixelWords(source: PixelWindow): Uint32Array | null {
+  const { data } = source;
+  const aligned = data.byteOffset % 4 === 0 && source.offset % 4 === 0 && source.stride % 4 === 0;
+  if (source.channels !== 4 || !LITTLE_ENDIAN || !aligned) return null;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+}
+
 /**
  * One source row (starting at byte `base`) blended horizontally for every output column: the first
- * `channels` values of each output pixel, as doubles.
+ * `channels` values of each output pixel, as doubles. `words`, where given, are the row's bytes as
+ * `pixelWords` reads them.
  */
 function blendRow(
   data: Uint8Array,
+  words: Uint32Array | null,
   base: number,
   near: Int32Array,
   far: Int32Array,
@@ -201,8 +218,22 @@ function blendRow(
   into: Float64Array,
 ): void {
   const width = near.length;
+  if (channels === 3 && words !== null) {
+    // RGB out of the browser's RGBA rows, as the face crop is read: most of its time is here.
+    for (let x = 0, v = 0; x < width; x++, v += 3) {
+      const fx = fxs[x];
+      const a = words[(base + near[x]) >> 2];
+      const b = words[(base + far[x]) >> 2];
+      const a0 = a & 0xff;
+      const a1 = (a >>> 8) & 0xff;
+      const a2 = (a >>> 16) & 0xff;
+      into[v] = a0 + ((b & 0xff) - a0) * fx;
+      into[v + 1] = a1 + (((b >>> 8) & 0xff) - a1) * fx;
+      into[v + 2] = a2 + (((b >>> 16) & 0xff) - a2) * fx;
+    }
+    return;
+  }
   if (channels === 3) {
-    // RGB out, as the face crop is read: unrolled, since most of a frame's resize time is here.
     for (let x = 0, v = 0; x < width; x++, v += 3) {
       const fx = fxs[x];
       const a = base + near[x];

@@ -155,6 +155,22 @@ describe('browser image codec on camera stills', () => {
     },
   );
 
+  it('gives the same bytes for a still lying one byte off in memory, read byte by byte', async () => {
+    const source = await rgbaOf('astronaut.png');
+    const still = encodeRawStill(source.width, source.height, source.rgba);
+    const shifted = new Uint8Array(new ArrayBuffer(still.length + 1), 1, still.length);
+    shifted.set(still);
+    const rect = { left: 131, top: 77, width: 263, height: 301 };
+    const resized = await codec.resize(
+      await codec.crop(await codec.decode(shifted), rect),
+      224,
+      224,
+      ResizeMode.bilinear,
+    );
+    const expected = plainCropResize(source.rgba, source.width, rect, 224, 224, ResizeMode.bilinear, 3);
+    expect(firstDifference(await codec.rgb(resized), expected)).toBe(-1);
+  });
+
   it('reads a crop of a crop from the right rows, and leaves the still as it was', async () => {
     const source = await rgbaOf('astronaut-small-640x480.png');
     const kept = source.rgba.slice();
