@@ -11,6 +11,12 @@
 // redraw its lines but move no camera, which separates the cost of the map's animated follow;
 // --fix-metres sets how far the aircraft goes between fixes (111 m, 216 kt, unless told; at the follow
 // zoom a pixel is about 1 m, so at 0.2 m, a parked aircraft's drift, the camera moves every fifth fix).
+// --swiftshader composites on the GPU process over SwiftShader (`--use-angle=swiftshader
+// --enable-unsafe-swiftshader`, without `--disable-gpu`), a separate figure: chromium then no longer
+// reads each WebGL frame of the map back for a software compositor, as a phone's GPU does not.
+// --trace N records N s of DevTools trace after the measurement and prints the main thread's own
+// time by event name; --profile N records N s of the CPU profiler and prints script time by function
+// (names are the build's unless --dev or --no-minify). Both slow the page a little and run after the figures.
 // Goals on this machine, as for the monitor alone: no long task, at most 15 % busy, at least 8
 // observations a second. Figures only; nothing is asserted.
 
@@ -19,6 +25,7 @@ import { type CDPSession } from '@playwright/test';
 import { startLocalTestServer } from '../src/platform/http/local_test_server';
 import { launchChromiumWithCamera, servePage } from './browser/chromium_runner';
 import type { LongTask } from './browser/live_screen_page';
+import { mainThreadSelfTimes, recordTrace } from './browser/main_thread_trace';
 
 const WARM_UP_S = 20;
 
@@ -60,8 +67,18 @@ async function main(): Promise<void> {
   const fixMetres = argNumber('--fix-metres', 111);
   const backend = await startLocalTestServer({ cors: true });
   backend.answer(() => ({ status: 200, json: { choices: [{ message: { content: 'Steady scan, nice rhythm.' } }] } }));
-  const served = await servePage({ page: 'bench/browser/live_screen.html', built, files: [] });
-  const camera = await launchChromiumWithCamera();
+  const served = await servePage({
+    page: 'bench/browser/live_screen.html',
+    built,
+    files: [],
+    minify: !process.argv.includes('--no-minify'),
+  });
+  const swiftshader = process.argv.includes('--swiftshader');
+  const traceSeconds = argNumber('--trace', 0);
+  const profileSeconds = argNumber('--profile', 0);
+  const camera = swiftshader
+    ? await launchChromiumWithCamera(['--use-angle=swiftshader', '--enable-unsafe-swiftshader'], ['--disable-gpu'])
+    : await launchChromiumWithCamera();
   const { browser } = camera;
   try {
     const context = await browser.newContext({ permissions: ['camera'], viewport: { width: 390, height: 844 } });
@@ -108,6 +125,7 @@ async function main(): Promise<void> {
       `live screen, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844, ` +
         `fake camera (tests/fixtures/astronaut.png), ${noFixes ? 'no fixes' : `a fix a second ${fixMetres} m apart`}, compass at ${compassHz} Hz, ` +
         `map ${free ? 'in free mode' : 'following the aircraft'}, ` +
+        `${swiftshader ? 'GPU compositing over SwiftShader' : 'software compositing (--disable-gpu)'}, ` +
         `${Math.round(wall)} s after a ${WARM_UP_S} s warm-up`,
     );
     const longest = long.length > 0 ? `, longest ${Math.max(...long.map((t) => t.duration)).toFixed(0)} ms` : '';
@@ -124,12 +142,64 @@ async function main(): Promise<void> {
     console.log(
       `of which script ${share('ScriptDuration')}, style ${share('RecalcStyleDuration')}, layout ${share('LayoutDuration')}`,
     );
+    if (traceSeconds > 0) {
+      const rows = mainThreadSelfTimes(await recordTrace(cdp, traceSeconds));
+      const total = rows.reduce((sum, row) => sum + row.selfMs, 0);
+      console.log(
+        `trace, ${traceSeconds} s: main thread's own time by event, ${((total / traceSeconds / 1000) * 100).toFixed(1)} % in all`,
+      );
+      for (const row of rows.slice(0, 30)) {
+        console.log(
+          `  ${((row.selfMs / traceSeconds / 1000) * 100).toFixed(2).padStart(6)} %  ${String(row.count).padStart(6)}x  ${row.name}`,
+        );
+      }
+    }
+    if (profileSeconds > 0) printProfile(await recordProfile(cdp, profileSeconds), profileSeconds);
     await context.close();
   } finally {
     await camera.close();
     await served.close();
     await backend.close();
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+
+async function recordProfile(
+  cdp: CDPSession,
+  seconds: number,
+): Promise<{ nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await sleep(seconds * 1000);
+  const { profile } = await cdp.send('Profiler.stop');
+  return profile as never;
+}
+
+/** Own time per function, from the samples and the time between them. */
+function printProfile(
+  profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
+  seconds: number,
+): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const own = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byId.get(profile.samples[i]);
+    if (!node) continue;
+    const f = node.callFrame;
+    const file = f.url.split('/').pop() ?? '';
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0));
+  }
+  const rows = [...own.entries()].sort((a, b) => b[1] - a[1]);
+  console.log(`profile, ${seconds} s: own time by function`);
+  for (const [key, us] of rows.slice(0, 40))
+    console.log(`  ${((us / seconds / 1e6) * 100).toFixed(2).padStart(6)} %  ${key}`);
 }
 
 main().catch((error: unknown) => {

@@ -33,9 +33,13 @@ export interface CameraBrowser {
 
 /**
  * Headless chromium whose fake camera plays a still video of tests/fixtures/astronaut.png, so the
- * pipeline always has the same face in front of it.
+ * pipeline always has the same face in front of it. `withoutFlags` leaves some of the usual flags
+ * out (`--disable-gpu`, to composite on the GPU process).
  */
-export async function launchChromiumWithCamera(extraArgs: string[] = []): Promise<CameraBrowser> {
+export async function launchChromiumWithCamera(
+  extraArgs: string[] = [],
+  withoutFlags: readonly string[] = [],
+): Promise<CameraBrowser> {
   const work = mkdtempSync(join(tmpdir(), 'camera-bench-'));
   try {
     const video = join(work, 'camera.y4m');
@@ -43,7 +47,7 @@ export async function launchChromiumWithCamera(extraArgs: string[] = []): Promis
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
-        ...chromiumFlags,
+        ...chromiumFlags.filter((flag) => !withoutFlags.includes(flag)),
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         `--use-file-for-fake-video-capture=${video}`,
@@ -81,6 +85,8 @@ export interface ServeOptions {
    * false serves it without the two headers, to measure a single thread. Default true.
    */
   isolated?: boolean;
+  /** False builds without minifying, so a profile names the functions. Default true. */
+  minify?: boolean;
 }
 
 /** Takes the cross-origin isolation headers off every response of the server. */
@@ -100,7 +106,7 @@ function withoutIsolation(): Plugin {
   };
 }
 
-export async function servePage({ page, built, files, isolated = true }: ServeOptions): Promise<Served> {
+export async function servePage({ page, built, files, isolated = true, minify = true }: ServeOptions): Promise<Served> {
   const configFile = join(root, 'vite.config.ts');
   const plugins = isolated ? [] : [withoutIsolation()];
   if (!built) {
@@ -133,7 +139,7 @@ export async function servePage({ page, built, files, isolated = true }: ServeOp
     configFile,
     root,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, page) } },
+    build: { outDir, emptyOutDir: true, minify, rollupOptions: { input: join(root, page) } },
   });
   for (const file of files) {
     mkdirSync(join(outDir, dirname(file)), { recursive: true });

@@ -7,6 +7,7 @@ import {
   type CameraUpdate,
   DEFAULT_CAMERA_ANIMATION_MS,
   type EdgeInsets,
+  type MapInfoWindow,
   type MapMarker,
   type MapOptions,
   type MapPlatform,
@@ -15,6 +16,7 @@ import {
   type MapView,
   noInsets,
 } from './index';
+import { lineChanges, type MarkerUpdate, markerUpdates } from './map_changes';
 import {
   dashArrayInLineWidths,
   drawingOrder,
@@ -54,6 +56,20 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The text of a pin's info window: its title in bold over the snippet. */
+function infoContent(info: MapInfoWindow): HTMLElement {
+  const text = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = info.title;
+  text.append(title);
+  if (info.snippet) {
+    const snippet = document.createElement('div');
+    snippet.textContent = info.snippet;
+    text.append(snippet);
+  }
+  return text;
+}
+
 function libraryPadding(p: EdgeInsets): { top: number; right: number; bottom: number; left: number } {
   return { top: p.top, right: p.right, bottom: p.bottom, left: p.left };
 }
@@ -69,7 +85,10 @@ class WebMapView implements MapView {
   private markers: readonly MapMarker[] = [];
   private polylines: readonly MapPolyline[] = [];
   private drawnMarkers = new Map<string, Marker>();
-  private drawnLines = new Set<string>();
+  /** The pins as drawn, in drawing order. */
+  private drawnMarkerSpecs: readonly MapMarker[] = [];
+  /** The lines as drawn, bottom first. */
+  private drawnLines: readonly MapPolyline[] = [];
   private mapType: MapType;
   private padding: EdgeInsets;
   private position: CameraPosition;
@@ -146,7 +165,8 @@ class WebMapView implements MapView {
     this.mapType = type;
     if (!this.map) return;
     this.styleReady = false;
-    this.drawnLines.clear();
+    // The new style comes without the app's lines; all of them are added again.
+    this.drawnLines = [];
     this.map.setStyle(offlineMapStyle(type, this.tiles) as never);
   }
 
@@ -163,6 +183,7 @@ class WebMapView implements MapView {
     this.pendingCamera = null;
     for (const marker of this.drawnMarkers.values()) marker.remove();
     this.drawnMarkers.clear();
+    this.drawnMarkerSpecs = [];
     this.map?.remove();
     this.map = null;
   }
@@ -258,9 +279,15 @@ class WebMapView implements MapView {
     const map = this.map;
     const lib = this.lib;
     if (!map || !lib) return;
+    const updates = markerUpdates(this.drawnMarkerSpecs, this.markers);
+    if (updates !== null) {
+      for (const update of updates) this.updateMarker(update);
+      return;
+    }
     for (const marker of this.drawnMarkers.values()) marker.remove();
     this.drawnMarkers.clear();
-    for (const m of drawingOrder(this.markers)) {
+    this.drawnMarkerSpecs = drawingOrder(this.markers);
+    for (const m of this.drawnMarkerSpecs) {
       // The default pin's own offset puts its tip, not the box's bottom (it has a shadow below), on
       // the position; a centred pin needs none.
       const marker = new lib.Marker({
@@ -277,40 +304,48 @@ class WebMapView implements MapView {
       element.dataset.markerId = m.id;
       if (m.zIndex !== undefined) element.style.zIndex = String(m.zIndex);
       if (m.infoWindow) {
-        element.title = m.infoWindow.snippet ? `${m.infoWindow.title}\n${m.infoWindow.snippet}` : m.infoWindow.title;
-        element.setAttribute('aria-label', m.infoWindow.title);
+        this.labelMarker(element, m.infoWindow);
         if (this.options.interactive !== false) {
-          const text = document.createElement('div');
-          const title = document.createElement('strong');
-          title.textContent = m.infoWindow.title;
-          text.append(title);
-          if (m.infoWindow.snippet) {
-            const snippet = document.createElement('div');
-            snippet.textContent = m.infoWindow.snippet;
-            text.append(snippet);
-          }
-          marker.setPopup(new lib.Popup({ closeButton: false, offset: 30 }).setDOMContent(text));
+          marker.setPopup(new lib.Popup({ closeButton: false, offset: 30 }).setDOMContent(infoContent(m.infoWindow)));
         }
       }
       if (m.onTap) {
-        const onTap = m.onTap;
-        element.addEventListener('click', () => onTap());
+        const id = m.id;
+        // The latest pin of this id answers, so a pin updated in place keeps its newest tap.
+        element.addEventListener('click', () => this.drawnMarkerSpecs.find((d) => d.id === id)?.onTap?.());
       }
       this.drawnMarkers.set(m.id, marker);
     }
   }
 
+  /** A pin that only moved, turned or changed its text is changed in place rather than made again. */
+  private updateMarker({ marker: m, position, rotation, infoWindow }: MarkerUpdate): void {
+    const index = this.drawnMarkerSpecs.findIndex((d) => d.id === m.id);
+    const marker = this.drawnMarkers.get(m.id);
+    if (index < 0 || !marker) return;
+    this.drawnMarkerSpecs = this.drawnMarkerSpecs.map((d, i) => (i === index ? m : d));
+    if (position) marker.setLngLat([m.position.longitude, m.position.latitude]);
+    if (rotation) marker.setRotation(m.rotation ?? 0);
+    if (infoWindow && m.infoWindow) {
+      this.labelMarker(marker.getElement(), m.infoWindow);
+      marker.getPopup()?.setDOMContent(infoContent(m.infoWindow));
+    }
+  }
+
+  private labelMarker(element: HTMLElement, info: MapInfoWindow): void {
+    element.title = info.snippet ? `${info.title}\n${info.snippet}` : info.title;
+    element.setAttribute('aria-label', info.title);
+  }
+
   private drawLines(): void {
     const map = this.map;
     if (!map) return;
-    const wanted = new Set(this.polylines.map((p) => p.id));
-    for (const id of this.drawnLines) {
-      if (wanted.has(id)) continue;
+    const changes = lineChanges(this.drawnLines, this.polylines);
+    for (const id of changes.remove) {
       if (map.getLayer(polylineLayerId(id))) map.removeLayer(polylineLayerId(id));
       if (map.getSource(polylineSourceId(id))) map.removeSource(polylineSourceId(id));
-      this.drawnLines.delete(id);
     }
-    for (const line of drawingOrder(this.polylines)) {
+    for (const line of changes.data) {
       const data = {
         type: 'Feature' as const,
         properties: {},
@@ -324,6 +359,9 @@ class WebMapView implements MapView {
       if (!map.getLayer(layerId)) {
         map.addLayer({ id: layerId, type: 'line', source: sourceId });
       }
+    }
+    for (const line of changes.look) {
+      const layerId = polylineLayerId(line.id);
       map.setLayoutProperty(layerId, 'line-cap', line.cap ?? 'butt');
       map.setLayoutProperty(layerId, 'line-join', line.join ?? 'miter');
       map.setPaintProperty(layerId, 'line-color', line.color);
@@ -335,10 +373,10 @@ class WebMapView implements MapView {
           ? dashArrayInLineWidths(line.dashPattern, line.width)
           : undefined,
       );
-      // Moving each to the top in drawing order leaves them stacked by z.
-      map.moveLayer(layerId);
-      this.drawnLines.add(line.id);
     }
+    // Moving each to the top in drawing order leaves them stacked by z.
+    if (changes.order) for (const id of changes.order) map.moveLayer(polylineLayerId(id));
+    this.drawnLines = drawingOrder(this.polylines);
   }
 }
 

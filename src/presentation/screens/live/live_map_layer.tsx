@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { add, airplane, alertCircle, close, location, map as mapIcon, remove } from 'ionicons/icons';
-import { memo, type ReactElement, useEffect, useMemo } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import type { EdgeInsets, MapOptions, MapPlatform } from '../../../platform/map';
 import { CompassWidget, MapMode, MapTypeSelector } from '../../widgets/live';
@@ -15,7 +15,7 @@ export interface LiveMapLayerProps {
   screenHeight: number;
   topInset: number;
   bottomInset: number;
-  /** The map state's version: the layer draws again only when it, or its size, changes. */
+  /** The map state's version (the compass's heading aside): the layer draws again only when it, or its size, changes. */
   version: number;
 }
 
@@ -51,6 +51,15 @@ function RoundControl({
     </button>
   );
 }
+
+/** The compass over the map, drawn again for its own heading, mode and availability alone. */
+const LiveCompass = memo(function LiveCompass({ map }: { map: LiveRouteMapController }): ReactElement {
+  const heading = useSyncExternalStore(map.subscribe, () => map.compassHeading);
+  const mode = useSyncExternalStore(map.subscribe, () => map.compassMode);
+  const available = useSyncExternalStore(map.subscribe, () => map.compassAvailable);
+  const toggle = useCallback(() => map.toggleCompassMode(), [map]);
+  return <CompassWidget heading={heading} mode={mode} isAvailable={available} onToggleMode={toggle} />;
+});
 
 /**
  * The live map and what lies over it: the map error banner, the zoom column, the follow, overview and
@@ -122,12 +131,7 @@ export const LiveMapLayer = memo(function LiveMapLayer(props: LiveMapLayerProps)
           active={map.mapMode === MapMode.overview}
           onTap={() => map.routeOverview()}
         />
-        <CompassWidget
-          heading={map.compassHeading}
-          mode={map.compassMode}
-          isAvailable={map.compassAvailable}
-          onToggleMode={() => map.toggleCompassMode()}
-        />
+        <LiveCompass map={map} />
       </div>
       <div className="live-map-type" style={{ left: 16, bottom: padding.bottom + 16 }}>
         <MapTypeSelector currentMapType={map.mapType} onMapTypeChanged={(type) => map.setMapType(type)} />

@@ -489,7 +489,7 @@ function LiveScreenBody({
 
 /** The map layer, drawn again for the map state's own changes and the space the dashboard leaves. */
 const LiveMapHost = memo(function LiveMapHost(props: Omit<LiveMapLayerProps, 'version'>): ReactElement {
-  const version = useSyncExternalStore(props.map.subscribe, () => props.map.version);
+  const version = useSyncExternalStore(props.map.subscribe, () => props.map.layerVersion);
   return <LiveMapLayer {...props} version={version} />;
 });
 

@@ -477,6 +477,23 @@ describe('position sources', () => {
     expect(log.lines).toContain('🧭 Compass error: sensor lost');
   });
 
+  it('a compass heading alone redraws the compass but not the map layer; a mode change or a fix both', async () => {
+    const { map, compass, location } = await make();
+    const layer = map.layerVersion;
+    compass.turnTo(45);
+    await settle();
+    await clock.advanceAsync(Duration.millis(100));
+    expect(map.compassHeading).toBe(45);
+    expect(map.layerVersion).toBe(layer);
+    map.toggleCompassMode();
+    expect(map.layerVersion).toBe(layer + 1);
+    location.emit(offRoute(0.4, 1));
+    expect(map.layerVersion).toBe(layer + 2);
+    compass.fail(new Error('sensor lost'));
+    await settle();
+    expect(map.layerVersion).toBe(layer + 3);
+  });
+
   it('after dispose nothing is written and the subscriptions are gone', async () => {
     const { map, location, compass } = await make();
     map.dispose();

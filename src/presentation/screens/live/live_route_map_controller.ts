@@ -128,6 +128,7 @@ export type RouteEditResult = Readonly<Record<string, unknown>>;
 export class LiveRouteMapController {
   private readonly listeners = new Set<() => void>();
   private _version = 0;
+  private _layerVersion = 0;
   private disposed = false;
   private started = false;
   private positionSubscription: StreamSubscription | null = null;
@@ -181,6 +182,14 @@ export class LiveRouteMapController {
   /** Changes with every new state; readers re-read the fields. */
   get version(): number {
     return this._version;
+  }
+
+  /**
+   * Changes with every new state but a new compass heading alone, which only the compass shows: the
+   * map's layer need not draw again for it, ten times a second.
+   */
+  get layerVersion(): number {
+    return this._layerVersion;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -748,7 +757,7 @@ export class LiveRouteMapController {
     if (this.compassRedraw !== null) return;
     this.compassRedraw = this.services.scheduler.setTimeout(() => {
       this.compassRedraw = null;
-      this._notify();
+      this._notify(true);
     }, COMPASS_REDRAW_INTERVAL);
   }
 
@@ -765,9 +774,10 @@ export class LiveRouteMapController {
     this._notify();
   }
 
-  private _notify(): void {
+  private _notify(headingOnly = false): void {
     if (this.disposed) return;
     this._version += 1;
+    if (!headingOnly) this._layerVersion += 1;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -46,6 +46,12 @@ export function compassDial(heading: number, mode: CompassMode): CompassDial {
 
 const polygon = (points: Point[]): string => points.map((p) => `${p.x.toFixed(2)},${p.y.toFixed(2)}`).join(' ');
 
+// The needle pointing up; the drawing turns it to its direction.
+const NEEDLE_LEFT = dialPoint(-90, 0.12 * R);
+const NEEDLE_RIGHT = dialPoint(90, 0.12 * R);
+const NEEDLE_HEAD = polygon([dialPoint(0, 0.45 * R), NEEDLE_LEFT, NEEDLE_RIGHT]);
+const NEEDLE_TAIL = polygon([dialPoint(180, 0.7 * 0.45 * R), NEEDLE_LEFT, NEEDLE_RIGHT]);
+
 // Redrawn only when the heading or the mode changes, not on every rebuild of the map above it.
 const DialDrawing = memo(function DialDrawing({ heading, mode }: { heading: number; mode: CompassMode }) {
   const { cardRotation, needleDirection } = compassDial(heading, mode);
@@ -87,26 +93,35 @@ const DialDrawing = memo(function DialDrawing({ heading, mode }: { heading: numb
       </text>
     );
   });
-  const tip = dialPoint(needleDirection, 0.45 * R);
-  const tail = dialPoint(needleDirection + 180, 0.7 * 0.45 * R);
-  const left = dialPoint(needleDirection - 90, 0.12 * R);
-  const right = dialPoint(needleDirection + 90, 0.12 * R);
   return (
-    <svg
-      width={SIZE}
-      height={SIZE}
-      viewBox={`0 0 ${SIZE} ${SIZE}`}
-      data-testid="compass-dial"
-      data-needle={needleDirection}
-      data-card={cardRotation}
-      aria-hidden="true"
-    >
-      {ticks}
-      {letters}
-      <polygon data-testid="compass-needle" points={polygon([tip, left, right])} fill={AppColors.accent} />
-      <polygon points={polygon([tail, left, right])} fill={AppColors.white} fillOpacity={0.5} />
-      <circle cx={CENTRE} cy={CENTRE} r={4} fill={AppColors.white} stroke={AppColors.background} strokeWidth={1} />
-    </svg>
+    <span className="live-compass-dial">
+      <svg
+        width={SIZE}
+        height={SIZE}
+        viewBox={`0 0 ${SIZE} ${SIZE}`}
+        data-testid="compass-dial"
+        data-needle={needleDirection}
+        data-card={cardRotation}
+        aria-hidden="true"
+      >
+        {ticks}
+        {letters}
+      </svg>
+      {/* The needle turns as a whole on its own layer: a new heading moves a layer, it does not lay
+          out and paint the drawing again, ten times a second. */}
+      <svg
+        className="live-compass-needle"
+        width={SIZE}
+        height={SIZE}
+        viewBox={`0 0 ${SIZE} ${SIZE}`}
+        style={{ transform: `rotate(${needleDirection}deg)` }}
+        aria-hidden="true"
+      >
+        <polygon data-testid="compass-needle" points={NEEDLE_HEAD} fill={AppColors.accent} />
+        <polygon points={NEEDLE_TAIL} fill={AppColors.white} fillOpacity={0.5} />
+        <circle cx={CENTRE} cy={CENTRE} r={4} fill={AppColors.white} stroke={AppColors.background} strokeWidth={1} />
+      </svg>
+    </span>
   );
 });
 
