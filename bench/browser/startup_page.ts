@@ -84,6 +84,9 @@ for (const [name, object, method] of [
   ['process frame', RemoteAlertnessPipeline.prototype, 'processFromFilePath'],
   ['record observation', SessionCubit.prototype, 'recordObservation'],
   ['insert observation', layers.database, 'insertObservation'],
+  ['preferences get', layers.preferences, 'get'],
+  ['preferences set', layers.preferences, 'set'],
+  ['preferences remove', layers.preferences, 'remove'],
 ] as const) {
   timeFirstCall(name, object, method);
 }

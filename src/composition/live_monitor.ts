@@ -30,7 +30,7 @@ export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): E
   // opens; later start-ups start their own. The database the visit records into opens meanwhile too
   // (a failed open is met again, and reported, by the first reader).
   const spare = new SparePipelineWorker();
-  layers.database.database.catch(() => {});
+  warmVisitStores(layers);
   return new SpareHoldingMonitor(spare, {
     ...visit,
     camera: layers.camera,
@@ -48,6 +48,17 @@ export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): E
     },
     clock: layers.clock,
   });
+}
+
+/**
+ * Opens the database and has the preferences store load its implementation (the web one is a
+ * module of its own, fetched on its first call, some 12 ms inside the pipeline's session start
+ * otherwise), while the camera opens. Both only read; a failure is met again, and reported, by the
+ * first real call.
+ */
+export function warmVisitStores(layers: Pick<AppLayers, 'database' | 'preferences'>): void {
+  layers.database.database.catch(() => {});
+  layers.preferences.keys().catch(() => {});
 }
 
 /** The monitor that stops the visit's spare worker when it closes, had no start-up taken it. */
