@@ -97,10 +97,16 @@ async function warmUp([detectorModel, landmarkModel]: FaceModels, stop: () => bo
   const detector = new FullRangeFaceDetector(detectorModel);
   const landmarks = new FaceLandmarkReader(landmarkModel);
   const region = new FaceRegion(width / 2, height / 2, height / 2, 0);
+  // A model run on one thread is one long task; between the extra runs the worker's queue is let
+  // through, so a call that wants the models is seen, and waits for one run at most.
+  const wanted = async (): Promise<boolean> => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return stop();
+  };
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-    if (round > 0 && stop()) return;
+    if (round > 0 && (await wanted())) return;
     await detector.detect(picture, 1);
-    if (round > 0 && stop()) return;
+    if (round > 0 && (await wanted())) return;
     await landmarks.read(picture, region);
   }
 }
