@@ -5,7 +5,8 @@
 // tests/fixtures/astronaut.png. Prints, per run, the medians of: each face model alone (its run on a
 // ready input), a camera capture, the face-mesh detector on a camera still with the detector on every
 // frame and with tracking, and the pipeline's whole frame on a camera still, with the ratio of the
-// whole frame to the landmark model alone (goal: at most 2.0); then, cross-origin isolated, the page's
+// whole frame to the landmark model alone (goal: at most 2.0; the landmark model is timed in rounds
+// between rounds of whole frames, so that both see the same machine); then, cross-origin isolated, the page's
 // heap after forced collections over a long live run (capture and whole frame on each still, the still
 // deleted after, 18,000 frames unless --long N; goal: flat once the feature history is full). Figures
 // only; nothing is asserted.
@@ -35,6 +36,9 @@ export function printFrameFigures(label: string, f: FrameFigures): void {
   console.log(
     `  whole frame on a camera still: median ${ms(f.frame)}, p95 ${ms(f.frameP95)} (faces ${f.faces}/${f.frames}); ` +
       `whole frame / landmark model ${(f.frame / f.landmarkModel).toFixed(2)}   (goal: at most 2.0)`,
+  );
+  console.log(
+    `  by round, landmark model alone / whole frame: ${f.rounds.map(([m, w]) => `${ms(m)} / ${ms(w)}`).join(', ')}`,
   );
 }
 

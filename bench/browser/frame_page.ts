@@ -40,6 +40,8 @@ export interface FrameFigures {
   /** `processFromFilePath` on a camera still: the whole frame of the pipeline. */
   frame: number;
   frameP95: number;
+  /** Each round's medians, ms: the landmark model alone, then the whole frame. */
+  rounds: Array<[number, number]>;
   faces: number;
   frames: number;
 }
@@ -100,16 +102,29 @@ const median = (values: number[]) =>
     0.5,
   );
 
-async function modelAlone(asset: string, threads: number, runs: number): Promise<number> {
+/** A model on a ready input, loaded once and timed on demand. */
+async function openModel(asset: string, threads: number) {
   const model = await webTfliteRuntime.loadModel(await webAssetSource.readBytes(asset), { threads });
+  const input = new Float32Array(elementCount(model.inputs[0].shape)).fill(0.5);
+  return {
+    /** Times `runs` runs into `into`. */
+    async time(runs: number, into: number[]): Promise<void> {
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await model.run([input]);
+        into.push(performance.now() - t);
+      }
+    },
+    close: () => model.close(),
+  };
+}
+
+async function modelAlone(asset: string, threads: number, runs: number): Promise<number> {
+  const model = await openModel(asset, threads);
   try {
-    const input = new Float32Array(elementCount(model.inputs[0].shape)).fill(0.5);
+    await model.time(10, []);
     const times: number[] = [];
-    for (let i = 0; i < 10 + runs; i++) {
-      const t = performance.now();
-      await model.run([input]);
-      if (i >= 10) times.push(performance.now() - t);
-    }
+    await model.time(runs, times);
     return median(times);
   } finally {
     model.close();
@@ -127,7 +142,6 @@ async function run(frames: number): Promise<FrameFigures> {
   try {
     const threads = webTfliteThreads();
     const layers = webPipelineLayers(webFileStore);
-    const landmarkModel = await modelAlone(FACE_LANDMARK_MODEL_ASSET, threads, frames);
     const detectorModel = await modelAlone(FACE_DETECTOR_MODEL_ASSET, threads, frames);
 
     const provider = new WebCameraProvider(webFileStore);
@@ -174,24 +188,44 @@ async function run(frames: number): Promise<FrameFigures> {
     const meshEveryFrame = await mesh(false);
     const meshTracking = await mesh(true);
 
-    const pipeline = new AlertnessPipeline(layers);
-    await pipeline.initialize();
+    // The landmark model alone is timed in rounds between rounds of whole frames, so that the two
+    // figures of the ratio see the same machine: timed minutes apart on a shared machine, either
+    // could catch a busy spell the other missed. The pool of runtime threads holds the pipeline's
+    // models or the lone one, not both, so each round loads its own pipeline and
+    // times the same frames of its run as a single pipeline would.
+    const rounds = 3;
+    const landmarkTimes: number[] = [];
     const times: number[] = [];
+    const roundMedians: Array<[number, number]> = [];
     let faces = 0;
-    try {
-      await pipeline.startSession();
-      pipeline.startCalibration('bench', null);
-      for (let i = 0; i < 20 + frames; i++) {
-        const t = performance.now();
-        const result = await pipeline.processFromFilePath(stills[i % stills.length]);
-        if (i < 20) continue;
-        times.push(performance.now() - t);
-        if (result.hasFace) faces += 1;
-        keepCompiled();
+    for (let round = 0; round < rounds; round++) {
+      const [landmarksFrom, framesFrom] = [landmarkTimes.length, times.length];
+      const landmarks = await openModel(FACE_LANDMARK_MODEL_ASSET, threads);
+      try {
+        await landmarks.time(10, []);
+        await landmarks.time(frames, landmarkTimes);
+      } finally {
+        landmarks.close();
       }
-    } finally {
-      await pipeline.dispose();
+      const pipeline = new AlertnessPipeline(layers);
+      await pipeline.initialize();
+      try {
+        await pipeline.startSession();
+        pipeline.startCalibration('bench', null);
+        for (let i = 0; i < 20 + frames; i++) {
+          const t = performance.now();
+          const result = await pipeline.processFromFilePath(stills[i % stills.length]);
+          if (i < 20) continue;
+          times.push(performance.now() - t);
+          if (result.hasFace) faces += 1;
+          keepCompiled();
+        }
+      } finally {
+        await pipeline.dispose();
+      }
+      roundMedians.push([median(landmarkTimes.slice(landmarksFrom)), median(times.slice(framesFrom))]);
     }
+    const landmarkModel = median(landmarkTimes);
     keepCompiled();
     const sorted = [...times].sort((a, b) => a - b);
     return {
@@ -207,8 +241,9 @@ async function run(frames: number): Promise<FrameFigures> {
       meshTracking,
       frame: quantile(sorted, 0.5),
       frameP95: quantile(sorted, 0.95),
+      rounds: roundMedians,
       faces,
-      frames,
+      frames: times.length,
     };
   } finally {
     log.restore();
