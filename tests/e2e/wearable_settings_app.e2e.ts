@@ -1,32 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 
 // The wearable settings of the built app as a pilot reaches them: signed in with the embedded
 // accounts, on the live route, through the drawer's Settings. The browser has no health store.
-
-function watchConsole(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()}`));
-  page.on('response', (r) => r.status() >= 400 && problems.push(`${r.status()} ${r.url()}`));
-  return problems;
-}
-
-const profile = {
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  dateOfBirth: '1985-01-01T00:00:00.000',
-  dateOfBirthPrecision: 'year',
-  birthYear: 1985,
-  gender: 'Female',
-  vehicle: 'Plane',
-  email: 'wearables.app@example.com',
-  postSessionFeedback: true,
-  inSessionFeedback: true,
-  sessionsCompleted: 0,
-};
 
 const live =
   '/liveMonitorScreen?flightName=NV101&departurePoint=LIMC&arrivalAirport=EDDM' +
@@ -39,9 +17,8 @@ test('the live screen’s drawer opens the wearable settings, which show the bro
   page,
 }) => {
   test.setTimeout(180_000);
-  await probes.run('homeSignIn', profile.email);
-  await probes.run('homeCacheProfile', profile);
-  const problems = watchConsole(page);
+  await signInPilot(probes, pilotProfile('wearables.app@example.com'));
+  const problems = watchConsole(page, { network: true });
 
   await page.goto(live);
   await expect(page.getByTestId('live-monitor-screen')).toBeVisible({ timeout: 30_000 });
