@@ -341,8 +341,13 @@ export function createIndexSql(definition: IndexDefinition): string {
 // app starts, so the creation steps and index sets go as one batch each (inside the creation's
 // transaction a batch is a savepoint of it; on the database it is a transaction of its own).
 
+const tableStatements = (...tables: TableDefinition[]): SqlStatement[] =>
+  tables.map((table) => ({ sql: createTableSql(table) }));
+const indexStatements = (...definitions: IndexDefinition[]): SqlStatement[] =>
+  definitions.map((definition) => ({ sql: createIndexSql(definition) }));
+
 export async function createIndexes(db: SqlExecutor, ...definitions: IndexDefinition[]): Promise<void> {
-  await db.batch(definitions.map((definition) => ({ sql: createIndexSql(definition) })));
+  await db.batch(indexStatements(...definitions));
 }
 
 /**
@@ -360,11 +365,6 @@ export async function ensureIndexColumns(db: SqlExecutor, definition: IndexDefin
 
 // The creation steps, named for the schema version that introduced their tables. Upgrades reuse
 // `_createV3Tables`; the others have their own upgrade steps.
-
-const tableStatements = (...tables: TableDefinition[]): SqlStatement[] =>
-  tables.map((table) => ({ sql: createTableSql(table) }));
-const indexStatements = (...definitions: IndexDefinition[]): SqlStatement[] =>
-  definitions.map((definition) => ({ sql: createIndexSql(definition) }));
 
 const legacyStatements = (): SqlStatement[] => tableStatements(trackingSessionsTable);
 
