@@ -14,7 +14,13 @@ export const BACKGROUND_LAYER = 'background';
 export const TILE_SOURCE = 'base-tiles';
 export const TILE_LAYER = 'base-tiles';
 
-export const polylineSourceId = (id: string): string => `line-source:${id}`;
+/**
+ * Every line is a feature of one source, drawn by a layer of its own that picks it by this property.
+ * The map library draws a tile-clipping mask over the whole view for each source a frame's line
+ * layers come from; with one source that is once a frame, not once per line.
+ */
+export const LINES_SOURCE = 'app-lines';
+export const LINE_ID_PROPERTY = 'line';
 export const polylineLayerId = (id: string): string => `line:${id}`;
 
 /** The parts of a style document this app writes. */

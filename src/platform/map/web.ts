@@ -20,12 +20,13 @@ import { lineChanges, type MarkerUpdate, markerUpdates } from './map_changes';
 import {
   dashArrayInLineWidths,
   drawingOrder,
+  LINE_ID_PROPERTY,
+  LINES_SOURCE,
   LIBRARY_ZOOM_OFFSET,
   markerColor,
   offlineMapStyle,
   polylineCoordinates,
   polylineLayerId,
-  polylineSourceId,
 } from './map_style';
 
 type Library = typeof import('maplibre-gl');
@@ -89,6 +90,8 @@ class WebMapView implements MapView {
   private drawnMarkerSpecs: readonly MapMarker[] = [];
   /** The lines as drawn, bottom first. */
   private drawnLines: readonly MapPolyline[] = [];
+  /** Each drawn line's positions, kept so an unchanged line is not worked out again. */
+  private lineCoordinates = new Map<string, [number, number][]>();
   private mapType: MapType;
   private padding: EdgeInsets;
   private position: CameraPosition;
@@ -167,6 +170,7 @@ class WebMapView implements MapView {
     this.styleReady = false;
     // The new style comes without the app's lines; all of them are added again.
     this.drawnLines = [];
+    this.lineCoordinates.clear();
     this.map.setStyle(offlineMapStyle(type, this.tiles) as never);
   }
 
@@ -343,21 +347,34 @@ class WebMapView implements MapView {
     const changes = lineChanges(this.drawnLines, this.polylines);
     for (const id of changes.remove) {
       if (map.getLayer(polylineLayerId(id))) map.removeLayer(polylineLayerId(id));
-      if (map.getSource(polylineSourceId(id))) map.removeSource(polylineSourceId(id));
+      this.lineCoordinates.delete(id);
+    }
+    if (changes.data.length > 0 || changes.remove.length > 0 || !map.getSource(LINES_SOURCE)) {
+      for (const line of changes.data) this.lineCoordinates.set(line.id, polylineCoordinates(line));
+      const data = {
+        type: 'FeatureCollection' as const,
+        features: this.polylines.map((line) => ({
+          type: 'Feature' as const,
+          properties: { [LINE_ID_PROPERTY]: line.id },
+          geometry: {
+            type: 'LineString' as const,
+            coordinates: this.lineCoordinates.get(line.id) ?? polylineCoordinates(line),
+          },
+        })),
+      };
+      const source = map.getSource(LINES_SOURCE) as GeoJSONSource | undefined;
+      if (source) source.setData(data);
+      else map.addSource(LINES_SOURCE, { type: 'geojson', data });
     }
     for (const line of changes.data) {
-      const data = {
-        type: 'Feature' as const,
-        properties: {},
-        geometry: { type: 'LineString' as const, coordinates: polylineCoordinates(line) },
-      };
-      const sourceId = polylineSourceId(line.id);
       const layerId = polylineLayerId(line.id);
-      const source = map.getSource(sourceId) as GeoJSONSource | undefined;
-      if (source) source.setData(data);
-      else map.addSource(sourceId, { type: 'geojson', data });
       if (!map.getLayer(layerId)) {
-        map.addLayer({ id: layerId, type: 'line', source: sourceId });
+        map.addLayer({
+          id: layerId,
+          type: 'line',
+          source: LINES_SOURCE,
+          filter: ['==', ['get', LINE_ID_PROPERTY], line.id],
+        });
       }
     }
     for (const line of changes.look) {
