@@ -1,8 +1,10 @@
-// Start-up of the built app: `npx tsx bench/startup_browser.ts [--runs N] [--only isolated,single,dev]`. Serves
+// Start-up of the built app: `npx tsx bench/startup_browser.ts [--runs N] [--only isolated,single,dev,profile]`. Serves
 // bench/browser/startup.html, which starts the live monitor on the app's layers as soon as its script
 // runs, from a production build (`vite preview` as `npm start` serves the app, with its precompressed
-// files) and from the dev server, and prints for each the median over N navigations (5 unless told),
-// each in a fresh browser context (nothing cached), of: when the page's script ran, the first
+// files) and from the dev server (and, named in `--only`, `profile`: the build in a browser on a fresh
+// profile directory instead of an off-the-record context, as someone's own browser keeps its files), and
+// prints for each the median over N navigations (5 unless told), each in a fresh browser context
+// (nothing cached), of: when the page's script ran, the first
 // capture, and the first stored observation of a processed frame, in ms after the navigation began,
 // and what fetching the runtime wasm and the models took, with when the first call of each start-up
 // step (camera, pipeline, database, session, frame, write) began and ended. Goal: the first processed frame at most
@@ -44,14 +46,23 @@ async function main(): Promise<void> {
       { name: 'isolated', built: true, isolated: true, label: 'built app (vite build + preview)' },
       { name: 'single', built: true, isolated: false, label: 'built app, not cross-origin isolated (one thread)' },
       { name: 'dev', built: false, isolated: true, label: 'dev server' },
-    ].filter((s) => only === null || only.split(',').includes(s.name));
-    for (const { built, isolated, label } of setups) {
+      {
+        name: 'profile',
+        built: true,
+        isolated: true,
+        profile: true,
+        label: 'built app, a browser on a fresh profile directory (not off the record)',
+      },
+    ].filter((s) => (only === null ? s.name !== 'profile' : only.split(',').includes(s.name)));
+    for (const { built, isolated, label, profile } of setups) {
       const served = await servePage({ page: 'bench/browser/startup.html', built, files: [], isolated });
       try {
         const all: (StartupFigures & { fetches: Fetch[] })[] = [];
         // One navigation first so the dev server has transformed every module before the timed ones.
         for (let i = 0; i < runs + 1; i++) {
-          const context = await browser.newContext({ permissions: ['camera'] });
+          const context = profile
+            ? await camera.persistentContext({ permissions: ['camera'] })
+            : await browser.newContext({ permissions: ['camera'] });
           const page = await context.newPage();
           // The runtime and the models are fetched by the pipeline's worker; the context sees those too.
           const fetches: Fetch[] = [];

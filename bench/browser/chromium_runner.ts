@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium } from '@playwright/test';
 import { build, createServer, type Plugin, preview } from 'vite';
 
 import { chromiumFlags, chromiumPath } from '../../tools/chromium';
@@ -27,6 +27,13 @@ export function launchChromium(): Promise<Browser> {
 
 export interface CameraBrowser {
   browser: Browser;
+  /**
+   * A browser of its own with the same camera and flags, on a fresh profile directory rather than
+   * an off-the-record context (where the origin's files live in the browser process, so a page's
+   * every OPFS write is a round trip to it), as a browser someone uses keeps its profile. Closing
+   * the context ends that browser and removes the directory.
+   */
+  persistentContext(options: { permissions: string[] }): Promise<BrowserContext>;
   /** Closes the browser and removes the video its camera played. */
   close(): Promise<void>;
 }
@@ -44,18 +51,35 @@ export async function launchChromiumWithCamera(
   try {
     const video = join(work, 'camera.y4m');
     await makeY4m(resolve(root, 'tests/fixtures/astronaut.png'), video);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        ...chromiumFlags.filter((flag) => !withoutFlags.includes(flag)),
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-        ...extraArgs,
-      ],
-    });
+    const args = [
+      ...chromiumFlags.filter((flag) => !withoutFlags.includes(flag)),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+      ...extraArgs,
+    ];
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args });
     return {
       browser,
+      async persistentContext({ permissions }) {
+        const profile = mkdtempSync(join(tmpdir(), 'chromium-profile-'));
+        try {
+          const context = await chromium.launchPersistentContext(profile, {
+            executablePath: chromiumPath(),
+            args,
+            permissions,
+          });
+          const close = context.close.bind(context);
+          context.close = async (options) => {
+            await close(options);
+            rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+          };
+          return context;
+        } catch (error) {
+          rmSync(profile, { recursive: true, force: true });
+          throw error;
+        }
+      },
       async close() {
         await browser.close();
         rmSync(work, { recursive: true, force: true });

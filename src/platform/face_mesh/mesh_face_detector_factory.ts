@@ -31,9 +31,11 @@ export interface MeshFaceDetectorParts {
 type FaceModels = readonly [detector: TfliteModel, landmarks: TfliteModel];
 
 async function loadFaceModels(runtime: TfliteRuntime, assets: AssetSource, tflite: TfliteOptions): Promise<FaceModels> {
+  // The runtime's own fetch and compile take longer than the models' fetch, so they run side by side.
   const [detectorBytes, landmarkBytes] = await Promise.all([
     assets.readBytes(FACE_DETECTOR_MODEL_ASSET),
     assets.readBytes(FACE_LANDMARK_MODEL_ASSET),
+    runtime.prepare?.(),
   ]);
   const loaded: TfliteModel[] = [];
   try {

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
+import type { AssetSource } from '../assets';
 import { nodeAssetSource } from '../assets/node';
 import { FileNotFoundError } from '../files';
 import { MemoryFileStore } from '../files/fake';
@@ -339,6 +340,46 @@ describe('face models loaded ahead', () => {
       await Promise.all([first.close(), second.close()]);
     },
   );
+
+  // The runtime must be loading while the model files are still on their way: here the files come
+  // only once it has begun. A runtime that cannot load leaves the first detector to meet that itself.
+  it('load the runtime while their files are read, and a failed runtime load is met by the first detector', async () => {
+    const { runtime, counts } = countingRuntime();
+    let prepares = 0;
+    let runtimeFails = true;
+    let began!: () => void;
+    const beganLoading = new Promise<void>((resolve) => (began = resolve));
+    const preparing: TfliteRuntime = {
+      loadModel: async (bytes, options) => {
+        if (runtimeFails) throw new Error('runtime did not load');
+        return runtime.loadModel(bytes, options);
+      },
+      prepare: async () => {
+        prepares += 1;
+        began();
+        if (runtimeFails) throw new Error('runtime did not load');
+      },
+    };
+    const assets: AssetSource = {
+      readText: (path) => nodeAssetSource.readText(path),
+      readBytes: async (path) => {
+        await beganLoading;
+        return nodeAssetSource.readBytes(path);
+      },
+    };
+    const preload = new FaceModelPreload(preparing, assets, { threads: 1 });
+    const files = new MemoryFileStore();
+    const factory = new MeshFaceDetectorFactory({ runtime: preparing, codec: nodeImageCodec, files, assets, preload });
+    await expect(factory.createMeshDetector()).rejects.toThrow('runtime did not load');
+    // Once ahead, once for the detector's own load; no model was compiled on a runtime that failed.
+    expect(prepares).toBe(2);
+    expect(counts.loads).toBe(0);
+    runtimeFails = false;
+    const detector = await factory.createMeshDetector();
+    await files.writeBytes('a.png', new Uint8Array(astronaut));
+    expect(await detector.process('a.png')).toHaveLength(1);
+    await detector.close();
+  });
 
   it('that failed leave the first detector to load its own, and to meet its own failure', async () => {
     const { runtime, counts } = countingRuntime();

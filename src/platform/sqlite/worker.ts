@@ -27,6 +27,9 @@ const scope = globalThis as unknown as WorkerScope;
 // its two other OPFS file systems as it loads, each starting a helper worker and waiting for it to
 // answer, which held the first open back by some 150 ms while the app starts. Read once, at the load.
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { opfs: true, 'opfs-wl': true } } };
+// The library starts loading with the worker, while the page's first request is still on its way;
+// a failed load is tried again by the open that needs it.
+loadSqlite3().catch(() => {});
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Oo1Runner>();

@@ -40,6 +40,11 @@ export interface TfliteModel {
 export interface TfliteRuntime {
   /** Rejects with `TfliteError` when the bytes are not a model the runtime can compile. */
   loadModel(modelBytes: Uint8Array, options?: TfliteOptions): Promise<TfliteModel>;
+  /**
+   * Loads the runtime itself ahead of the first model, for callers that still fetch the model's
+   * bytes; `loadModel` uses that same load. Rejects with `TfliteError` when the runtime cannot load.
+   */
+  prepare?(): Promise<void>;
 }
 
 export class TfliteError extends Error {

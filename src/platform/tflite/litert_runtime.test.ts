@@ -51,3 +51,24 @@ describe('LiteRT accelerator choice', () => {
     }
   });
 });
+
+describe('LiteRT runtime load', () => {
+  it('is shared by an early prepare and the models after it, and a failed one is tried again by the next call', async () => {
+    let loads = 0;
+    let failing = true;
+    const runtime = new LiteRtRuntime(async () => {
+      loads += 1;
+      if (failing) throw new Error('wasm fetch failed');
+    });
+    await expect(runtime.prepare()).rejects.toThrow('LiteRT failed to load: Error: wasm fetch failed');
+    await expect(runtime.loadModel(new Uint8Array([1]))).rejects.toThrow('wasm fetch failed');
+    expect(loads).toBe(2);
+    failing = false;
+    const prepared = runtime.prepare();
+    const model = await runtime.loadModel(new Uint8Array([1]));
+    await prepared;
+    await runtime.loadModel(new Uint8Array([1]));
+    expect(model.inputs).toHaveLength(1);
+    expect(loads).toBe(3);
+  });
+});

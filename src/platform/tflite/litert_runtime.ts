@@ -104,6 +104,10 @@ export class LiteRtRuntime implements TfliteRuntime {
     return this.loading;
   }
 
+  prepare(): Promise<void> {
+    return this.ensureLoaded();
+  }
+
   async loadModel(modelBytes: Uint8Array, options: TfliteOptions = {}): Promise<TfliteModel> {
     await this.ensureLoaded();
     const threads = Math.max(1, Math.floor(options.threads ?? 1));
