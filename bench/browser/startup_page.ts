@@ -39,10 +39,11 @@ function timeFirstCall(name: string, object: object, method: string): void {
   const original = target[method];
   let timed = false;
   target[method] = function (this: unknown, ...args: unknown[]) {
-    const result = original.apply(this, args);
-    if (timed) return result;
+    if (timed) return original.apply(this, args);
     timed = true;
+    // Taken before the call, so the method's own synchronous work counts too.
     const from = performance.now();
+    const result = original.apply(this, args);
     void Promise.resolve(result).then(
       () => calls.push({ name, from, to: performance.now() }),
       () => calls.push({ name: `${name} (failed)`, from, to: performance.now() }),

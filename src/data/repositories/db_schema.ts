@@ -440,8 +440,7 @@ export async function _ensureColumnExists(
   column: string,
   definition: string,
 ): Promise<void> {
-  const existing = await _getColumnNames(db, table);
-  if (!existing.has(column)) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  await ensureColumns(db, table, [[column, definition]]);
 }
 
 /** Appends each listed column the table lacks, in list order; the column list is read once. */

@@ -287,6 +287,12 @@ describe('face tracking between pictures', () => {
 });
 
 describe('face models loaded ahead', () => {
+  /** A factory whose models `runtime` loads ahead, on one thread, as the worker's preload does. */
+  function preloadedFactory(runtime: TfliteRuntime, files: MemoryFileStore): MeshFaceDetectorFactory {
+    const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
+    return new MeshFaceDetectorFactory({ runtime, codec: nodeImageCodec, files, assets: nodeAssetSource, preload });
+  }
+
   /** The Node runtime, counting loads and runs, failing the loads while `failing`. */
   function countingRuntime() {
     const counts = { loads: 0, runs: 0, failing: false };
@@ -321,14 +327,7 @@ describe('face models loaded ahead', () => {
       const files = new MemoryFileStore();
       await files.writeBytes('a.png', new Uint8Array(astronaut));
       const { runtime, counts } = countingRuntime();
-      const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
-      const factory = new MeshFaceDetectorFactory({
-        runtime,
-        codec: nodeImageCodec,
-        files,
-        assets: nodeAssetSource,
-        preload,
-      });
+      const factory = preloadedFactory(runtime, files);
       if (takenAfterWarmUp) await vi.waitFor(() => expect(counts.runs).toBe(runs), { timeout: 10_000 });
       const first = await factory.createMeshDetector({ mode: FaceMeshMode.fullMesh, tracking: false });
       // Both models loaded and warmed up ahead, none loaded again for the first detector.
@@ -384,15 +383,8 @@ describe('face models loaded ahead', () => {
   it('that failed leave the first detector to load its own, and to meet its own failure', async () => {
     const { runtime, counts } = countingRuntime();
     counts.failing = true;
-    const preload = new FaceModelPreload(runtime, nodeAssetSource, { threads: 1 });
     const files = new MemoryFileStore();
-    const factory = new MeshFaceDetectorFactory({
-      runtime,
-      codec: nodeImageCodec,
-      files,
-      assets: nodeAssetSource,
-      preload,
-    });
+    const factory = preloadedFactory(runtime, files);
     await expect(factory.createMeshDetector()).rejects.toThrow('no runtime yet');
     counts.failing = false;
     const detector = await factory.createMeshDetector();
