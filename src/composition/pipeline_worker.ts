@@ -1,6 +1,7 @@
 // The entry of the alertness pipeline's dedicated worker: the same pipeline and layers as the page's,
 // so the face mesh, the models and the analyzers run off the page's thread and the screen stays
 // responsive at ten frames a second. Stills arrive with each frame; preferences are the page's.
+import { FatigueModelPreload } from '../data/ai/analyzers/model_analyzer';
 import { AlertnessPipeline } from '../data/ai/pipeline/alertness_pipeline';
 import { PipelineHost } from '../data/ai/pipeline/remote_alertness_pipeline';
 import { webAssetSource } from '../platform/assets/web';
@@ -10,9 +11,10 @@ import { webTfliteRuntime, webTfliteThreads } from '../platform/tflite/web';
 import { parentChannel } from '../platform/worker_channel/web';
 
 const tflite = { threads: webTfliteThreads() };
-// The runtime and the face models load as soon as the worker starts, while the page is still opening
-// the camera; the pipeline's detector takes the models when it starts.
+// The runtime, the face models and the image model load as soon as the worker starts, while the
+// page is still opening the camera; the pipeline takes the models when it starts.
 const preload = new FaceModelPreload(webTfliteRuntime, webAssetSource, tflite);
+const modelPreload = new FatigueModelPreload({ runtime: webTfliteRuntime, assets: webAssetSource });
 
 new PipelineHost(
   parentChannel(),
@@ -30,6 +32,7 @@ new PipelineHost(
       }),
       tflite: webTfliteRuntime,
       assets: webAssetSource,
+      modelPreload,
       preferences,
     }),
 );

@@ -13,7 +13,7 @@ import { nodeTfliteRuntime } from '../../../platform/tflite/node';
 import { FeatureFrame, featureNames } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerTier } from './analyzer_tier';
-import { FACE_IMAGE_BYTES, FATIGUE_MODEL_ASSET, ModelAnalyzer } from './model_analyzer';
+import { FACE_IMAGE_BYTES, FATIGUE_MODEL_ASSET, FatigueModelPreload, ModelAnalyzer } from './model_analyzer';
 import { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 
 let log: DebugLogCapture;
@@ -105,6 +105,62 @@ describe('ModelAnalyzer loading', () => {
     expect(analyzer.isLoaded).toBe(false);
     expect((await analyzer.analyze(frame(clock.now()))).hasData).toBe(true);
     expect(runtime.loaded).toHaveLength(2);
+  });
+});
+
+describe('FatigueModelPreload', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('compiles the model before any analyzer asks, and the first analyzer takes it as if it had loaded it', async () => {
+    const { runtime, assets, seen } = setUp([0.2, 0.8, 0.6]);
+    const preload = new FatigueModelPreload({ runtime, assets });
+    await settle();
+    expect(runtime.loaded).toHaveLength(1);
+    expect(runtime.optionsSeen).toEqual([{ accelerator: 'webgpu', threads: 2 }]);
+
+    const first = new ModelAnalyzer({ runtime, assets, preload });
+    await first.loadModel();
+    const result = await first.analyze(frame(clock.now()));
+    expect(runtime.loaded).toHaveLength(1);
+    expect(seen).toHaveLength(1);
+    expect(result).toMatchObject({ hasData: true, confidence: 0.95 });
+    expect(result.score).toBe(Math.fround(0.8));
+    // The log reads as the analyzer's own load would.
+    expect(log.lines).toEqual([
+      '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite',
+      '[ModelAnalyzer] GPU delegate not available: webgpu could not be used, running on wasm',
+      '[ModelAnalyzer] Model loaded successfully',
+      '[ModelAnalyzer] Input shape: [1, 224, 224, 3]',
+      '[ModelAnalyzer] Output shape: [1, 3]',
+    ]);
+
+    // The model is handed out once: a later analyzer (a pipeline built anew) compiles its own.
+    first.dispose();
+    expect(runtime.loaded[0].closed).toBe(true);
+    const second = new ModelAnalyzer({ runtime, assets, preload });
+    await second.loadModel();
+    expect(runtime.loaded).toHaveLength(2);
+    expect(runtime.loaded[1].closed).toBe(false);
+  });
+
+  it.each([
+    ['missing', null],
+    ['unreadable', 'not a model'],
+  ])('a %s model at the preload leaves the analyzer to load it and meet the failure itself', async (_name, asset) => {
+    const { runtime, assets } = setUp(undefined, asset);
+    const preload = new FatigueModelPreload({ runtime, assets });
+    await settle();
+    expect(log.lines).toEqual([]);
+
+    const failing = new ModelAnalyzer({ runtime, assets, preload });
+    await failing.loadModel();
+    expect(failing.isLoaded).toBe(false);
+    expect(log.lines.filter((l) => l.startsWith('[ModelAnalyzer] Failed to load model: '))).toHaveLength(1);
+
+    // The failed preload is forgotten: the next analysis loads the model that is there by then.
+    assets.put(FATIGUE_MODEL_ASSET, MODEL_KEY);
+    expect((await failing.analyze(frame(clock.now()))).hasData).toBe(true);
+    expect(runtime.loaded).toHaveLength(1);
   });
 });
 

@@ -23,6 +23,35 @@ const CONFIDENCE_REPEATED = 0.5;
 export interface ModelAnalyzerDeps {
   readonly runtime: TfliteRuntime;
   readonly assets: AssetSource;
+  /** The model loaded ahead of the first `loadModel` (see `FatigueModelPreload`). */
+  readonly preload?: FatigueModelPreload;
+}
+
+/** The GPU where there is one; LiteRT falls back to the CPU by itself. */
+const MODEL_OPTIONS = { accelerator: 'webgpu', threads: THREADS } as const;
+
+async function readAndCompile({ runtime, assets }: ModelAnalyzerDeps): Promise<TfliteModel> {
+  return runtime.loadModel(await assets.readBytes(FATIGUE_MODEL_ASSET), MODEL_OPTIONS);
+}
+
+/**
+ * The image model read and compiled ahead of the pipeline's start, so its fetch and compile overlap
+ * the camera opening instead of following it. The first analyzer's load takes it; a failed preload
+ * is forgotten, and that analyzer loads its own and meets (and logs) the failure itself.
+ */
+export class FatigueModelPreload {
+  private pending: Promise<TfliteModel | null> | null;
+
+  constructor(deps: Omit<ModelAnalyzerDeps, 'preload'>) {
+    this.pending = readAndCompile(deps).catch(() => null);
+  }
+
+  /** The preloaded model, once; null when it failed or was taken. */
+  take(): Promise<TfliteModel | null> {
+    const pending = this.pending;
+    this.pending = null;
+    return pending ?? Promise.resolve(null);
+  }
 }
 
 /**
@@ -72,10 +101,9 @@ export class ModelAnalyzer extends AnalyzerMixin {
     if (this._isLoaded) return;
     try {
       debugLog(`${TAG} Loading model from ${this.modelPath}`);
-      const bytes = await this.deps.assets.readBytes(this.modelPath);
       // The runtime tries the GPU (webgpu) first and falls back to the CPU by itself; the compiled
       // model says which one it got.
-      const model = await this.deps.runtime.loadModel(bytes, { accelerator: 'webgpu', threads: THREADS });
+      const model = (await this.deps.preload?.take()) ?? (await readAndCompile(this.deps));
       if (model.accelerator === 'webgpu') debugLog(`${TAG} GPU delegate enabled`);
       else debugLog(`${TAG} GPU delegate not available: webgpu could not be used, running on ${model.accelerator}`);
       this.interpreter = model;

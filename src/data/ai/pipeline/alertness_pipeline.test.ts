@@ -7,10 +7,13 @@ import type { FaceMesh } from '../../../platform/face_mesh';
 import type { FaceMeshDetectorFactory } from '../../../platform/face_mesh';
 import { type ImageCodec, ResizeMode } from '../../../platform/image_codec';
 import { nodeImageCodec } from '../../../platform/image_codec/node';
+import { MemoryAssetSource } from '../../../platform/assets/fake';
+import { FakeTfliteRuntime } from '../../../platform/tflite/fake';
 import { AlertEngine } from '../alerts/alert_engine';
 import { AlertRuleEngine } from '../alerts/alert_rule_engine';
 import { AlertRuleResult } from '../alerts/alert_rule_result';
 import { AlertLevel } from '../analyzers/alert_level';
+import { FATIGUE_MODEL_ASSET, FatigueModelPreload } from '../analyzers/model_analyzer';
 import { BlinkAnalyzer } from '../analyzers/blink_analyzer';
 import { EARAnalyzer } from '../analyzers/ear_analyzer';
 import { HeadPoseAnalyzer } from '../analyzers/head_pose_analyzer';
@@ -22,7 +25,7 @@ import { FusionEngine } from '../fusion/fusion_engine';
 import type { FusionResult } from '../fusion/fusion_result';
 import type { LandmarkPositions } from '../extraction/face_mesh_extraction';
 import { faceCropBox, PipelineNotInitializedError } from './alertness_pipeline';
-import { fixtureBytes, testPipeline, type TestPipeline } from './test_pipeline';
+import { fakeModelRuntime, fixtureBytes, testPipeline, type TestPipeline } from './test_pipeline';
 
 const FACE = 'camera/astronaut.png';
 const SMALL_FACE = 'camera/astronaut-small-640x480.png';
@@ -80,6 +83,22 @@ describe('AlertnessPipeline lifecycle', () => {
     const before = log.lines.length;
     await t.pipeline.initialize();
     expect(log.lines.slice(before)).toEqual(['[AlertnessPipeline] Already initialized']);
+  });
+
+  it('takes the image model its worker preloaded instead of loading one', async () => {
+    const preloaded = fakeModelRuntime();
+    const preload = new FatigueModelPreload({
+      runtime: preloaded,
+      assets: new MemoryAssetSource({ [FATIGUE_MODEL_ASSET]: 'fatigue' }),
+    });
+    // Its own runtime and assets know no model, so only the preloaded one can read the face.
+    const own = new FakeTfliteRuntime();
+    t = testPipeline({ faceMesh: () => recorded, model: { tflite: own, assets: new MemoryAssetSource(), preload } });
+    await t.files.writeBytes(FACE, fixtureBytes('astronaut.png'));
+    await started();
+    const result = await t.pipeline.processFromFilePath(FACE);
+    expect(result.analyzerResults?.get('model')).toMatchObject({ hasData: true, confidence: 0.95 });
+    expect([preloaded.loaded.length, own.loaded.length]).toEqual([1, 0]);
   });
 
   it('refuses a session start before initialize', async () => {

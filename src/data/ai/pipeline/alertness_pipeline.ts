@@ -316,7 +316,11 @@ export class AlertnessPipeline {
     tiered: TieredAnalyzerRegistry,
     platform: PipelinePlatform,
   ): ModelAnalyzer {
-    const model = new ModelAnalyzer({ runtime: platform.tflite, assets: platform.assets });
+    const model = new ModelAnalyzer({
+      runtime: platform.tflite,
+      assets: platform.assets,
+      preload: platform.modelPreload,
+    });
     this._modelAnalyzer = model;
     registerPipelineAnalyzers(createPipelineAnalyzers(model), registry, tiered);
     return model;

@@ -18,7 +18,7 @@ import { nodeImageCodec } from '../../../platform/image_codec/node';
 import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { FakeTfliteRuntime } from '../../../platform/tflite/fake';
 import type { TfliteRuntime } from '../../../platform/tflite';
-import { FATIGUE_MODEL_ASSET } from '../analyzers/model_analyzer';
+import { FATIGUE_MODEL_ASSET, type FatigueModelPreload } from '../analyzers/model_analyzer';
 import { leftEyeIndices, rightEyeIndices } from '../extraction/eye_landmarks';
 import { AlertnessPipeline } from './alertness_pipeline';
 
@@ -58,7 +58,7 @@ export interface TestPipelineOptions {
   /** The detector, given the pipeline's file store (the real detector reads the pictures from it). */
   faceMesh: (files: MemoryFileStore) => FaceMeshDetectorFactory;
   /** The image model's runtime and asset source; default the stand-in model. */
-  model?: { tflite: TfliteRuntime; assets: AssetSource };
+  model?: { tflite: TfliteRuntime; assets: AssetSource; preload?: FatigueModelPreload };
   /** The codec; default the real Node codec. */
   codec?: ImageCodec;
 }
@@ -68,7 +68,7 @@ export function testPipeline(options: TestPipelineOptions): TestPipeline {
   const clock = new FakeClock(Instant.fromEpochMillis(Date.UTC(2026, 11, 21, 14, 0, 0)));
   const files = new MemoryFileStore();
   const preferences = new MemoryPreferences();
-  const model = options.model ?? {
+  const model: NonNullable<TestPipelineOptions['model']> = options.model ?? {
     tflite: fakeModelRuntime(),
     assets: new MemoryAssetSource({ [FATIGUE_MODEL_ASSET]: 'fatigue' }),
   };
@@ -78,6 +78,7 @@ export function testPipeline(options: TestPipelineOptions): TestPipeline {
     faceMesh: options.faceMesh(files),
     tflite: model.tflite,
     assets: model.assets,
+    modelPreload: model.preload,
     preferences: () => preferences,
     clock,
   });
