@@ -19,7 +19,17 @@ registerProbe('captureFrame', async (grid: number = 8) => {
     const image = await webImageCodec.pixels(await webImageCodec.decode(bytes));
     const rgb = blockMeans(image.pixels, image.channels, image.width, image.height, grid);
     const format = sniffImageFormat(bytes);
-    return { path, bytes: bytes.length, format, width: image.width, height: image.height, label: camera.label, rgb };
+    const shared = typeof SharedArrayBuffer === 'function' && bytes.buffer instanceof SharedArrayBuffer;
+    return {
+      path,
+      bytes: bytes.length,
+      format,
+      width: image.width,
+      height: image.height,
+      label: camera.label,
+      rgb,
+      shared,
+    };
   } finally {
     await controller.dispose();
   }

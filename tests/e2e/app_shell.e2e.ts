@@ -17,10 +17,13 @@ test('a camera still comes from the fake camera picture', async ({ probes }) => 
     height: number;
     label: string;
     rgb: number[];
+    shared: boolean;
   }>('captureFrame', grid);
   expect(shot.path).toMatch(/^camera\/capture_\d+_1\.jpg$/);
   // The still is the frame's own pixels, not an encoded picture the pipeline would decode again.
   expect(shot.format).toBe('rgba');
+  // The page is cross-origin isolated, so the still lies in memory the pipeline's worker shares.
+  expect(shot.shared).toBe(true);
   expect([shot.width, shot.height]).toEqual([640, 480]);
   expect(shot.label).toContain(fakeCameraVideo.split('/').pop());
 

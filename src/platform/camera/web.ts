@@ -1,5 +1,5 @@
 import type { FileStore } from '../files/index';
-import { encodeRawStill } from '../image_codec/index';
+import { encodeRawStill, rawStillLength } from '../image_codec/index';
 import {
   CameraError,
   type CameraController,
@@ -17,6 +17,16 @@ function lensOf(label: string, index: number): CameraDescription['lens'] {
   if (/front|user|face/.test(l)) return 'front';
   // Laptops and desktop webcams face the user; the first unnamed camera is taken as the front one.
   return index === 0 ? 'front' : 'external';
+}
+
+/**
+ * Shared memory for a still where the page is cross-origin isolated (the app's server makes it so):
+ * the pipeline's worker then reads the stored still as it is, without a copy of its own.
+ */
+function stillMemory(width: number, height: number): Uint8Array | undefined {
+  return globalThis.crossOriginIsolated === true
+    ? new Uint8Array(new SharedArrayBuffer(rawStillLength(width, height)))
+    : undefined;
 }
 
 /** The controller's stream shown in the screen's own video elements. */
@@ -143,7 +153,7 @@ class WebCameraController implements CameraController {
     const ctx = this.context;
     if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
-    const still = encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data);
+    const still = encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data, stillMemory(width, height));
     this.counter += 1;
     // The name keeps the form its readers know; the codec tells a still's format by its first bytes.
     const path = `camera/capture_${Date.now()}_${this.counter}.jpg`;

@@ -81,19 +81,34 @@ const RAW_SIGNATURE = [0x89, 0x4e, 0x56, 0x52, 0x47, 0x42, 0x41, 0x0a]; // "\x89
 export const RAW_STILL_HEADER_BYTES = 16;
 
 /** A raw still of `rgba` (width × height × 4 bytes, row by row). */
-export function encodeRawStill(width: number, height: number, rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
+export function encodeRawStill(
+  width: number,
+  height: number,
+  rgba: Uint8Array | Uint8ClampedArray,
+  /** Where to write the still (`rawStillLength` bytes), e.g. shared memory; a new buffer unless given. */
+  into?: Uint8Array,
+): Uint8Array {
   checkSize(width, height);
   if (rgba.length !== width * height * 4) {
     throw new RangeError(`A ${width}x${height} picture has ${width * height * 4} RGBA bytes, got ${rgba.length}`);
   }
-  const bytes = new Uint8Array(RAW_STILL_HEADER_BYTES + rgba.length);
+  const length = rawStillLength(width, height);
+  if (into !== undefined && into.length !== length) {
+    throw new RangeError(`A ${width}x${height} raw still has ${length} bytes, not ${into.length}`);
+  }
+  const bytes = into ?? new Uint8Array(length);
   bytes.set(RAW_SIGNATURE);
-  const header = new DataView(bytes.buffer);
+  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   header.setUint32(8, width, true);
   header.setUint32(12, height, true);
   // A view of the same element type, so the copy is one block move.
   bytes.set(new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength), RAW_STILL_HEADER_BYTES);
   return bytes;
+}
+
+/** The bytes of a `width` × `height` raw still, header included. */
+export function rawStillLength(width: number, height: number): number {
+  return RAW_STILL_HEADER_BYTES + width * height * 4;
 }
 
 /** The RGBA pixels of a raw still that `checkDecodable` passed; a view, not a copy. */

@@ -311,5 +311,15 @@ describe('raw stills', () => {
   it('are made only from as many bytes as the size needs', () => {
     expect(() => encodeRawStill(2, 2, new Uint8Array(15))).toThrow(RangeError);
     expect(() => encodeRawStill(0, 2, new Uint8Array(0))).toThrow(RangeError);
+    expect(() => encodeRawStill(2, 2, new Uint8Array(16), new Uint8Array(RAW_STILL_HEADER_BYTES + 15))).toThrow(
+      RangeError,
+    );
+  });
+
+  it('are written into the memory they are given, shared memory included, as into their own', () => {
+    const shared = new Uint8Array(new SharedArrayBuffer(still.length + 8), 8, still.length);
+    const written = encodeRawStill(width, height, rgba, shared);
+    expect(written).toBe(shared);
+    expect(Array.from(shared)).toEqual(Array.from(still));
   });
 });

@@ -149,7 +149,9 @@ export class CanvasImageCodec implements ImageCodec {
     const source = own(image);
     const q = Math.min(100, Math.max(1, Math.round(quality)));
     const context = this.scratch.sized(source.width, source.height);
-    const rgba = source.rgba();
+    // ImageData takes no shared memory, where the camera's stills may lie.
+    const held = source.rgba();
+    const rgba = held.buffer instanceof ArrayBuffer ? held : held.slice();
     const clamped = new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength);
     context.putImageData(new ImageData(clamped as Uint8ClampedArray<ArrayBuffer>, source.width, source.height), 0, 0);
     // The canvas's picture is taken when the call is made, so the canvas may be reused at once.

@@ -114,6 +114,45 @@ describe('the pipeline on the far side of a channel', () => {
     await expect(remote.initialize()).rejects.toThrow('disposed');
   });
 
+  it.each([
+    ['an ordinary buffer is copied and the copy moves', false],
+    ['shared memory goes across as it is', true],
+  ])('a stored still in %s, and stays whole for its other readers', async (_, shared) => {
+    const [near, far] = connectedChannels();
+    const clock = new FakeClock(START);
+    new PipelineHost(far, (layers) => pipelineOver(layers.files, layers.preferences, clock));
+    const sent: { bytes: unknown; transfer: readonly unknown[] }[] = [];
+    const post = near.post.bind(near);
+    near.post = (message, transfer = []) => {
+      if ((message as { op?: string }).op === 'process')
+        sent.push({ bytes: (message as { bytes: unknown }).bytes, transfer });
+      post(message, transfer);
+    };
+    const files = new MemoryFileStore();
+    const remote = new RemoteAlertnessPipeline(near, files, new MemoryPreferences());
+    await remote.initialize();
+    await remote.startSession();
+    const picture = fixtureBytes('astronaut.png');
+    const still = shared ? new Uint8Array(new SharedArrayBuffer(picture.length)) : new Uint8Array(picture.length);
+    still.set(picture);
+    await files.writeBytes('camera/0/astronaut.png', still);
+    const result = await remote.processFromFilePath('camera/0/astronaut.png');
+    expect(result.hasFace).toBe(true);
+    expect(sent).toHaveLength(1);
+    const [{ bytes, transfer }] = sent;
+    if (shared) {
+      expect(bytes).toBe(still);
+      expect(transfer).toEqual([]);
+    } else {
+      expect(bytes).not.toBe(still);
+      expect(transfer).toEqual([(bytes as Uint8Array).buffer]);
+    }
+    const stored = await files.readBytes('camera/0/astronaut.png');
+    expect(stored).toBe(still);
+    expect(Array.from(stored)).toEqual(Array.from(picture));
+    await remote.dispose();
+  });
+
   it('passes a failed start on to the caller, and answers a missing still with an error result', async () => {
     const [near, far] = connectedChannels();
     const clock = new FakeClock(START);

@@ -48,6 +48,11 @@ function calibrationState(pipeline: AlertnessPipelineApi): CalibrationTransfer {
   };
 }
 
+/** Bytes in shared memory; there is none where the page is not cross-origin isolated. */
+function isShared(bytes: Uint8Array): boolean {
+  return typeof SharedArrayBuffer === 'function' && bytes.buffer instanceof SharedArrayBuffer;
+}
+
 function errorOf(error: unknown): { name: string; message: string } {
   return error instanceof Error
     ? { name: error.name, message: error.message }
@@ -117,16 +122,18 @@ export class RemoteAlertnessPipeline implements AlertnessPipelineApi {
 
   /** Never fails, as the pipeline does not: a failure on the way gives an error result. */
   async processFromFilePath(imagePath: string, wearableData: WearableReadings | null = null): Promise<PipelineResult> {
-    // A copy: the buffer moves to the far side and the stored still stays whole. A still that cannot
-    // be read goes without bytes, and the far side answers it as the pipeline answers a missing file.
+    // A copy: the buffer moves to the far side and the stored still stays whole. A still in shared
+    // memory (the web camera's) is seen by the far side as it is, with no copy: a stored still is
+    // only read, never written. A still that cannot be read goes without bytes, and the far side
+    // answers it as the pipeline answers a missing file.
     const bytes = await this.files.readBytes(imagePath).then(
-      (b) => b.slice(),
+      (b) => (isShared(b) ? b : b.slice()),
       () => null,
     );
     try {
       const reply = await this.call(
         { op: 'process', path: imagePath, bytes, wearable: wearableData },
-        bytes === null ? [] : [bytes.buffer as ArrayBuffer],
+        bytes === null || isShared(bytes) ? [] : [bytes.buffer as ArrayBuffer],
       );
       return reply.result === null
         ? PipelineResult.error(0, 'No result', this.clock)
