@@ -57,6 +57,15 @@ function frame(at: Instant, faceImage: Uint8Array | null = new Uint8Array(FACE_I
 
 const clock = new FakeClock();
 
+/** What a load that falls back to the CPU logs, line by line. */
+const CPU_LOAD_LOG = [
+  '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite',
+  '[ModelAnalyzer] GPU delegate not available: webgpu could not be used, running on wasm',
+  '[ModelAnalyzer] Model loaded successfully',
+  '[ModelAnalyzer] Input shape: [1, 224, 224, 3]',
+  '[ModelAnalyzer] Output shape: [1, 3]',
+];
+
 describe('ModelAnalyzer loading', () => {
   it.each([
     ['missing', null],
@@ -88,13 +97,7 @@ describe('ModelAnalyzer loading', () => {
     await analyzer.loadModel();
     await analyzer.loadModel();
     expect(runtime.optionsSeen).toEqual([{ accelerator: 'webgpu', threads: 2 }]);
-    expect(log.lines).toEqual([
-      '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite',
-      '[ModelAnalyzer] GPU delegate not available: webgpu could not be used, running on wasm',
-      '[ModelAnalyzer] Model loaded successfully',
-      '[ModelAnalyzer] Input shape: [1, 224, 224, 3]',
-      '[ModelAnalyzer] Output shape: [1, 3]',
-    ]);
+    expect(log.lines).toEqual(CPU_LOAD_LOG);
   });
 
   it('dispose closes the model; the next analysis loads it again', async () => {
@@ -126,13 +129,7 @@ describe('FatigueModelPreload', () => {
     expect(result).toMatchObject({ hasData: true, confidence: 0.95 });
     expect(result.score).toBe(Math.fround(0.8));
     // The log reads as the analyzer's own load would.
-    expect(log.lines).toEqual([
-      '[ModelAnalyzer] Loading model from assets/model/fatigue_detection231.tflite',
-      '[ModelAnalyzer] GPU delegate not available: webgpu could not be used, running on wasm',
-      '[ModelAnalyzer] Model loaded successfully',
-      '[ModelAnalyzer] Input shape: [1, 224, 224, 3]',
-      '[ModelAnalyzer] Output shape: [1, 3]',
-    ]);
+    expect(log.lines).toEqual(CPU_LOAD_LOG);
 
     // The model is handed out once: a later analyzer (a pipeline built anew) compiles its own.
     first.dispose();
