@@ -35,6 +35,80 @@ registerProbe('captureFrame', async (grid: number = 8) => {
   }
 });
 
+/** Where the two stills differ: how many bytes, and by how much at most. */
+function stillDifference(a: Uint8Array, b: Uint8Array): { bytes: number; largest: number } {
+  let bytes = Math.abs(a.length - b.length);
+  let largest = 0;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const d = Math.abs(a[i] - b[i]);
+    if (d > 0) bytes += 1;
+    if (d > largest) largest = d;
+  }
+  return { bytes, largest };
+}
+
+/**
+ * A still of the same camera picture taken in the capture worker and on the page (`VideoFrame`
+ * hidden, as where the browser has none), one when the frame cannot be made, one while paused, and
+ * one after a dispose and a second initialize.
+ */
+registerProbe('captureBothWays', async () => {
+  const provider = new WebCameraProvider(webFileStore);
+  const camera = preferFrontCamera(await provider.availableCameras());
+  if (!camera) throw new Error('No camera');
+  const take = async (controller: ReturnType<WebCameraProvider['open']>) => {
+    const path = await controller.takePicture();
+    const bytes = await webFileStore.readBytes(path);
+    await webFileStore.delete(path);
+    return { path, bytes };
+  };
+
+  const inWorker = provider.open(camera);
+  await inWorker.initialize();
+  const worker = { inWorker: inWorker.capturesInWorker, ...(await take(inWorker)) };
+  // A browser that cannot make the video's frame (none yet) gets that still drawn on the page.
+  const scope = globalThis as { VideoFrame?: unknown };
+  const frameClass = scope.VideoFrame;
+  scope.VideoFrame = class {
+    constructor() {
+      throw new DOMException('The video has no frame', 'InvalidStateError');
+    }
+  };
+  let refused: { path: string; bytes: Uint8Array };
+  try {
+    refused = await take(inWorker);
+  } finally {
+    scope.VideoFrame = frameClass;
+  }
+  await inWorker.pausePreview();
+  const paused = await take(inWorker);
+  await inWorker.resumePreview();
+  await inWorker.dispose();
+  await inWorker.initialize();
+  const again = { inWorker: inWorker.capturesInWorker, ...(await take(inWorker)) };
+  await inWorker.dispose();
+
+  delete scope.VideoFrame;
+  const onPage = provider.open(camera);
+  let page: { inWorker: boolean; path: string; bytes: Uint8Array };
+  try {
+    await onPage.initialize();
+    page = { inWorker: onPage.capturesInWorker, ...(await take(onPage)) };
+  } finally {
+    scope.VideoFrame = frameClass;
+    await onPage.dispose();
+  }
+  return {
+    worker: { inWorker: worker.inWorker, path: worker.path, bytes: worker.bytes.length },
+    again: { inWorker: again.inWorker, path: again.path, bytes: again.bytes.length },
+    page: { inWorker: page.inWorker, path: page.path, bytes: page.bytes.length },
+    workerAgainstPage: stillDifference(worker.bytes, page.bytes),
+    pausedAgainstWorker: stillDifference(paused.bytes, worker.bytes),
+    againAgainstPage: stillDifference(again.bytes, page.bytes),
+    refusedAgainstPage: stillDifference(refused.bytes, page.bytes),
+  };
+});
+
 /** Mean RGB of each cell of a grid x grid split of a picture's pixel rows. */
 function blockMeans(rgba: Uint8Array, channels: number, width: number, height: number, grid: number): number[] {
   const sums = new Float64Array(grid * grid * 3);

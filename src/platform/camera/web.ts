@@ -1,5 +1,8 @@
+import { debugLog } from '../../core/utils/debug_log';
 import type { FileStore } from '../files/index';
 import { encodeRawStill, rawStillLength } from '../image_codec/index';
+import { workerChannel } from '../worker_channel/web';
+import { CaptureWorkerClient } from './capture_client';
 import {
   CameraError,
   type CameraController,
@@ -27,6 +30,24 @@ function stillMemory(width: number, height: number): Uint8Array | undefined {
   return globalThis.crossOriginIsolated === true
     ? new Uint8Array(new SharedArrayBuffer(rawStillLength(width, height)))
     : undefined;
+}
+
+/** Whether a still can be drawn in a worker: the video's current frame is sent there as a `VideoFrame`. */
+function workerCaptureAvailable(): boolean {
+  return typeof Worker === 'function' && typeof VideoFrame === 'function';
+}
+
+/**
+ * The video element's current frame, as a `VideoFrame` that refers to the frame's memory rather than
+ * copying it; null where the browser cannot make one, in which case the page draws the still itself.
+ */
+function currentFrame(video: HTMLVideoElement): VideoFrame | null {
+  if (typeof VideoFrame !== 'function') return null;
+  try {
+    return new VideoFrame(video);
+  } catch {
+    return null;
+  }
 }
 
 /** The controller's stream shown in the screen's own video elements. */
@@ -59,6 +80,12 @@ class WebCameraPreview implements CameraPreviewSurface {
  * Stills from `getUserMedia`: the latest video frame drawn to a canvas and stored as a raw still (its
  * RGBA bytes behind a small header), which the codec reads without decoding. A JPEG would cost an
  * encode here and a decode in the pipeline on every frame, more than the face models themselves.
+ * Where the browser has workers and `VideoFrame`, each still's frame is taken from the hidden video
+ * element and sent to a capture worker, which draws and reads it back (with a GPU-held frame that
+ * read-back is a synchronous wait) and closes it, so the page only stores what comes back. The track
+ * is never read as a stream of frames, so every frame there is was made here for one still and is
+ * closed as soon as it is drawn.
+ * Otherwise, or once that worker is lost, the page draws the video element itself.
  */
 class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
@@ -68,6 +95,7 @@ class WebCameraController implements CameraController {
   private previewPaused = false;
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
+  private worker: CaptureWorkerClient | null = null;
   readonly options: Required<CameraOpenOptions>;
 
   constructor(
@@ -88,6 +116,11 @@ class WebCameraController implements CameraController {
 
   get isPreviewPaused(): boolean {
     return this.previewPaused;
+  }
+
+  /** Stills are drawn in the capture worker rather than on the page. */
+  get capturesInWorker(): boolean {
+    return this.worker !== null && !this.worker.failed;
   }
 
   /** The live stream, for a preview element. */
@@ -115,12 +148,52 @@ class WebCameraController implements CameraController {
       }
       throw new CameraError('notFound', `Camera could not be opened: ${(error as Error).message}`);
     }
+    const stream = this.stream;
+    const starting = this.startWorker();
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
-    video.srcObject = this.stream;
-    await video.play();
+    video.srcObject = stream;
+    try {
+      await video.play();
+    } catch (error) {
+      await (await starting)?.stop();
+      throw error;
+    }
+    const worker = await starting;
+    // Disposed meanwhile: what was started is not this controller's any more.
+    if (this.stream !== stream) {
+      video.srcObject = null;
+      await worker?.stop();
+      return;
+    }
     this.video = video;
+    this.worker = worker;
+  }
+
+  /** A loaded capture worker; null where there can be none or it did not load in time. */
+  private async startWorker(): Promise<CaptureWorkerClient | null> {
+    if (!workerCaptureAvailable()) return null;
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(new URL('./capture_worker.ts', import.meta.url), { type: 'module', name: 'camera-capture' });
+      const client = new CaptureWorkerClient(workerChannel(worker));
+      // A worker that fails to load or crashes answers nothing more: its stills fail at once, and
+      // the next capture draws on the page.
+      worker.addEventListener('error', (event: ErrorEvent) => {
+        event.preventDefault();
+        client.fail(`The capture worker failed: ${event.message || 'could not start'}`);
+      });
+      worker.addEventListener('messageerror', () =>
+        client.fail('The capture worker sent a still that could not be read'),
+      );
+      await client.start();
+      return client;
+    } catch (error) {
+      worker?.terminate();
+      debugLog(`[Camera] Stills are taken on the page: ${String(error)}`);
+      return null;
+    }
   }
 
   async takePicture(): Promise<string> {
@@ -138,6 +211,16 @@ class WebCameraController implements CameraController {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
+    const worker = this.worker;
+    if (worker !== null && worker.failed) {
+      this.worker = null;
+      await worker.stop();
+    } else if (worker !== null) {
+      // A paused video keeps its current frame, so a paused preview's stills repeat the frame it
+      // stopped on, as the page's own drawing gives.
+      const frame = currentFrame(video);
+      if (frame !== null) return this.store(await worker.still(frame));
+    }
     const width = video.videoWidth;
     const height = video.videoHeight;
     // One canvas for every still: a new one per capture holds its pixels until a collection that,
@@ -153,7 +236,12 @@ class WebCameraController implements CameraController {
     const ctx = this.context;
     if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
-    const still = encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data, stillMemory(width, height));
+    return this.store(
+      encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data, stillMemory(width, height)),
+    );
+  }
+
+  private async store(still: Uint8Array): Promise<string> {
     this.counter += 1;
     // The name keeps the form its readers know; the codec tells a still's format by its first bytes.
     const path = `camera/capture_${Date.now()}_${this.counter}.jpg`;
@@ -172,6 +260,8 @@ class WebCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
     if (this.video) this.video.srcObject = null;
@@ -179,6 +269,7 @@ class WebCameraController implements CameraController {
     this.canvas = null;
     this.context = null;
     this.previewPaused = false;
+    await worker?.stop();
   }
 }
 
