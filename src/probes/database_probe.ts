@@ -1,10 +1,12 @@
 import { Instant } from '../core/time';
 import { DatabaseHelper } from '../data/repositories/db_helper';
-import { Tables } from '../data/repositories/db_schema';
+import { _onCreate, DATABASE_NAME, DATABASE_VERSION, Tables } from '../data/repositories/db_schema';
 import { rowValues } from '../data/repositories/tables/table_access';
 import { MonitoringSession } from '../data/models/monitoring_session';
 import { Observation } from '../data/models/observation';
 import { SessionStatus } from '../data/models/session_status';
+import { joinDatabasePath, openVersionedDatabase, type SqlExecutor } from '../platform/sqlite';
+import { webSqliteEngine } from '../platform/sqlite/web';
 import { registerProbe } from './registry';
 
 // Drives the local database through the shared helper, so the browser tests exercise the real
@@ -109,4 +111,50 @@ registerProbe('dbStoreUnreadableSession', async () => {
   const handle = await db.database;
   await handle.insertOrReplace(Tables.sessions, { ...rowValues(row), start_time: 'the morning flight' });
   return row.id;
+});
+
+/** How the open database runs (journal, locking, sync) and which tables it holds. */
+registerProbe('dbState', async () => {
+  const handle = await DatabaseHelper.instance.database;
+  const pragma = async (name: string) => (await handle.rawQuery(`PRAGMA ${name}`))[0]?.[name];
+  const tables = await handle.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return {
+    journal: await pragma('journal_mode'),
+    locking: await pragma('locking_mode'),
+    synchronous: await pragma('synchronous'),
+    tables: tables.map((t) => t.name),
+  };
+});
+
+/**
+ * Starts creating the app's database file and stops inside that first transaction, after the
+ * schema and some 4 MB more through a page cache of 50 pages, so that pages reach the file before
+ * any commit: 'fail' throws there, so the open rolls back and reports the error; 'hang' stays there,
+ * so the test can reload the page as a tab that dies would.
+ */
+registerProbe('dbCreateUnfinished', async (ending: 'fail' | 'hang') => {
+  const path = joinDatabasePath(await webSqliteEngine.getDatabasesPath(), DATABASE_NAME);
+  let reached = () => {};
+  const stopped = new Promise<void>((resolve) => (reached = resolve));
+  const onCreate = async (txn: SqlExecutor, version: number) => {
+    await _onCreate(txn, version);
+    await txn.execute('PRAGMA cache_size = 50');
+    await txn.execute('CREATE TABLE e2e_filler (b BLOB)');
+    await txn.execute(
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40) ' +
+        'INSERT INTO e2e_filler SELECT randomblob(100000) FROM n',
+    );
+    reached();
+    if (ending === 'fail') throw new Error('e2e: creation failed');
+    await new Promise<never>(() => {});
+  };
+  const opening = openVersionedDatabase(webSqliteEngine, path, { version: DATABASE_VERSION, onCreate });
+  if (ending === 'hang') {
+    await stopped;
+    return 'stopped';
+  }
+  return opening.then(
+    () => 'opened',
+    (error: unknown) => (error as Error).message,
+  );
 });

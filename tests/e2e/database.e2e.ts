@@ -50,3 +50,39 @@ test('a second tab gets a clear error while the first holds the database, and th
   expect(stored.sessions).toHaveLength(1);
   expect(stored.sessions[0].observations).toBe(10);
 });
+
+const onLog = { journal: 'wal', locking: 'exclusive', synchronous: 1 };
+
+test('a new file and a reopened one both run on the write-ahead log with exclusive locking', async ({ probes }) => {
+  expect(await probes.run('dbState')).toMatchObject(onLog);
+  await probes.run('dbWrite', 1, 10);
+  await probes.page.reload();
+  await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+  expect(await probes.run('dbState')).toMatchObject(onLog);
+  expect((await probes.run<Stored>('dbRead')).sessions[0].observations).toBe(10);
+});
+
+for (const { ending, outcome, reload } of [
+  // The same worker opens the file again after the failed first open.
+  { ending: 'fail', outcome: 'e2e: creation failed', reload: false },
+  // The page (and its worker) ends with the first transaction open and part of it in the file.
+  { ending: 'hang', outcome: 'stopped', reload: true },
+]) {
+  test(`a first creation that ends with "${ending}" leaves a file the next open completes`, async ({ probes }) => {
+    expect(await probes.run('dbCreateUnfinished', ending)).toBe(outcome);
+    if (reload) {
+      await probes.page.reload();
+      await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+    }
+    const state = await probes.run<{ tables: string[] }>('dbState');
+    expect(state).toMatchObject(onLog);
+    expect(state.tables).toEqual(expect.arrayContaining(['observations', 'sessions', 'user_calibrations']));
+    expect(state.tables).not.toContain('e2e_filler');
+    expect(await probes.run<Stored>('dbRead')).toEqual({ sessions: [], active: null, version: 13 });
+
+    await probes.run('dbWrite', 1, 10);
+    await probes.page.reload();
+    await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+    expect((await probes.run<Stored>('dbRead')).sessions[0].observations).toBe(10);
+  });
+}

@@ -166,7 +166,8 @@ export class Oo1Runner {
     return stmt;
   }
 
-  private inTransaction(): boolean {
+  /** Whether a transaction is open (BEGIN without its COMMIT or ROLLBACK yet). */
+  inTransaction(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
   }
 

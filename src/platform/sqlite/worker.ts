@@ -1,4 +1,4 @@
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 
 import { Oo1Runner, toSqliteError } from './oo1_runner';
 import { loadSqlite3 } from './sqlite3_module';
@@ -113,18 +113,50 @@ async function open(path: string): Promise<void> {
   if (databases.has(path)) return;
   const db = new util.OpfsSAHPoolDb(path);
   try {
-    // On OPFS a commit's cost is its flushes. A write-ahead log commits with one append and no flush
-    // (synchronous NORMAL): a crashed tab loses nothing committed, a power cut at most the last
-    // commits, and neither leaves a damaged file. This VFS runs WAL only with exclusive locking,
-    // which the one-worker pool has anyway; it must precede every other statement.
+    // This VFS runs WAL only with exclusive locking, which the one-worker pool has anyway; it must
+    // precede every other statement.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA synchronous = NORMAL');
+    // A file without pages yet (new, or one whose first transaction never committed, which the read
+    // of its page count rolls back) keeps the rollback journal until its first commit: that writes
+    // each of the schema's pages once, where the log writes a frame header and the page, and later
+    // the page again at the checkpoint. The app's first start on a device waits for those writes.
+    if (db.selectValue('PRAGMA page_count') === 0) walAfterFirstCommit.add(path);
+    else enterWriteAheadLog(db);
   } catch (error) {
     db.close();
     throw error;
   }
   databases.set(path, new Oo1Runner(sqlite3, db));
+}
+
+/**
+ * On OPFS a commit's cost is its flushes. A write-ahead log commits with one append and no flush
+ * (synchronous NORMAL): a crashed tab loses nothing committed, a power cut at most the last commits,
+ * and neither leaves a damaged file.
+ */
+function enterWriteAheadLog(db: Database): void {
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL');
+}
+
+/** Paths of open files still on the rollback journal, which switch to the log after their first commit. */
+const walAfterFirstCommit = new Set<string>();
+
+/**
+ * After a write request on such a file: once it is out of any transaction and holds pages, its
+ * first commit is done and it moves to the log. A failed switch leaves it on the rollback journal,
+ * as safe and only slower, and the next write tries again; the commit itself stands either way.
+ */
+function switchAfterFirstCommit(path: string): void {
+  const found = databases.get(path);
+  if (!found || !walAfterFirstCommit.has(path) || found.inTransaction()) return;
+  try {
+    if (found.db.selectValue('PRAGMA page_count') === 0) return;
+    enterWriteAheadLog(found.db);
+    walAfterFirstCommit.delete(path);
+  } catch {
+    // stays on the rollback journal until the next write
+  }
 }
 
 function runner(path: string): Oo1Runner {
@@ -143,13 +175,22 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'numbers':
       return runner(request.path).selectNumbers(request.sql, request.args);
     case 'run':
-      return runner(request.path).run(request.sql, request.args);
+      try {
+        return runner(request.path).run(request.sql, request.args);
+      } finally {
+        switchAfterFirstCommit(request.path);
+      }
     case 'batch':
-      runner(request.path).runBatch(request.statements, request.ownTransaction);
+      try {
+        runner(request.path).runBatch(request.statements, request.ownTransaction);
+      } finally {
+        switchAfterFirstCommit(request.path);
+      }
       return null;
     case 'close': {
       const found = databases.get(request.path);
       databases.delete(request.path);
+      walAfterFirstCommit.delete(request.path);
       found?.close();
       return null;
     }
