@@ -13,7 +13,7 @@ new CaptureHost<VideoFrame>(
     // The frame is the page's video element's current one, at the size that element reports.
     const width = frame.displayWidth;
     const height = frame.displayHeight;
-    // One canvas for every still, kept on the processor since its pixels are read back every time; the
+    // One canvas for every still, its pixels kept in CPU memory since they are read back every time; the
     // 2D canvas's drawing keeps the stills' RGB what the page's own capture gives.
     if (canvas === null || context === null) {
       canvas = new OffscreenCanvas(width, height);
