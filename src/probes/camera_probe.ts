@@ -1,7 +1,7 @@
 import { preferFrontCamera } from '../platform/camera/index';
 import { WebCameraProvider } from '../platform/camera/web';
 import { webFileStore } from '../platform/files/web';
-import { sniffImageFormat } from '../platform/image_codec/index';
+import { inSharedMemory, sniffImageFormat } from '../platform/image_codec/index';
 import { webImageCodec } from '../platform/image_codec/web';
 import { registerProbe } from './registry';
 
@@ -19,7 +19,7 @@ registerProbe('captureFrame', async (grid: number = 8) => {
     const image = await webImageCodec.pixels(await webImageCodec.decode(bytes));
     const rgb = blockMeans(image.pixels, image.channels, image.width, image.height, grid);
     const format = sniffImageFormat(bytes);
-    const shared = typeof SharedArrayBuffer === 'function' && bytes.buffer instanceof SharedArrayBuffer;
+    const shared = inSharedMemory(bytes);
     return {
       path,
       bytes: bytes.length,

@@ -1,3 +1,4 @@
+import { rawStillMemory } from '../image_codec/index';
 import { parentChannel } from '../worker_channel/web';
 import { CaptureHost } from './capture_host';
 
@@ -26,7 +27,5 @@ new CaptureHost<VideoFrame>(
     context.drawImage(frame, 0, 0);
     return { width, height, rgba: context.getImageData(0, 0, width, height).data };
   },
-  (length) =>
-    // Shared memory needs a cross-origin isolated page, which the app's server makes it.
-    globalThis.crossOriginIsolated === true ? new Uint8Array(new SharedArrayBuffer(length)) : new Uint8Array(length),
+  rawStillMemory,
 );

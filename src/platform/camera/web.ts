@@ -1,6 +1,6 @@
 import { debugLog } from '../../core/utils/debug_log';
 import type { FileStore } from '../files/index';
-import { encodeRawStill, rawStillLength } from '../image_codec/index';
+import { encodeRawStill, rawStillLength, rawStillMemory } from '../image_codec/index';
 import { workerChannel } from '../worker_channel/web';
 import { CaptureWorkerClient } from './capture_client';
 import {
@@ -20,16 +20,6 @@ function lensOf(label: string, index: number): CameraDescription['lens'] {
   if (/front|user|face/.test(l)) return 'front';
   // Laptops and desktop webcams face the user; the first unnamed camera is taken as the front one.
   return index === 0 ? 'front' : 'external';
-}
-
-/**
- * Shared memory for a still where the page is cross-origin isolated (the app's server makes it so):
- * the pipeline's worker then reads the stored still as it is, without a copy of its own.
- */
-function stillMemory(width: number, height: number): Uint8Array | undefined {
-  return globalThis.crossOriginIsolated === true
-    ? new Uint8Array(new SharedArrayBuffer(rawStillLength(width, height)))
-    : undefined;
 }
 
 /** Whether a still can be drawn in a worker: the video's current frame is sent there as a `VideoFrame`. */
@@ -237,7 +227,12 @@ class WebCameraController implements CameraController {
     if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
     return this.store(
-      encodeRawStill(width, height, ctx.getImageData(0, 0, width, height).data, stillMemory(width, height)),
+      encodeRawStill(
+        width,
+        height,
+        ctx.getImageData(0, 0, width, height).data,
+        rawStillMemory(rawStillLength(width, height)),
+      ),
     );
   }
 

@@ -111,6 +111,22 @@ export function rawStillLength(width: number, height: number): number {
   return RAW_STILL_HEADER_BYTES + width * height * 4;
 }
 
+/**
+ * `length` bytes for a raw still: shared memory where the context is cross-origin isolated (the
+ * app's server makes the page so), so the pipeline's worker reads the stored still as it is, without
+ * a copy of its own; ordinary memory elsewhere.
+ */
+export function rawStillMemory(length: number): Uint8Array {
+  return globalThis.crossOriginIsolated === true
+    ? new Uint8Array(new SharedArrayBuffer(length))
+    : new Uint8Array(length);
+}
+
+/** Bytes in shared memory; there is none where the context is not cross-origin isolated. */
+export function inSharedMemory(bytes: Uint8Array | Uint8ClampedArray): boolean {
+  return typeof SharedArrayBuffer === 'function' && bytes.buffer instanceof SharedArrayBuffer;
+}
+
 /** The RGBA pixels of a raw still that `checkDecodable` passed; a view, not a copy. */
 export function rawStillPixels(bytes: Uint8Array): Uint8Array {
   return bytes.subarray(RAW_STILL_HEADER_BYTES);

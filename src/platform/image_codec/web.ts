@@ -6,6 +6,7 @@ import {
   type CropRect,
   type ImageCodec,
   ImageDecodeError,
+  inSharedMemory,
   pictureSize,
   type PixelRows,
   rawStillPixels,
@@ -151,7 +152,7 @@ export class CanvasImageCodec implements ImageCodec {
     const context = this.scratch.sized(source.width, source.height);
     // ImageData takes no shared memory, where the camera's stills may lie.
     const held = source.rgba();
-    const rgba = held.buffer instanceof ArrayBuffer ? held : held.slice();
+    const rgba = inSharedMemory(held) ? held.slice() : held;
     const clamped = new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.byteLength);
     context.putImageData(new ImageData(clamped as Uint8ClampedArray<ArrayBuffer>, source.width, source.height), 0, 0);
     // The canvas's picture is taken when the call is made, so the canvas may be reused at once.

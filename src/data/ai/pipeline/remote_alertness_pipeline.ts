@@ -2,6 +2,7 @@ import { type Clock, systemClock } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
 import type { FileStore } from '../../../platform/files';
 import { MemoryFileStore } from '../../../platform/files/fake';
+import { inSharedMemory } from '../../../platform/image_codec';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { WorkerChannel } from '../../../platform/worker_channel';
 import { CalibrationState } from '../calibration/calibration_state';
@@ -46,11 +47,6 @@ function calibrationState(pipeline: AlertnessPipelineApi): CalibrationTransfer {
     calibrationProgress: pipeline.calibrationProgress,
     calibration: pipeline.calibration.toMap(),
   };
-}
-
-/** Bytes in shared memory; there is none where the page is not cross-origin isolated. */
-function isShared(bytes: Uint8Array): boolean {
-  return typeof SharedArrayBuffer === 'function' && bytes.buffer instanceof SharedArrayBuffer;
 }
 
 function errorOf(error: unknown): { name: string; message: string } {
@@ -127,13 +123,13 @@ export class RemoteAlertnessPipeline implements AlertnessPipelineApi {
     // only read, never written. A still that cannot be read goes without bytes, and the far side
     // answers it as the pipeline answers a missing file.
     const bytes = await this.files.readBytes(imagePath).then(
-      (b) => (isShared(b) ? b : b.slice()),
+      (b) => (inSharedMemory(b) ? b : b.slice()),
       () => null,
     );
     try {
       const reply = await this.call(
         { op: 'process', path: imagePath, bytes, wearable: wearableData },
-        bytes === null || isShared(bytes) ? [] : [bytes.buffer as ArrayBuffer],
+        bytes === null || inSharedMemory(bytes) ? [] : [bytes.buffer as ArrayBuffer],
       );
       return reply.result === null
         ? PipelineResult.error(0, 'No result', this.clock)
