@@ -65,7 +65,8 @@ registerProbe('captureBothWays', async () => {
 
   const inWorker = provider.open(camera);
   await inWorker.initialize();
-  const worker = { inWorker: inWorker.capturesInWorker, ...(await take(inWorker)) };
+  const first = await take(inWorker);
+  const worker = { inWorker: inWorker.capturesInWorker, ...first };
   // A browser that cannot make the video's frame (none yet) gets that still drawn on the page.
   const scope = globalThis as { VideoFrame?: unknown };
   const frameClass = scope.VideoFrame;
@@ -85,7 +86,8 @@ registerProbe('captureBothWays', async () => {
   await inWorker.resumePreview();
   await inWorker.dispose();
   await inWorker.initialize();
-  const again = { inWorker: inWorker.capturesInWorker, ...(await take(inWorker)) };
+  const secondFirst = await take(inWorker);
+  const again = { inWorker: inWorker.capturesInWorker, ...secondFirst };
   await inWorker.dispose();
 
   delete scope.VideoFrame;
@@ -93,7 +95,8 @@ registerProbe('captureBothWays', async () => {
   let page: { inWorker: boolean; path: string; bytes: Uint8Array };
   try {
     await onPage.initialize();
-    page = { inWorker: onPage.capturesInWorker, ...(await take(onPage)) };
+    const onPageStill = await take(onPage);
+    page = { inWorker: onPage.capturesInWorker, ...onPageStill };
   } finally {
     scope.VideoFrame = frameClass;
     await onPage.dispose();
@@ -107,6 +110,108 @@ registerProbe('captureBothWays', async () => {
     againAgainstPage: stillDifference(again.bytes, page.bytes),
     refusedAgainstPage: stillDifference(refused.bytes, page.bytes),
   };
+});
+
+/**
+ * The camera opened while its video cannot start yet: `late` holds every `play()` until the probe lets
+ * it go, `refused` rejects it as a browser that does not let the video play would. Says whether the
+ * opening waited for the video, what the first still gave, and whether a reopened camera (playing
+ * normally) then takes a still.
+ */
+registerProbe('captureBeforePlay', async (mode: 'late' | 'refused') => {
+  const provider = new WebCameraProvider(webFileStore);
+  const camera = preferFrontCamera(await provider.availableCameras());
+  if (!camera) throw new Error('No camera');
+  const proto = HTMLMediaElement.prototype;
+  const play = Object.getOwnPropertyDescriptor(proto, 'play')!;
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let plays = 0;
+  Object.defineProperty(proto, 'play', {
+    configurable: true,
+    writable: true,
+    value(this: HTMLMediaElement) {
+      plays += 1;
+      if (mode === 'refused') return Promise.reject(new DOMException('play() is not allowed', 'NotAllowedError'));
+      return gate.then(() => (play.value as () => Promise<void>).call(this));
+    },
+  });
+  const controller = provider.open(camera);
+  let first: { settledBeforeRelease: boolean; bytes?: number; error?: { name: string; code: string; message: string } };
+  let openedWhilePlayHeld: boolean;
+  try {
+    await controller.initialize();
+    openedWhilePlayHeld = mode === 'late' && plays > 0;
+    let settled = false;
+    // Its outcome is read at once, so that a failed still is never a rejection left unhandled.
+    const still = controller.takePicture().then(
+      (path) => ({ path, error: null }),
+      (error: unknown) => ({ path: null, error: error as { name: string; code: string; message: string } }),
+    );
+    void still.then(() => (settled = true));
+    // Several turns of the event loop: a still that did not wait for the video would be done by now.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const settledBeforeRelease = settled;
+    release();
+    const { path, error } = await still;
+    if (path !== null) {
+      first = { settledBeforeRelease, bytes: (await webFileStore.readBytes(path)).length };
+      await webFileStore.delete(path);
+    } else {
+      first = { settledBeforeRelease, error: { name: error.name, code: error.code, message: error.message } };
+    }
+  } finally {
+    Object.defineProperty(proto, 'play', play);
+  }
+  await controller.dispose();
+  await controller.initialize();
+  try {
+    const path = await controller.takePicture();
+    const reopened = (await webFileStore.readBytes(path)).length;
+    await webFileStore.delete(path);
+    return { openedWhilePlayHeld, first, reopened };
+  } finally {
+    await controller.dispose();
+  }
+});
+
+/**
+ * A camera released while the browser still opens it, as the controller does when the opening takes
+ * too long: how the opening ends, and whether the stream the browser then gives is left running.
+ */
+registerProbe('releasedWhileOpening', async () => {
+  const provider = new WebCameraProvider(webFileStore);
+  const camera = preferFrontCamera(await provider.availableCameras());
+  if (!camera) throw new Error('No camera');
+  const media = navigator.mediaDevices;
+  const getUserMedia = media.getUserMedia.bind(media);
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let given: MediaStream | null = null;
+  media.getUserMedia = async (constraints) => {
+    await gate;
+    given = await getUserMedia(constraints);
+    return given;
+  };
+  const controller = provider.open(camera);
+  try {
+    const opening = controller.initialize().then(
+      () => null,
+      (error: unknown) => error as { name: string; code: string; message: string },
+    );
+    await controller.dispose();
+    release();
+    const error = await opening;
+    const tracks = (given as MediaStream | null)?.getTracks().map((t) => t.readyState) ?? [];
+    return {
+      error: error && { name: error.name, code: error.code, message: error.message },
+      tracks,
+      initialized: controller.isInitialized,
+    };
+  } finally {
+    media.getUserMedia = getUserMedia;
+    await controller.dispose();
+  }
 });
 
 /** Mean RGB of each cell of a grid x grid split of a picture's pixel rows. */

@@ -25,3 +25,40 @@ test('stills drawn in the capture worker are byte for byte those drawn on the pa
   expect(shot.refusedAgainstPage).toEqual({ bytes: 0, largest: 0 });
   expect(errors).toEqual([]);
 });
+
+test.describe('a camera whose video starts late', () => {
+  const cases = [
+    // The opening does not wait for the video; the first still does, and is a whole still.
+    { mode: 'late', opened: true, first: { settledBeforeRelease: false, bytes: 16 + 640 * 480 * 4 } },
+    // A video that cannot play fails the still itself, which the capture loop retries by reopening.
+    {
+      mode: 'refused',
+      opened: false,
+      first: {
+        settledBeforeRelease: true,
+        error: {
+          name: 'CameraError',
+          code: 'captureFailed',
+          message: "The camera's video does not play: NotAllowedError: play() is not allowed",
+        },
+      },
+    },
+  ] as const;
+  for (const { mode, opened, first } of cases) {
+    test(`${mode}: the still waits for the video or fails, and a reopened camera takes one`, async ({ probes }) => {
+      const shot = await probes.run<{ openedWhilePlayHeld: boolean; first: unknown; reopened: number }>(
+        'captureBeforePlay',
+        mode,
+      );
+      expect(shot).toEqual({ openedWhilePlayHeld: opened, first, reopened: 16 + 640 * 480 * 4 });
+    });
+  }
+});
+
+test('a camera released while it opens stops the stream it is then given', async ({ probes }) => {
+  expect(await probes.run('releasedWhileOpening')).toEqual({
+    error: { name: 'CameraError', code: 'notInitialized', message: 'The camera was released while it opened' },
+    tracks: ['ended'],
+    initialized: false,
+  });
+});

@@ -86,6 +86,10 @@ class WebCameraController implements CameraController {
   private canvas: OffscreenCanvas | null = null;
   private context: OffscreenCanvasRenderingContext2D | null = null;
   private worker: CaptureWorkerClient | null = null;
+  /** Settles once the hidden video has started, or failed to, and the capture worker is up or given up. */
+  private starting: Promise<void> | null = null;
+  /** Counts releases, so that an opening overtaken by one lets go of the stream it then gets. */
+  private releases = 0;
   readonly options: Required<CameraOpenOptions>;
 
   constructor(
@@ -124,8 +128,10 @@ class WebCameraController implements CameraController {
     if (this.stream) return;
     const { width, height } = resolutionOfPreset[this.options.resolution];
     const size = { width: { ideal: width }, height: { ideal: height } };
+    const releases = this.releases;
+    let stream: MediaStream;
     try {
-      this.stream = await navigator.mediaDevices.getUserMedia({
+      stream = await navigator.mediaDevices.getUserMedia({
         video: this.description.id
           ? { deviceId: { exact: this.description.id }, ...size }
           : { facingMode: 'user', ...size },
@@ -138,27 +144,29 @@ class WebCameraController implements CameraController {
       }
       throw new CameraError('notFound', `Camera could not be opened: ${(error as Error).message}`);
     }
-    const stream = this.stream;
-    const starting = this.startWorker();
+    // Released while the browser opened it (the caller gave up waiting): nobody would ever stop it.
+    if (this.releases !== releases) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new CameraError('notInitialized', 'The camera was released while it opened');
+    }
+    this.stream = stream;
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream;
-    try {
-      await video.play();
-    } catch (error) {
-      await (await starting)?.stop();
-      throw error;
-    }
-    const worker = await starting;
-    // Disposed meanwhile: what was started is not this controller's any more.
-    if (this.stream !== stream) {
-      video.srcObject = null;
-      await worker?.stop();
-      return;
-    }
     this.video = video;
-    this.worker = worker;
+    // The camera is open once its stream is. The video's first frame and the capture worker follow
+    // some 30 to 90 ms later, long before the first still is asked for (a newly opened camera is
+    // given half a second to settle), so that still waits for them rather than the opening.
+    this.starting = Promise.allSettled([video.play(), this.startWorker()]).then(async ([, started]) => {
+      const worker = started.status === 'fulfilled' ? started.value : null;
+      // Disposed meanwhile: what was started is not this controller's any more.
+      if (this.stream !== stream) {
+        await worker?.stop();
+        return;
+      }
+      this.worker = worker;
+    });
   }
 
   /** A loaded capture worker; null where there can be none or it did not load in time. */
@@ -198,6 +206,17 @@ class WebCameraController implements CameraController {
   private async capture(): Promise<string> {
     const video = this.video;
     if (!video || !this.stream) throw new CameraError('notInitialized', 'Camera is not initialized');
+    await this.starting;
+    if (this.video !== video) throw new CameraError('notInitialized', 'Camera is not initialized');
+    // A video that did not start (or was stopped by the browser) gets one more try here; if it still
+    // cannot play, the still fails and the caller's retries reopen the camera.
+    if (video.paused && !this.previewPaused) {
+      try {
+        await video.play();
+      } catch (error) {
+        throw new CameraError('captureFailed', `The camera's video does not play: ${String(error)}`);
+      }
+    }
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise<void>((resolve) => video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
@@ -255,6 +274,9 @@ class WebCameraController implements CameraController {
   }
 
   async dispose(): Promise<void> {
+    this.releases += 1;
+    const starting = this.starting;
+    this.starting = null;
     const worker = this.worker;
     this.worker = null;
     for (const track of this.stream?.getTracks() ?? []) track.stop();
@@ -264,6 +286,8 @@ class WebCameraController implements CameraController {
     this.canvas = null;
     this.context = null;
     this.previewPaused = false;
+    // A worker still starting is stopped by its own start once it sees the stream gone.
+    await starting;
     await worker?.stop();
   }
 }
