@@ -78,13 +78,15 @@ function setModuleOptions(): void {
 
 /**
  * CPU threads for each face model: where the page is cross-origin isolated (threads need shared
- * memory), half the cores up to four, as other wasm inference runtimes default to, so that capture,
- * the page and the database keep cores of their own; one elsewhere.
+ * memory) and has four cores or more, two; one elsewhere. The face models are small: on four threads
+ * a frame was no faster than on two, the threads mostly waiting on each other, while the pool of
+ * workers the threaded build starts for them (`webTfliteWorkerPool`) was twice as large and held the
+ * database and the models back as the app started, some 50 to 100 ms before the first frame.
  */
 export function webTfliteThreads(): number {
   if (globalThis.crossOriginIsolated !== true) return 1;
   const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
-  return Math.min(4, Math.max(1, Math.floor(cores / 2)));
+  return Math.min(2, Math.max(1, Math.floor(cores / 2)));
 }
 
 /**
