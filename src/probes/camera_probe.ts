@@ -65,6 +65,7 @@ registerProbe('captureBothWays', async () => {
 
   const inWorker = provider.open(camera);
   await inWorker.initialize();
+  // Read after the still: the worker is taken once the camera has started, which the still waits for.
   const first = await take(inWorker);
   const worker = { inWorker: inWorker.capturesInWorker, ...first };
   // A browser that cannot make the video's frame (none yet) gets that still drawn on the page.
@@ -86,8 +87,8 @@ registerProbe('captureBothWays', async () => {
   await inWorker.resumePreview();
   await inWorker.dispose();
   await inWorker.initialize();
-  const secondFirst = await take(inWorker);
-  const again = { inWorker: inWorker.capturesInWorker, ...secondFirst };
+  const reopened = await take(inWorker);
+  const again = { inWorker: inWorker.capturesInWorker, ...reopened };
   await inWorker.dispose();
 
   delete scope.VideoFrame;
