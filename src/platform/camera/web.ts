@@ -1,6 +1,7 @@
 import { debugLog } from '../../core/utils/debug_log';
 import type { FileStore } from '../files/index';
 import { encodeRawStill, rawStillLength, rawStillMemory } from '../image_codec/index';
+import { ScratchCanvas } from '../image_codec/scratch_canvas';
 import { workerChannel } from '../worker_channel/web';
 import { CaptureWorkerClient } from './capture_client';
 import {
@@ -83,8 +84,7 @@ class WebCameraController implements CameraController {
   private counter = 0;
   private taking = 0;
   private previewPaused = false;
-  private canvas: OffscreenCanvas | null = null;
-  private context: OffscreenCanvasRenderingContext2D | null = null;
+  private readonly scratch = new ScratchCanvas();
   private worker: CaptureWorkerClient | null = null;
   /** Settles once the hidden video has started, or failed to, and the capture worker is up or given up. */
   private starting: Promise<void> | null = null;
@@ -232,18 +232,12 @@ class WebCameraController implements CameraController {
     }
     const width = video.videoWidth;
     const height = video.videoHeight;
-    // One canvas for every still: a new one per capture holds its pixels until a collection that,
-    // at ten stills a second, comes too late to keep memory flat. Kept on the processor, since its
-    // pixels are read back every time.
-    if (this.canvas === null || this.context === null) {
-      this.canvas = new OffscreenCanvas(width, height);
-      this.context = this.canvas.getContext('2d', { willReadFrequently: true });
-    } else if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
+    let ctx: OffscreenCanvasRenderingContext2D;
+    try {
+      ctx = this.scratch.sized(width, height);
+    } catch {
+      throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     }
-    const ctx = this.context;
-    if (!ctx) throw new CameraError('captureFailed', 'No 2D canvas for the capture');
     ctx.drawImage(video, 0, 0);
     return this.store(
       encodeRawStill(
@@ -283,8 +277,7 @@ class WebCameraController implements CameraController {
     this.stream = null;
     if (this.video) this.video.srcObject = null;
     this.video = null;
-    this.canvas = null;
-    this.context = null;
+    this.scratch.release();
     this.previewPaused = false;
     // A worker still starting is stopped by its own start once it sees the stream gone.
     await starting;

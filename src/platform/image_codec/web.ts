@@ -12,6 +12,7 @@ import {
   rawStillPixels,
   ResizeMode,
 } from './index';
+import { ScratchCanvas } from './scratch_canvas';
 import { cropWindow, packedWindow, packWindow, type PixelWindow, resampleWindow } from './pixel_ops';
 
 /**
@@ -70,31 +71,8 @@ function own(image: CodecImage): RgbaImage {
   return image;
 }
 
-/**
- * The codec's one canvas, reused for every read-back and encode: a canvas per call holds its pixels
- * until a collection that, at ten pictures a second, comes too late to keep memory flat.
- */
-class Scratch {
-  private canvas: OffscreenCanvas | null = null;
-  private context: OffscreenCanvasRenderingContext2D | null = null;
-
-  sized(width: number, height: number): OffscreenCanvasRenderingContext2D {
-    if (this.canvas === null || this.context === null) {
-      this.canvas = new OffscreenCanvas(width, height);
-      this.context = this.canvas.getContext('2d', { willReadFrequently: true });
-      if (!this.context) throw new Error('No 2D canvas context');
-    } else if (this.canvas.width !== width || this.canvas.height !== height) {
-      this.canvas.width = width;
-      this.canvas.height = height;
-    } else {
-      this.context.clearRect(0, 0, width, height);
-    }
-    return this.context;
-  }
-}
-
 export class CanvasImageCodec implements ImageCodec {
-  private readonly scratch = new Scratch();
+  private readonly scratch = new ScratchCanvas();
 
   async decode(bytes: Uint8Array): Promise<CodecImage> {
     const format = checkDecodable(bytes);
