@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 
 interface Stored {
@@ -13,13 +15,18 @@ interface Stored {
   version: number;
 }
 
+/** A reload of the probe page, as a tab closed and opened again; its worker goes with it. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+}
+
 test('sessions and observations written through the worker are there after a reload', async ({ probes }) => {
   const empty = await probes.run<Stored>('dbRead');
   expect(empty).toEqual({ sessions: [], active: null, version: 13 });
 
   await probes.run('dbWrite', 3, 200);
-  await probes.page.reload();
-  await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+  await reopen(probes.page);
 
   const stored = await probes.run<Stored>('dbRead');
   expect(stored.version).toBe(13);
@@ -56,8 +63,7 @@ const onLog = { journal: 'wal', locking: 'exclusive', synchronous: 1 };
 test('a new file and a reopened one both run on the write-ahead log with exclusive locking', async ({ probes }) => {
   expect(await probes.run('dbState')).toMatchObject(onLog);
   await probes.run('dbWrite', 1, 10);
-  await probes.page.reload();
-  await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+  await reopen(probes.page);
   expect(await probes.run('dbState')).toMatchObject(onLog);
   expect((await probes.run<Stored>('dbRead')).sessions[0].observations).toBe(10);
 });
@@ -71,8 +77,7 @@ for (const { ending, outcome, reload } of [
   test(`a first creation that ends with "${ending}" leaves a file the next open completes`, async ({ probes }) => {
     expect(await probes.run('dbCreateUnfinished', ending)).toBe(outcome);
     if (reload) {
-      await probes.page.reload();
-      await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+      await reopen(probes.page);
     }
     const state = await probes.run<{ tables: string[] }>('dbState');
     expect(state).toMatchObject(onLog);
@@ -81,8 +86,7 @@ for (const { ending, outcome, reload } of [
     expect(await probes.run<Stored>('dbRead')).toEqual({ sessions: [], active: null, version: 13 });
 
     await probes.run('dbWrite', 1, 10);
-    await probes.page.reload();
-    await probes.page.waitForFunction(() => document.body.dataset.probesReady === '1');
+    await reopen(probes.page);
     expect((await probes.run<Stored>('dbRead')).sessions[0].observations).toBe(10);
   });
 }
