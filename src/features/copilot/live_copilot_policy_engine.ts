@@ -103,7 +103,24 @@ export class LiveCopilotPolicyEngine {
   readonly phraseLibrary: LiveCopilotPhraseLibrary = LiveCopilotPhraseLibrary.instance;
 
   build(snapshot: LiveCopilotSnapshot, previous?: LiveCopilotMessage | null): LiveCopilotMessage {
-    const decision = this._decision(snapshot, this._classify(snapshot, previous ?? null));
+    return this._message(snapshot, this._classify(snapshot, previous ?? null));
+  }
+
+  /**
+   * The warm-up line for a moment the run has no reading of yet (its first frames, or those after a
+   * resume), however long the session has been going: the snapshot's figures are then no reading
+   * of the pilot, and banding them would call an empty read critical.
+   */
+  buildAwaitingReading(snapshot: LiveCopilotSnapshot): LiveCopilotMessage {
+    return this._message(snapshot, {
+      mode: LiveCopilotMode.warmingUp,
+      reasons: [R.buildingBaseline],
+      insightEligible: false,
+    });
+  }
+
+  private _message(snapshot: LiveCopilotSnapshot, classification: Classification): LiveCopilotMessage {
+    const decision = this._decision(snapshot, classification);
     return this.phraseLibrary.buildMessage(
       decision.insightEligible,
       decision.decisionKey,

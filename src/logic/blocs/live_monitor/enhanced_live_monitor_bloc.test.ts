@@ -107,6 +107,14 @@ describe('start-up and the capture loop', () => {
         st instanceof EnhancedMonitorActive && st.statusMessage === 'No face detected - please face camera',
     );
     expect(noFace.some((st) => st.latestResults !== null)).toBe(true);
+    // The lost face holds through the next pass's own statuses and ends with the next reading.
+    const actives = s.states.filter((st): st is EnhancedMonitorActive => st instanceof EnhancedMonitorActive);
+    const lostAt = actives.findIndex((st) => st.statusMessage === 'No face detected - please face camera');
+    const nextReading = actives.findIndex((st, i) => i > lostAt && st.statusMessage === 'AI analysis complete');
+    expect(nextReading).toBeGreaterThan(lostAt + 1);
+    expect(actives.slice(lostAt, nextReading).every((st) => st.faceLost)).toBe(true);
+    expect(actives[nextReading].faceLost).toBe(false);
+    expect(actives.slice(0, lostAt).some((st) => st.faceLost)).toBe(false);
     await monitor.close();
   });
 

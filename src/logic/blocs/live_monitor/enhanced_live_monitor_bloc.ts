@@ -814,7 +814,7 @@ export class EnhancedLiveMonitorBloc extends Bloc<EnhancedLiveMonitorEvent, Enha
     const result = await pipeline.processFromFilePath(path, this._getWearableDataMap());
     this._checkCurrent(generation);
     if (!result.hasFace) {
-      this.emit(base.copyWith('No face detected - please face camera'));
+      this.emit(base.copyWith('No face detected - please face camera', { faceLost: true }));
       return;
     }
     const fusion = result.fusionResult;
@@ -862,6 +862,7 @@ export class EnhancedLiveMonitorBloc extends Bloc<EnhancedLiveMonitorEvent, Enha
         latestResults: results,
         sessionDuration: this._currentSessionDuration,
         debugData,
+        faceLost: false,
       }),
     );
   }
@@ -876,7 +877,7 @@ export class EnhancedLiveMonitorBloc extends Bloc<EnhancedLiveMonitorEvent, Enha
     const features = await this.fallback.reader.extractMediaPipeFeatures(path);
     this._checkCurrent(generation);
     if (!features.some((v) => v !== 0)) {
-      this.emit(base.copyWith('No face detected - please face camera'));
+      this.emit(base.copyWith('No face detected - please face camera', { faceLost: true }));
       return;
     }
     const crop = await this.fallback.reader.detectAndCropFace(path);
@@ -916,7 +917,11 @@ export class EnhancedLiveMonitorBloc extends Bloc<EnhancedLiveMonitorEvent, Enha
     }
     this._consecutiveFailures = 0;
     this.emit(
-      base.copyWith('AI analysis complete', { latestResults: results, sessionDuration: this._currentSessionDuration }),
+      base.copyWith('AI analysis complete', {
+        latestResults: results,
+        sessionDuration: this._currentSessionDuration,
+        faceLost: false,
+      }),
     );
   }
 

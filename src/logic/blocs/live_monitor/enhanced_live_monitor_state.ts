@@ -58,6 +58,11 @@ export class EnhancedMonitorActive extends EnhancedLiveMonitorState {
     /** Time of this run, counted from its start (a reused session's run continues its time). */
     readonly sessionDuration: DurationMicros = 0,
     readonly debugData: PipelineDebugData | null = null,
+    /**
+     * A frame found no face and no reading has come since: `latestResults`, if any, is an older
+     * frame's, not the pilot's state now.
+     */
+    readonly faceLost: boolean = false,
   ) {
     super();
   }
@@ -69,6 +74,7 @@ export class EnhancedMonitorActive extends EnhancedLiveMonitorState {
       latestResults?: EnhancedAIResults | null;
       sessionDuration?: DurationMicros;
       debugData?: PipelineDebugData | null;
+      faceLost?: boolean;
     } = {},
   ): EnhancedMonitorActive {
     return new EnhancedMonitorActive(
@@ -76,11 +82,12 @@ export class EnhancedMonitorActive extends EnhancedLiveMonitorState {
       changes.latestResults ?? this.latestResults,
       changes.sessionDuration ?? this.sessionDuration,
       changes.debugData ?? this.debugData,
+      changes.faceLost ?? this.faceLost,
     );
   }
 
   get props(): readonly unknown[] {
-    return [this.statusMessage, this.latestResults, this.sessionDuration, this.debugData];
+    return [this.statusMessage, this.latestResults, this.sessionDuration, this.debugData, this.faceLost];
   }
 }
 

@@ -5,6 +5,7 @@ import { Duration, FakeClock, flushMicrotasks } from '../../../core/time';
 import { snapshot, testCapturedAt } from '../../../features/copilot/copilot_test_support';
 import { LiveCopilotAiService } from '../../../features/copilot/live_copilot_ai_service';
 import type { LiveCopilotSnapshotFields } from '../../../features/copilot/live_copilot_snapshot';
+import { LiveCopilotMode } from '../../../features/copilot/live_copilot_mode';
 import { LiveCopilotSource } from '../../../features/copilot/live_copilot_source';
 import { EnhancedAIResults } from '../../../logic/blocs/live_monitor/enhanced_ai_results';
 import {
@@ -80,6 +81,34 @@ describe('the on-device message', () => {
     expect(moved).not.toBe(first);
     expect(moved.decisionKey).not.toBe(first.decisionKey);
   });
+
+  it.each<[string, Partial<LiveCopilotSnapshotFields>, LiveCopilotMode, string]>([
+    // A resumed run long into the session: the empty figures are not a critical read.
+    ['no reading yet', { alertness: 0, fatigue: 0 }, LiveCopilotMode.warmingUp, 'building_baseline'],
+    [
+      'no reading and no face',
+      { alertness: 0, fatigue: 0, faceDetected: false },
+      LiveCopilotMode.signalIssue,
+      'face_missing',
+    ],
+    [
+      'no reading and no camera',
+      { alertness: 0, cameraReady: false },
+      LiveCopilotMode.signalIssue,
+      'camera_unavailable',
+    ],
+  ])('%s, 10 minutes in', (_, fields, mode, reason) => {
+    const message = copilot().messageFor(at(600, 0.1, fields), true);
+    expect(message.mode).toBe(mode);
+    expect(message.reasonCodes).toEqual([reason]);
+    expect(message.insightEligible).toBe(false);
+  });
+
+  it('the first reading after the wait gives the reading its own line', () => {
+    const c = copilot();
+    expect(c.messageFor(at(600, 0.1, { alertness: 0 }), true).mode).toBe(LiveCopilotMode.warmingUp);
+    expect(c.messageFor(at(601, 0.1, { alertness: 0.8, fatigue: 0.2 })).mode).toBe(LiveCopilotMode.steady);
+  });
 });
 
 describe('automatic insights', () => {
@@ -148,9 +177,11 @@ describe("the pilot's request", () => {
     ['the camera not ready', { cameraReady: false }, 300, copilotSnackTexts.centreCamera],
     ['60 s of session', {}, 60, copilotSnackTexts.buildingBaseline],
     ['too few observations', { observationCount: 5 }, 300, copilotSnackTexts.buildingBaseline],
-  ])('%s: says so and asks nothing', async (_name, fields, seconds, text) => {
+    ['the face lost', { faceDetected: false }, 300, copilotSnackTexts.centreCamera],
+    ['no reading yet', { alertness: 0 }, 300, copilotSnackTexts.buildingBaseline],
+  ])('%s: says so and asks nothing', async (name, fields, seconds, text) => {
     const c = copilot();
-    c.messageFor(at(seconds, 0.1, fields));
+    c.messageFor(at(seconds, 0.1, fields), name === 'no reading yet');
     frames.length = 0;
     await c.requestManualInsight();
     expect(snacks).toEqual([text]);
@@ -266,11 +297,43 @@ describe('the snapshot the screen builds', () => {
     expect(s).toMatchObject({ pilotName: '', sessionDuration: Duration.seconds(42), alertness: 0, perclos: null });
   });
 
-  it('the dashboard reads the alertness percent and fatigue out of 10, 0 and 0 without a reading', () => {
-    expect(dashboardFigures(new EnhancedMonitorActive('x', new EnhancedAIResults(0.25, 0.815)))).toEqual({
-      alertnessPercent: 81.5,
-      fatigueScore: 2.5,
+  it.each([
+    ['a reading', new EnhancedMonitorActive('x', new EnhancedAIResults(0.25, 0.815)), 81.5, 2.5, 'current'],
+    [
+      'a reading from before the face was lost',
+      new EnhancedMonitorActive('x', new EnhancedAIResults(0.25, 0.815), 0, null, true),
+      81.5,
+      2.5,
+      'held',
+    ],
+    ['no reading yet', new EnhancedMonitorActive('x'), 0, 0, 'none'],
+    ['no reading and no face', new EnhancedMonitorActive('x', null, 0, null, true), 0, 0, 'none'],
+    ['outside the active state', new EnhancedMonitorLoading('Starting'), 0, 0, 'none'],
+  ] as const)('the dashboard figures with %s', (_, monitor, alertnessPercent, fatigueScore, reading) => {
+    expect(dashboardFigures(monitor)).toEqual({ alertnessPercent, fatigueScore, reading });
+  });
+
+  it('the face flag follows the latest frame: false while the face is lost, true again with the next reading', () => {
+    const reading = new EnhancedAIResults(0.2, 0.8);
+    const faceOf = (monitor: EnhancedMonitorActive): boolean =>
+      buildCopilotSnapshot({
+        now: testCapturedAt,
+        profile: null,
+        route: { flightName: '', departureAirport: 'AAA', arrivalAirport: 'BBB' },
+        monitor,
+        session: new SessionInitial(),
+        sessionStart: testCapturedAt,
+        flightProgress: 0,
+        cameraReady: true,
+        wearable,
+      }).faceDetected;
+    const seen = new EnhancedMonitorActive('AI analysis complete', reading);
+    const lost = seen.copyWith('No face detected - please face camera', { faceLost: true });
+    const nextPass = lost.copyWith('Processing image with AI...');
+    const back = nextPass.copyWith('AI analysis complete', {
+      latestResults: new EnhancedAIResults(0.2, 0.8),
+      faceLost: false,
     });
-    expect(dashboardFigures(new EnhancedMonitorActive('x'))).toEqual({ alertnessPercent: 0, fatigueScore: 0 });
+    expect([seen, lost, nextPass, back].map(faceOf)).toEqual([true, false, false, true]);
   });
 });

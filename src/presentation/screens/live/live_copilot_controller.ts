@@ -14,6 +14,7 @@ import {
 import { SessionActive, SessionPaused, type SessionState } from '../../../logic/blocs/session/session_state';
 import type { WearableState } from '../../../logic/blocs/wearable/wearable_state';
 import type { UserData } from '../../../data/models/user_data';
+import type { LiveReadingState } from '../../widgets/live';
 
 export const copilotSnackTexts = {
   centreCamera: 'Center the camera so Rilo can read you clearly first.',
@@ -62,8 +63,7 @@ export function buildCopilotSnapshot(input: CopilotSnapshotInputs): LiveCopilotS
     alertness: reading ? clamp(reading.alertness, 0, 1) : 0,
     fatigue: reading ? clamp(reading.fatigue, 0, 1) : 0,
     cameraReady: input.cameraReady,
-    // The face flag is set on every build: a covered lens alone does not stop the copilot.
-    faceDetected: true,
+    faceDetected: !(active?.faceLost ?? false),
     perclos: debug?.perclos,
     blinkRatePerMinute: debug?.blinkRate,
     yawnCount: debug?.totalYawns,
@@ -83,17 +83,31 @@ export function buildCopilotSnapshot(input: CopilotSnapshotInputs): LiveCopilotS
   });
 }
 
-/** The dashboard's two figures of the latest reading; 0 and 0 without one. */
+/**
+ * Whether the monitor runs without a reading of this run and no face is known to be missing: the
+ * first frames of a run, or those after a resume.
+ */
+export function awaitingReading(monitor: EnhancedLiveMonitorState): boolean {
+  return monitor instanceof EnhancedMonitorActive && monitor.latestResults === null && !monitor.faceLost;
+}
+
+/**
+ * The dashboard's two figures of the latest reading, and how they stand: current, held from before
+ * a frame that found no face, or none yet (0 and 0, never to be shown as a reading).
+ */
 export function dashboardFigures(monitor: EnhancedLiveMonitorState): {
   alertnessPercent: number;
   fatigueScore: number;
+  reading: LiveReadingState;
 } {
-  const reading = monitor instanceof EnhancedMonitorActive ? monitor.latestResults : null;
-  if (!reading) return { alertnessPercent: 0, fatigueScore: 0 };
+  const active = monitor instanceof EnhancedMonitorActive ? monitor : null;
+  const reading = active?.latestResults ?? null;
+  if (!reading) return { alertnessPercent: 0, fatigueScore: 0, reading: 'none' };
   return {
     alertnessPercent:
       ScoreValue.tryFromId('alertness', reading.alertness)?.displayPercentage ?? reading.alertness * 100,
     fatigueScore: clamp(reading.fatigue, 0, 1) * 10,
+    reading: active?.faceLost ? 'held' : 'current',
   };
 }
 
@@ -118,6 +132,8 @@ export class LiveCopilotController {
   insightService: LiveCopilotAiService | null = null;
   localMessage: LiveCopilotMessage | null = null;
   lastSnapshot: LiveCopilotSnapshot | null = null;
+  /** The last snapshot's run had no reading yet. */
+  lastAwaitingReading = false;
   insight: LiveCopilotInsight | null = null;
   insightRequestRunning = false;
   lastAutoAttemptAt: Instant | null = null;
@@ -130,9 +146,13 @@ export class LiveCopilotController {
     this.insightService = service;
   }
 
-  /** One rebuild: the message the dashboard shows for this moment. */
-  messageFor(snapshot: LiveCopilotSnapshot): LiveCopilotMessage {
-    const local = this.resolveLocalMessage(snapshot);
+  /**
+   * One rebuild: the message the dashboard shows for this moment. `awaitingReading`: the run has no
+   * reading yet, so the snapshot's figures are none (see `awaitingReading`).
+   */
+  messageFor(snapshot: LiveCopilotSnapshot, awaitingReading = false): LiveCopilotMessage {
+    this.lastAwaitingReading = awaitingReading;
+    const local = this.resolveLocalMessage(snapshot, awaitingReading);
     this.sync(snapshot, local);
     const service = this.insightService;
     if (service && this.insight && service.shouldDisplayInsight(this.insight, local, snapshot.capturedAt)) {
@@ -141,8 +161,12 @@ export class LiveCopilotController {
     return local;
   }
 
-  private resolveLocalMessage(snapshot: LiveCopilotSnapshot): LiveCopilotMessage {
-    const built = this.policyEngine.build(snapshot, this.localMessage);
+  private resolveLocalMessage(snapshot: LiveCopilotSnapshot, awaitingReading: boolean): LiveCopilotMessage {
+    // A camera that is not ready or a face seen missing still speak for themselves.
+    const built =
+      awaitingReading && snapshot.cameraReady && snapshot.faceDetected
+        ? this.policyEngine.buildAwaitingReading(snapshot)
+        : this.policyEngine.build(snapshot, this.localMessage);
     // The same situation keeps its exact wording and time on the banner.
     if (this.localMessage && built.decisionKey === this.localMessage.decisionKey) return this.localMessage;
     this.localMessage = built;
@@ -210,7 +234,7 @@ export class LiveCopilotController {
       this.host.showCopilotSnackBar(copilotSnackTexts.centreCamera);
       return;
     }
-    if (!snapshot.hasEnoughData) {
+    if (!snapshot.hasEnoughData || this.lastAwaitingReading) {
       this.host.showCopilotSnackBar(copilotSnackTexts.buildingBaseline);
       return;
     }

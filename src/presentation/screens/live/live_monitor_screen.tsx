@@ -63,7 +63,12 @@ import {
 } from '../../widgets/live';
 import { WearableSettingsPage } from '../wearables/wearable_settings_page';
 import { useLiveAssistant } from './live_assistant';
-import { buildCopilotSnapshot, dashboardFigures, LiveCopilotController } from './live_copilot_controller';
+import {
+  awaitingReading,
+  buildCopilotSnapshot,
+  dashboardFigures,
+  LiveCopilotController,
+} from './live_copilot_controller';
 import { LiveMapLayer, type LiveMapLayerProps } from './live_map_layer';
 import { previewCameraOf } from './live_preview_camera';
 import { LiveRouteMapController, type RouteEditResult } from './live_route_map_controller';
@@ -225,6 +230,8 @@ interface MonitorShell {
   active: boolean;
   calibrating: boolean;
   calibrationProgress: number;
+  /** The latest frames found no face. */
+  faceLost: boolean;
   /** The status overlay, as it would be while the session is not paused. */
   status: LiveStatusOverlayState | null;
 }
@@ -237,6 +244,7 @@ function monitorShellOf(state: EnhancedLiveMonitorState): MonitorShell {
     active: active !== null,
     calibrating,
     calibrationProgress: calibrating ? (active?.debugData?.calibrationProgress ?? 0) : 0,
+    faceLost: active?.faceLost === true,
     status: statusOverlayState(state, false, calibrating),
   };
 }
@@ -439,7 +447,13 @@ function LiveScreenBody({
               onMenuPressed={actions.menu}
               onRouteTap={actions.editRoute}
             />
-            {calibrating ? <CalibrationOverlay progress={shell.calibrationProgress} facePreview={facePreview} /> : null}
+            {calibrating ? (
+              <CalibrationOverlay
+                progress={shell.calibrationProgress}
+                facePreview={facePreview}
+                noFace={shell.faceLost}
+              />
+            ) : null}
             <LiveDashboard
               services={services}
               map={map}
@@ -579,7 +593,7 @@ const LiveDashboard = memo(function LiveDashboard(props: LiveDashboardProps): Re
     cameraReady,
     wearable: wearableState,
   });
-  const message = copilot.messageFor(snapshot);
+  const message = copilot.messageFor(snapshot, awaitingReading(monitorState));
   const viewData = LiveDashboardViewData.resolve({
     copilotMessage: message,
     cameraHighlighted: true,

@@ -23,6 +23,7 @@ export interface CalibrationPhase {
 const LIGHT_BLUE = '#67D2FF';
 const CYAN = '#39C7E7';
 const GREEN = '#388E3C';
+const NO_FACE_AMBER = '#FFE24A';
 
 /** What the overlay shows at progress `p`: the colour steps at 0.35 and 0.72, the texts at 0.3, 0.7 and 1. */
 export function calibrationPhase(p: number): CalibrationPhase {
@@ -112,10 +113,15 @@ export interface CalibrationOverlayProps {
   progress: number;
   /** The live face preview at the ring's centre. */
   facePreview: ReactNode;
+  /** The latest frames found no face, so the progress cannot move: say so instead of the hint. */
+  noFace?: boolean;
 }
 
+/** The monitor's own words for frames without a face. */
+export const CALIBRATION_NO_FACE_HINT = 'No face detected - please face camera';
+
 /** Covers the camera view while the pipeline builds the pilot's baseline. */
-export function CalibrationOverlay({ progress, facePreview }: CalibrationOverlayProps): ReactElement {
+export function CalibrationOverlay({ progress, facePreview, noFace = false }: CalibrationOverlayProps): ReactElement {
   const { haptics } = useLiveWidgetServices();
   const reduced = useReducedMotion();
   const tapped = useRef(false);
@@ -167,8 +173,16 @@ export function CalibrationOverlay({ progress, facePreview }: CalibrationOverlay
           />
           <SwitchedText text={phase.status} transition="slideUp" testId="calibration-status" />
         </div>
-        <div className="live-calibration-hint" style={{ borderColor: withAlpha(accent, 0.35) }}>
-          <SwitchedText text={phase.hint} transition="fade" testId="calibration-hint" />
+        <div
+          className="live-calibration-hint"
+          data-no-face={noFace}
+          style={{ borderColor: noFace ? withAlpha(NO_FACE_AMBER, 0.6) : withAlpha(accent, 0.35) }}
+        >
+          <SwitchedText
+            text={noFace ? CALIBRATION_NO_FACE_HINT : phase.hint}
+            transition="fade"
+            testId="calibration-hint"
+          />
         </div>
         <div className="live-calibration-bar">
           <span

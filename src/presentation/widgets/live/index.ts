@@ -30,7 +30,11 @@ export {
 } from './dashboard_sheet_controller';
 export { cssColor, liveStatusColor } from './live_colors';
 export { LiveDashboardAlertnessGauge, needleAngleRadiansForPercentage } from './live_dashboard_alertness_gauge';
-export { LiveDashboardViewData, type LiveDashboardResolveInput } from './live_dashboard_view_data';
+export {
+  LiveDashboardViewData,
+  type LiveDashboardResolveInput,
+  type LiveReadingState,
+} from './live_dashboard_view_data';
 export {
   LivePerformancePanel,
   type LivePerformancePanelProps,

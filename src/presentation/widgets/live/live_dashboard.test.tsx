@@ -6,7 +6,7 @@ import { scoreRegistry } from '../../../core/scoring';
 
 import { coverPreviewSize, CroppedCameraPreview } from './cropped_camera_preview';
 import { LiveDashboardAlertnessGauge, needleAngleRadiansForPercentage } from './live_dashboard_alertness_gauge';
-import { LiveDashboardViewData } from './live_dashboard_view_data';
+import { LiveDashboardViewData, type LiveReadingState } from './live_dashboard_view_data';
 import { dashboardLayers, fatigueFillWidth, LivePerformancePanel } from './live_performance_panel';
 import { copilotMessage, liveTestRig, previewCamera, renderLive } from './live_widgets_test_support';
 import { releaseVelocity } from './vertical_drag';
@@ -19,7 +19,14 @@ const YELLOW = 0xffffe24a;
 const ORANGE = 0xffff8f1f;
 const RED = 0xffff2b1f;
 
-const resolve = (alertnessPercent: number, fatigueScore: number, line = 'Eyes steady, keep scanning.') =>
+const MUTED = 0xb5ffffff;
+
+const resolve = (
+  alertnessPercent: number,
+  fatigueScore: number,
+  line = 'Eyes steady, keep scanning.',
+  reading: LiveReadingState = 'current',
+) =>
   LiveDashboardViewData.resolve({
     copilotMessage: copilotMessage(line),
     cameraHighlighted: true,
@@ -27,6 +34,7 @@ const resolve = (alertnessPercent: number, fatigueScore: number, line = 'Eyes st
     insightLoading: false,
     alertnessPercent,
     fatigueScore,
+    reading,
   });
 
 describe('LiveDashboardViewData.resolve', () => {
@@ -48,6 +56,23 @@ describe('LiveDashboardViewData.resolve', () => {
       aColour,
     ]);
     expect([data.fatigueScore, data.fatigueStatusLabel, data.fatigueColor]).toEqual([storedFatigue, fLabel, fColour]);
+  });
+
+  it.each<[LiveReadingState, string, number, string, number]>([
+    ['current', 'Good', GREEN, 'Good', GREEN],
+    // Kept from before the face was lost: its labels, but none of the band's colour.
+    ['held', 'Good', MUTED, 'Good', MUTED],
+    // No reading of the run yet: no band at all.
+    ['none', '', MUTED, '', MUTED],
+  ])('a %s reading of 85 and fatigue 2: its labels and colours', (reading, aLabel, aColour, fLabel, fColour) => {
+    const data = resolve(85, 2, 'Line', reading);
+    expect([data.alertnessStatusLabel, data.alertnessColor, data.fatigueStatusLabel, data.fatigueColor]).toEqual([
+      aLabel,
+      aColour,
+      fLabel,
+      fColour,
+    ]);
+    expect(data.equals(resolve(85, 2, 'Line', 'current'))).toBe(reading === 'current');
   });
 
   it('compares by value, so an unchanged reading is the same view', () => {
@@ -133,6 +158,16 @@ describe('LivePerformancePanel', () => {
     // A score of 0 draws no fill at all.
     expect(screen.getByTestId('fatigue-fill').style.width).toBe('0px');
     expect(Number(screen.getByTestId('alertness-gauge').dataset.angle)).toBeCloseTo(1.5 * Math.PI);
+  });
+
+  it('without a reading shows a dash for each figure, no band and no needle, collapsed and expanded', () => {
+    const view = renderLive(panel(resolve(0, 0, 'Line', 'none'), 0), liveTestRig());
+    expect(screen.getByTestId('live-dashboard-compact-strip').textContent).toBe('Fatigue–Alertness–');
+    view.rerender(panel(resolve(0, 0, 'Line', 'none'), 1));
+    expect(screen.getByTestId('fatigue-card').textContent).toBe('Fatigue–010');
+    expect(screen.getByTestId('alertness-card').textContent).toBe('Alertness–1000');
+    expect(screen.queryByTestId('alertness-gauge-needle')).toBeNull();
+    expect(screen.getByTestId('live-performance-panel').dataset.reading).toBe('none');
   });
 
   it('draws at least 10 px of fatigue fill for a small positive score', () => {

@@ -5,7 +5,8 @@ import { easeOutCubic } from './animation/curves';
 import { useTweenedNumber } from './animation/use_tween';
 
 export interface LiveDashboardAlertnessGaugeProps {
-  percentage: number;
+  /** Null while there is no reading: the dial without its needle. */
+  percentage: number | null;
   width: number;
   height: number;
 }
@@ -32,10 +33,12 @@ const ANIMATION_MS = 360;
 // Drawn again only when the animated value or the box changes.
 const GaugeDrawing = memo(function GaugeDrawing({
   value,
+  needleShown,
   width,
   height,
 }: {
   value: number;
+  needleShown: boolean;
   width: number;
   height: number;
 }) {
@@ -62,7 +65,7 @@ const GaugeDrawing = memo(function GaugeDrawing({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label={`Alertness gauge ${Math.round(value)}%`}
+      aria-label={needleShown ? `Alertness gauge ${Math.round(value)}%` : 'Alertness gauge, no reading yet'}
       data-testid="alertness-gauge"
       data-angle={angle}
     >
@@ -87,17 +90,21 @@ const GaugeDrawing = memo(function GaugeDrawing({
       >
         0
       </text>
-      <line
-        data-testid="alertness-gauge-needle"
-        x1={cx}
-        y1={cy}
-        x2={tip.x}
-        y2={tip.y}
-        stroke="#FFFFFF"
-        strokeWidth={2}
-        strokeLinecap="round"
-      />
-      <circle cx={cx} cy={cy} r={hub} fill="#FFFFFF" stroke="#0D0D0D" strokeWidth={1} />
+      {needleShown ? (
+        <>
+          <line
+            data-testid="alertness-gauge-needle"
+            x1={cx}
+            y1={cy}
+            x2={tip.x}
+            y2={tip.y}
+            stroke="#FFFFFF"
+            strokeWidth={2}
+            strokeLinecap="round"
+          />
+          <circle cx={cx} cy={cy} r={hub} fill="#FFFFFF" stroke="#0D0D0D" strokeWidth={1} />
+        </>
+      ) : null}
     </svg>
   );
 });
@@ -108,6 +115,7 @@ export function LiveDashboardAlertnessGauge({
   width,
   height,
 }: LiveDashboardAlertnessGaugeProps): ReactElement {
-  const value = useTweenedNumber(clampPercent(percentage), ANIMATION_MS, easeOutCubic);
-  return <GaugeDrawing value={value} width={width} height={height} />;
+  // Without a reading the needle rests at 0, so the first reading swings it in from there.
+  const value = useTweenedNumber(clampPercent(percentage ?? 0), ANIMATION_MS, easeOutCubic);
+  return <GaugeDrawing value={value} needleShown={percentage !== null} width={width} height={height} />;
 }

@@ -1,8 +1,14 @@
-import { type ArgbColor, scoreRegistry } from '../../../core/scoring';
+import { type ArgbColor, ScoreStatus, scoreRegistry } from '../../../core/scoring';
 import { Equatable } from '../../../core/state';
 import { clamp } from '../../../core/utils';
 import type { LiveCopilotMessage } from '../../../features/copilot/live_copilot_message';
 import { liveStatusColor } from './live_colors';
+
+/**
+ * How the figures stand: a reading of the latest frame; an older one, kept while the frames find no
+ * face; or no reading of this run yet, which the dashboard shows as none (a dash, no band).
+ */
+export type LiveReadingState = 'current' | 'held' | 'none';
 
 export interface LiveDashboardResolveInput {
   copilotMessage: LiveCopilotMessage;
@@ -13,6 +19,8 @@ export interface LiveDashboardResolveInput {
   alertnessPercent: number;
   /** 0..10. */
   fatigueScore: number;
+  /** Without it the figures are current. */
+  reading?: LiveReadingState;
 }
 
 export interface LiveDashboardViewDataFields {
@@ -22,6 +30,7 @@ export interface LiveDashboardViewDataFields {
   fatigueScore: number;
   fatigueStatusLabel: string;
   fatigueColor: ArgbColor;
+  reading: LiveReadingState;
   /** Accent ring around the camera bubble. */
   cameraHighlighted: boolean;
   /** Red ring and a warning veil over the camera bubble. */
@@ -43,6 +52,7 @@ export class LiveDashboardViewData extends Equatable implements Readonly<LiveDas
   readonly fatigueScore: number;
   readonly fatigueStatusLabel: string;
   readonly fatigueColor: ArgbColor;
+  readonly reading: LiveReadingState;
   readonly cameraHighlighted: boolean;
   readonly cameraWarning: boolean;
   readonly insightLoading: boolean;
@@ -56,27 +66,36 @@ export class LiveDashboardViewData extends Equatable implements Readonly<LiveDas
     this.fatigueScore = f.fatigueScore;
     this.fatigueStatusLabel = f.fatigueStatusLabel;
     this.fatigueColor = f.fatigueColor;
+    this.reading = f.reading;
     this.cameraHighlighted = f.cameraHighlighted;
     this.cameraWarning = f.cameraWarning;
     this.insightLoading = f.insightLoading;
     this.copilotMessage = f.copilotMessage;
   }
 
-  /** Statuses, labels and colours of both readings from the score definitions. */
+  /**
+   * Statuses, labels and colours of both readings from the score definitions. A held reading keeps
+   * its labels in the muted colour of no status; no reading has no label at all.
+   */
   static resolve(input: LiveDashboardResolveInput): LiveDashboardViewData {
-    const percent = numberOrZero(input.alertnessPercent);
-    const score = numberOrZero(input.fatigueScore);
+    const reading = input.reading ?? 'current';
+    const shown = reading !== 'none';
+    const percent = shown ? numberOrZero(input.alertnessPercent) : 0;
+    const score = shown ? numberOrZero(input.fatigueScore) : 0;
     const alertnessUnit = clamp(percent / 100, 0, 1);
     const fatigueUnit = clamp(score / 10, 0, 1);
     const alertness = scoreRegistry.require('alertness');
     const fatigue = scoreRegistry.require('fatigue');
+    const muted = liveStatusColor(ScoreStatus.unknown);
+    const inBand = reading === 'current';
     return new LiveDashboardViewData({
       alertnessPercent: clamp(percent, 0, 100),
-      alertnessStatusLabel: alertness.getStatusLabel(alertnessUnit),
-      alertnessColor: liveStatusColor(alertness.getStatus(alertnessUnit)),
+      alertnessStatusLabel: shown ? alertness.getStatusLabel(alertnessUnit) : '',
+      alertnessColor: inBand ? liveStatusColor(alertness.getStatus(alertnessUnit)) : muted,
       fatigueScore: clamp(score, 0, 10),
-      fatigueStatusLabel: fatigue.getStatusLabel(fatigueUnit),
-      fatigueColor: liveStatusColor(fatigue.getStatus(fatigueUnit)),
+      fatigueStatusLabel: shown ? fatigue.getStatusLabel(fatigueUnit) : '',
+      fatigueColor: inBand ? liveStatusColor(fatigue.getStatus(fatigueUnit)) : muted,
+      reading,
       cameraHighlighted: input.cameraHighlighted,
       cameraWarning: input.cameraWarning,
       insightLoading: input.insightLoading,
@@ -92,6 +111,7 @@ export class LiveDashboardViewData extends Equatable implements Readonly<LiveDas
       this.fatigueScore,
       this.fatigueStatusLabel,
       this.fatigueColor,
+      this.reading,
       this.cameraHighlighted,
       this.cameraWarning,
       this.insightLoading,

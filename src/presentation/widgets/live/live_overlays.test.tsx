@@ -52,6 +52,18 @@ describe('calibration phases', () => {
     expect(screen.getByTestId('face')).toBeTruthy();
   });
 
+  it('while the frames find no face, the hint says so; the next face brings the phase hint back', () => {
+    const rig = liveTestRig(true);
+    const overlay = (noFace: boolean) => (
+      <CalibrationOverlay progress={0.1} facePreview={<i data-testid="face" />} noFace={noFace} />
+    );
+    const view = renderLive(overlay(true), rig);
+    expect(screen.getByTestId('calibration-hint').textContent).toBe('No face detected - please face camera');
+    expect(screen.getByTestId('calibration-status').textContent).toBe('Hold steady');
+    view.rerender(overlay(false));
+    expect(screen.getByTestId('calibration-hint').textContent).toBe('Keep your face centered.');
+  });
+
   it('starts the arc at −45° with a radius 10 px inside its square', () => {
     const g = scanArcGeometry(160, 0);
     expect(g.startAngle).toBeCloseTo(-Math.PI / 4);

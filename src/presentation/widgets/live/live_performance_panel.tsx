@@ -133,23 +133,33 @@ function CameraBubble({ camera, viewData }: { camera: PreviewCamera | null; view
   );
 }
 
+/** What stands in for a figure while the run has no reading. */
+const NO_FIGURE = '–';
+
+const fatigueText = (viewData: LiveDashboardViewData): string =>
+  viewData.reading === 'none' ? NO_FIGURE : viewData.fatigueScore.toFixed(1);
+
+const alertnessText = (viewData: LiveDashboardViewData): string =>
+  viewData.reading === 'none' ? NO_FIGURE : String(Math.round(viewData.alertnessPercent));
+
 function CompactMetricsStrip({ viewData, narrow }: { viewData: LiveDashboardViewData; narrow: boolean }) {
+  const units = viewData.reading !== 'none';
   return (
     <div className="live-compact-strip" data-testid="live-dashboard-compact-strip" data-narrow={narrow}>
       <span className="live-strip-half">
         <span className="live-strip-label">Fatigue</span>
         <span className="live-strip-value" style={{ color: cssColor(viewData.fatigueColor) }}>
-          {viewData.fatigueScore.toFixed(1)}
+          {fatigueText(viewData)}
         </span>
-        <span className="live-strip-unit">/10</span>
+        {units ? <span className="live-strip-unit">/10</span> : null}
       </span>
       <span className="live-strip-divider" />
       <span className="live-strip-half">
         <span className="live-strip-label">Alertness</span>
         <span className="live-strip-value" style={{ color: cssColor(viewData.alertnessColor) }}>
-          {Math.round(viewData.alertnessPercent)}
+          {alertnessText(viewData)}
         </span>
-        <span className="live-strip-unit">%</span>
+        {units ? <span className="live-strip-unit">%</span> : null}
       </span>
     </div>
   );
@@ -214,7 +224,7 @@ function FatigueMetricCard({
               )}
             </div>
             <div className="live-card-value-row">
-              <span className="live-card-value">{viewData.fatigueScore.toFixed(1)}</span>
+              <span className="live-card-value">{fatigueText(viewData)}</span>
               {size === 'compact' ? null : (
                 <span className="live-card-status" style={{ color: colour }}>
                   {viewData.fatigueStatusLabel}
@@ -267,11 +277,14 @@ function AlertnessMetricCard({
                 {viewData.alertnessStatusLabel}
               </span>
             </div>
-            <div className="live-card-value live-alertness-value">{Math.round(viewData.alertnessPercent)}%</div>
+            <div className="live-card-value live-alertness-value">
+              {alertnessText(viewData)}
+              {viewData.reading === 'none' ? '' : '%'}
+            </div>
             {gaugeHeight > 0 ? (
               <div className="live-gauge-slot" style={{ right: pad, bottom: pad / 2 }}>
                 <LiveDashboardAlertnessGauge
-                  percentage={viewData.alertnessPercent}
+                  percentage={viewData.reading === 'none' ? null : viewData.alertnessPercent}
                   width={gaugeWidth}
                   height={gaugeHeight}
                 />
@@ -389,6 +402,7 @@ export function LivePerformancePanel(props: LivePerformancePanelProps): ReactEle
       className="live-performance-panel"
       data-testid="live-performance-panel"
       data-progress={clamp(Number.isNaN(expansionProgress) ? 0 : expansionProgress, 0, 1)}
+      data-reading={viewData.reading}
       style={{ width, height: layers.panelHeight }}
     >
       <div
