@@ -34,6 +34,8 @@ import { FakeCompass } from '../platform/compass/fake';
 import { MemoryDocumentStore } from '../platform/document_store/fake';
 import { createJsonHttpClient } from '../platform/http/web';
 import { type FakeLocationOptions, FakeLocationService } from '../platform/location/fake';
+import type { FileStore } from '../platform/files';
+import { type ImageCodec, ResizeMode } from '../platform/image_codec';
 import type { PositionFix } from '../platform/location';
 import type { CameraUpdate, MapMarker, MapOptions, MapPlatform, MapPolyline, MapView } from '../platform/map';
 import { windowScreenMetrics } from '../platform/screen/web';
@@ -171,12 +173,29 @@ function HomeStandIn({ route }: { route: LiveMonitorRouteArgs }): ReactElement {
   );
 }
 
-/** A camera whose opening can be held back, so a test can take the open camera away for a while. */
+/**
+ * A camera whose opening can be held back, so a test can take the open camera away for a while, and
+ * whose lens can be covered: each still is then blurred to its average colours, a frame with no face.
+ */
 class HoldableCamera implements CameraProvider {
   private gate: Promise<void> | null = null;
   private release: () => void = () => {};
+  covered = false;
 
-  constructor(private readonly inner: CameraProvider) {}
+  constructor(
+    private readonly inner: CameraProvider,
+    private readonly stills: { files: FileStore; codec: ImageCodec },
+  ) {}
+
+  private async still(path: string): Promise<string> {
+    if (!this.covered) return path;
+    const { files, codec } = this.stills;
+    const picture = await codec.decode(await files.readBytes(path));
+    const blur = await codec.resize(picture, 4, 4, ResizeMode.bilinear);
+    const blank = await codec.resize(blur, picture.width, picture.height, ResizeMode.bilinear);
+    await files.writeBytes(path, await codec.encodeJpeg(blank, 90));
+    return path;
+  }
 
   hold(): void {
     if (this.gate) return;
@@ -212,7 +231,7 @@ class HoldableCamera implements CameraProvider {
         await gated();
         return inner.initialize();
       },
-      takePicture: () => inner.takePicture(),
+      takePicture: async () => this.still(await inner.takePicture()),
       pausePreview: () => inner.pausePreview(),
       resumePreview: () => inner.resumePreview(),
       dispose: () => inner.dispose(),
@@ -265,7 +284,7 @@ function LiveScreenHost({ args }: { args: LiveScreenProbeArgs }): ReactElement {
       openChatSheet: () => assistantCalls.push('chat'),
     };
     const monitors: EnhancedLiveMonitorBloc[] = [];
-    const camera = new HoldableCamera(layers.camera);
+    const camera = new HoldableCamera(layers.camera, { files: layers.files, codec: layers.pipeline.codec });
     const cameraLayers = { ...layers, camera };
     const appServices = {
       layers,
@@ -382,6 +401,12 @@ registerProbe('liveScreen.holdCamera', async (held: boolean) => {
   }
   camera.hold();
   await monitors.at(-1)?.cameraController?.dispose();
+  return true;
+});
+
+/** Covers the camera's lens (true), so its stills show no face, or uncovers it (false). */
+registerProbe('liveScreen.coverCamera', (covered: boolean) => {
+  current().camera.covered = covered;
   return true;
 });
 

@@ -92,10 +92,10 @@ describe('the on-device message', () => {
       'face_missing',
     ],
     [
-      'no reading and no camera',
+      'no reading and the camera not ready yet',
       { alertness: 0, cameraReady: false },
-      LiveCopilotMode.signalIssue,
-      'camera_unavailable',
+      LiveCopilotMode.warmingUp,
+      'building_baseline',
     ],
   ])('%s, 10 minutes in', (_, fields, mode, reason) => {
     const message = copilot().messageFor(at(600, 0.1, fields), true);

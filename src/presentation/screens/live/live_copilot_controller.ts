@@ -162,9 +162,10 @@ export class LiveCopilotController {
   }
 
   private resolveLocalMessage(snapshot: LiveCopilotSnapshot, awaitingReading: boolean): LiveCopilotMessage {
-    // A camera that is not ready or a face seen missing still speak for themselves.
+    // A face seen missing still speaks for itself; a camera not ready yet is part of the wait (a
+    // resumed preview reports its size a moment after the run starts again).
     const built =
-      awaitingReading && snapshot.cameraReady && snapshot.faceDetected
+      awaitingReading && snapshot.faceDetected
         ? this.policyEngine.buildAwaitingReading(snapshot)
         : this.policyEngine.build(snapshot, this.localMessage);
     // The same situation keeps its exact wording and time on the banner.
