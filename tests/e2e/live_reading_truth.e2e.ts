@@ -26,6 +26,9 @@ const NO_FACE = 'No face detected - please face camera';
 /** The copilot's signal-issue lines, one of which a lost face gives once the baseline is built. */
 const FACE_MISSING_LINE =
   /I need a cleaner read\. Re-center for a moment\.|The live read slipped\. Reset your posture\./;
+/** The copilot's warm-up lines (no pilot name on the probe page). */
+const WARM_UP_LINE =
+  /^(Rilo is reading your baseline\.|First clean reads are in\. Stay easy\.|I am tuning to your normal pattern\.)$/;
 /** A reading that was never made, shown as one: a zero percentage, the worst band, the slipped line. */
 const NOT_A_READING = /(?<![\d.])0\s*%|Critical|slipped/;
 /** The colour of no band (`liveStatusColor` of an unknown status). */
@@ -205,6 +208,21 @@ test('a covered lens in calibration and after readings, and the first frames aft
   await page.waitForTimeout(400);
   await shot(page, 'resumed-no-reading');
   await probes.run('liveScreen.coverCamera', false);
+  await readingsShown(page);
+
+  // Resumed while the camera is still coming back: dashes, no band, the warm-up line.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer-pause-monitoring').click();
+  await expect(page.getByTestId('live-paused-overlay')).toBeVisible();
+  await page.waitForTimeout(600);
+  await probes.run('liveScreen.holdCamera', true);
+  await page.getByTestId('paused-resume').click();
+  await expect(page.getByTestId('live-paused-overlay')).toHaveCount(0);
+  await expect(strip(page)).toHaveText('Fatigue–Alertness–');
+  await expect(page.getByTestId('live-dashboard-advice-card')).toHaveText(WARM_UP_LINE);
+  await page.waitForTimeout(400);
+  await shot(page, 'resumed-camera-coming-back');
+  await probes.run('liveScreen.holdCamera', false);
   await readingsShown(page);
   expect(problems).toEqual([]);
 });
