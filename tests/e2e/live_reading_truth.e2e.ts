@@ -1,22 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, type ProbePage, test } from './fixtures';
+import { liveRoute as route } from './support/live_route';
 import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 
 // What the live screen says of the pilot when it has no current reading: a covered lens during
 // calibration and after readings, the first frames after Resume, and a reload mid-session. The live
 // screen runs on the probe page over the app's real camera (chromium's fake device playing the
 // fixture face; the probe's cover blurs each still to a frame with no face), pipeline and database.
-
-const route = {
-  flightName: 'NV101',
-  departurePoint: 'LIMC',
-  arrivalAirport: 'EDDM',
-  originLatitude: 45,
-  originLongitude: 10,
-  destinationLatitude: 47,
-  destinationLongitude: 10,
-};
 
 const live =
   '/liveMonitorScreen?flightName=NV101&departurePoint=LIMC&arrivalAirport=EDDM' +
@@ -131,6 +122,14 @@ async function watchBrowserLog(page: Page, problems: string[]): Promise<void> {
   await cdp.send('Log.enable');
 }
 
+/** Pauses from the drawer, once the drawer has slid away. */
+async function pauseFromDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer-pause-monitoring').click();
+  await expect(page.getByTestId('live-paused-overlay')).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
 async function openLive(probes: ProbePage, covered: boolean): Promise<void> {
   await probes.run('mountScreen', 'liveScreen', { route, assistantUrl: null });
   await probes.run('liveScreen.coverCamera', covered);
@@ -185,10 +184,7 @@ test('a covered lens in calibration and after readings, and the first frames aft
   await shot(page, 'face-back');
 
   // Pause, then Resume: until the resumed run's first reading, no figure, no band, no slipped line.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByTestId('drawer-pause-monitoring').click();
-  await expect(page.getByTestId('live-paused-overlay')).toBeVisible();
-  await page.waitForTimeout(600);
+  await pauseFromDrawer(page);
   await page.evaluate(watchSheetUntilReading);
   await page.getByTestId('paused-resume').click();
   const frames = await framesBeforeReading(page);
@@ -197,10 +193,7 @@ test('a covered lens in calibration and after readings, and the first frames aft
   await readingsShown(page);
 
   // Resumed with the lens covered, the wait is pictured: dashes, no band, the face-missing line.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByTestId('drawer-pause-monitoring').click();
-  await expect(page.getByTestId('live-paused-overlay')).toBeVisible();
-  await page.waitForTimeout(600);
+  await pauseFromDrawer(page);
   await probes.run('liveScreen.coverCamera', true);
   await page.getByTestId('paused-resume').click();
   await expect(page.getByTestId('live-dashboard-advice-card')).toHaveText(FACE_MISSING_LINE, { timeout: 10_000 });
@@ -211,10 +204,7 @@ test('a covered lens in calibration and after readings, and the first frames aft
   await readingsShown(page);
 
   // Resumed while the camera is still coming back: dashes, no band, the warm-up line.
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByTestId('drawer-pause-monitoring').click();
-  await expect(page.getByTestId('live-paused-overlay')).toBeVisible();
-  await page.waitForTimeout(600);
+  await pauseFromDrawer(page);
   await probes.run('liveScreen.holdCamera', true);
   await page.getByTestId('paused-resume').click();
   await expect(page.getByTestId('live-paused-overlay')).toHaveCount(0);

@@ -7,21 +7,13 @@ import {
   startLocalTestServer,
 } from '../../src/platform/http/local_test_server';
 import { expect, type ProbePage, test } from './fixtures';
+import { liveRoute } from './support/live_route';
 
 // The live screen on the probe page over the app's real camera (chromium's fake device playing the
 // fixture face), pipeline, controller, session holder and database; position, compass and the
 // assistant's overlays are fakes the test steers, and the assistant backend is a local server.
 
-// A route up the 10° E meridian from 45° N to 47° N, so fixes off it are easy to place.
-const route = {
-  flightName: 'NV101',
-  departurePoint: 'LIMC',
-  arrivalAirport: 'EDDM',
-  originLatitude: 45,
-  originLongitude: 10,
-  destinationLatitude: 47,
-  destinationLongitude: 10,
-};
+const route = liveRoute;
 
 /** A fix `km` east of the route point at `progress`. */
 function fixOff(progress: number, km: number, extra: Record<string, number | null> = {}) {
