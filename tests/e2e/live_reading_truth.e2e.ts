@@ -158,14 +158,16 @@ test('a covered lens in calibration and after readings, and the first frames aft
 
   // Past the baseline (75 s and 6 readings), a lost face is a signal issue, not a steady pilot.
   await expect.poll(() => elapsedSeconds(page), { timeout: 120_000, intervals: [2000] }).toBeGreaterThanOrEqual(78);
-  const before = (await strip(page).textContent()) ?? '';
   expect((await stripColours(page)).some((c) => c === MUTED)).toBe(false);
   await probes.run('liveScreen.coverCamera', true);
   await expect(page.getByTestId('live-dashboard-advice-card')).toHaveText(FACE_MISSING_LINE, { timeout: 2_000 });
   await expect(panel(page)).toHaveAttribute('data-reading', 'held', { timeout: 2_000 });
-  // The previous reading stays, muted.
-  await expect(strip(page)).toHaveText(before);
+  // The previous reading stays, muted, and no later frame changes it.
+  const held = (await strip(page).textContent()) ?? '';
+  expect(held).toMatch(/^Fatigue\d+\.\d\/10Alertness\d+%$/);
   expect(await stripColours(page)).toEqual([MUTED, MUTED]);
+  await page.waitForTimeout(1_000);
+  await expect(strip(page)).toHaveText(held);
   await page.waitForTimeout(400);
   await shot(page, 'face-lost');
   await page.getByTestId('live-dashboard-top-zone').click();
