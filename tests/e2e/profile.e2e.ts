@@ -257,6 +257,8 @@ test('the edit form: pre-filled, valid only with both names and a year, and "Pro
   const shown = Date.now();
   await page.waitForURL('**/home');
   await expect(page.getByTestId('home-tab-profile')).toHaveAttribute('data-selected', 'true');
+  // The card shows the new name at once, without a reload.
+  await expect(page.getByTestId('profile-name')).toHaveText('Grace Wren', { timeout: 2000 });
   await page.waitForTimeout(400);
   await shot(page, 'edit-saved');
   await expect(done).toBeHidden({ timeout: 6000 });

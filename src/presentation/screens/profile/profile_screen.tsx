@@ -3,10 +3,11 @@ import { chevronForward, close, logOutOutline, shieldCheckmarkOutline } from 'io
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 
 import { useAppServices } from '../../../composition/app_services_context';
-import { useBloc, useBlocState } from '../../../core/state';
+import { useBloc, useBlocListener, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { SignOutEvent } from '../../../logic/blocs/auth/auth_event';
 import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
+import { Authenticated } from '../../../logic/blocs/auth/auth_state';
 import { ProfileCubit, ProfileError, ProfileLoaded, ProfileLoading } from '../../../logic/blocs/profile/profile_cubit';
 import { openInTurn } from '../../../platform/url_opener';
 import { EditDetailsRoute, useAppNavigator } from '../../../routes';
@@ -70,6 +71,11 @@ export function ProfileScreen(): ReactElement {
   useEffect(() => {
     void cubit.loadProfile();
   }, [cubit]);
+  // The tab stays mounted under the edit form, whose save ends in `Authenticated`: the card reads
+  // the profile anew then instead of keeping the name it loaded first.
+  useBlocListener(auth, (s) => {
+    if (s instanceof Authenticated) void cubit.loadProfile();
+  });
 
   const openPrivacyPolicy = async (): Promise<void> => {
     const url = layers.config.privacyPolicyUrl;
