@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { signUp, watch } from './sign_in_support';
+import { expectClearOfSnackBar, signUp, watch } from './sign_in_support';
 
 // Onboarding, the home shell's profile tab and the edit form, in the built app with its embedded
 // accounts and document store.
@@ -58,6 +58,11 @@ test('onboarding checks in their order, saves "Plane", writes the cache, lands h
   const cont = page.getByTestId('personal-continue');
   await cont.click();
   await expect(message(page)).toHaveText('Please confirm that the information is correct');
+  // The bar leaves the box it asks for and the button free.
+  await expectClearOfSnackBar(page, 'personal-confirm');
+  await expectClearOfSnackBar(page, 'personal-continue');
+  await page.waitForTimeout(300);
+  await shot(page, 'onboarding-snack-bar');
   await page.getByTestId('personal-confirm').click();
   await cont.click();
   await expect(message(page)).toHaveText('Please select your birth year');
