@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -12,6 +12,8 @@ import { assetUrl } from './core/config/asset_url';
 import { AppConfig, loadAppConfig } from './core/config/app_config';
 import { scoreRegistry } from './core/scoring';
 import { AppDiagnosticsService } from './core/services/app_diagnostics_service';
+import { darkThemeVariables } from './core/theme';
+import { DatabaseInUseScreen } from './presentation/screens/splash/database_in_use_screen';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -41,6 +43,15 @@ void startUp<ReturnType<typeof loadAppConfig>, AppServices>({
         <AppLayersProvider layers={services.layers}>
           <MyApp services={services} />
         </AppLayersProvider>
+      </StrictMode>,
+    );
+  },
+  showDatabaseInUse: () => {
+    createRoot(container).render(
+      <StrictMode>
+        <IonApp style={darkThemeVariables()}>
+          <DatabaseInUseScreen onReload={() => window.location.reload()} />
+        </IonApp>
       </StrictMode>,
     );
   },

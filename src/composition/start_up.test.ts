@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
 import { captureDebugLog } from '../core/utils';
+import { DatabaseInUseError } from '../platform/sqlite';
 import { startUp, type StartUpSteps } from './start_up';
 
-function recordingSteps(failAt?: keyof StartUpSteps<string, string>) {
+function recordingSteps(failAt?: keyof StartUpSteps<string, string>, failure?: Error) {
   const order: string[] = [];
   const step =
     <A extends unknown[], R>(name: keyof StartUpSteps<string, string>, result: R) =>
     (...args: A): R => {
       order.push(args.length ? `${name}(${args.join(',')})` : name);
       if (name === failAt) {
-        if (result instanceof Promise) return Promise.reject(new Error(`${name} broke`)) as R;
-        throw new Error(`${name} broke`);
+        const error = failure ?? new Error(`${name} broke`);
+        if (result instanceof Promise) return Promise.reject(error) as R;
+        throw error;
       }
       return result;
     };
@@ -24,6 +26,7 @@ function recordingSteps(failAt?: keyof StartUpSteps<string, string>) {
     openPreferencesAndPreloadLogo: step('openPreferencesAndPreloadLogo', Promise.resolve()),
     migrateSessionScores: step('migrateSessionScores', Promise.resolve(3)),
     showRoot: step('showRoot', undefined),
+    showDatabaseInUse: step('showDatabaseInUse', undefined),
   };
   return { order, steps };
 }
@@ -56,6 +59,16 @@ describe('start-up', () => {
     log.restore();
     expect(order).toEqual(fullOrder);
     expect(log.lines).toEqual(['Session score migration error (non-fatal): Error: migrateSessionScores broke']);
+  });
+
+  it('shows that another tab holds the database instead of the root', async () => {
+    const { order, steps } = recordingSteps('migrateSessionScores', new DatabaseInUseError('/databases/tracking.db'));
+    const log = captureDebugLog();
+    await startUp(steps);
+    log.restore();
+    expect(order.at(-1)).toMatch(/^showDatabaseInUse\(services,DatabaseInUseError: The database/);
+    expect(order.some((s) => s.startsWith('showRoot'))).toBe(false);
+    expect(log.lines).toEqual([expect.stringMatching(/^Database in use by another tab: .*another tab/)]);
   });
 
   it.each(['loadConfig', 'initialiseBackend', 'openPreferencesAndPreloadLogo'] as const)(

@@ -93,7 +93,7 @@ function current(): World {
   return world;
 }
 
-function makeWorld(baseUrl: string): World {
+function makeWorld(baseUrl: string | null): World {
   const auth = new FakeAuthService({ verifiedAtCreation: true });
   void auth.createUserWithEmailAndPassword('e2e-rilo@nivolar.test', 'first-Secret1');
   const clients = assistantClientsAt(baseUrl, auth);
@@ -102,7 +102,12 @@ function makeWorld(baseUrl: string): World {
   speech.voices = [{ name: 'test voice', locale: 'en-US' }];
   const haptics = new FakeHaptics();
   const rilo = new RiloBloc(
-    new RiloRepository(clients.create(), new RiloConfig(baseUrl), new RiloPromptManager(webAssetSource), systemClock),
+    new RiloRepository(
+      clients.create(),
+      new RiloConfig(baseUrl ?? ''),
+      new RiloPromptManager(webAssetSource),
+      systemClock,
+    ),
     {
       platform: {
         recognizer,
@@ -137,7 +142,7 @@ function Opener(): ReactElement {
 }
 
 /** A stand-in for the live screen: a map-coloured page with the two ways in. */
-function LiveStandIn({ baseUrl }: { baseUrl: string }): ReactElement {
+function LiveStandIn({ baseUrl }: { baseUrl: string | null }): ReactElement {
   const [made] = useState(() => makeWorld(baseUrl));
   useEffect(() => {
     world = made;
@@ -173,7 +178,8 @@ function LiveStandIn({ baseUrl }: { baseUrl: string }): ReactElement {
   );
 }
 
-registerScreenProbe('riloAssistant', (args) => <LiveStandIn baseUrl={(args as { baseUrl: string }).baseUrl} />);
+// A null address: no backend set on this device.
+registerScreenProbe('riloAssistant', (args) => <LiveStandIn baseUrl={(args as { baseUrl: string | null }).baseUrl} />);
 
 /** The events the screens added to the controller since the last call, by class name. */
 registerProbe('riloTakeEvents', () => current().events.splice(0));
@@ -196,6 +202,9 @@ registerProbe('riloHear', (words: string, final: boolean) => {
 });
 
 /** Speech output reaches the end of what it was given. */
+/** The recogniser fails with one of its codes, as the phone's recogniser reports them. */
+registerProbe('riloRecognitionFails', (code: string) => current().recognizer.fail(code));
+
 registerProbe('riloSpeechDone', () => current().speech.complete());
 
 registerProbe('riloSpoken', () => [...current().speech.spoken]);

@@ -85,7 +85,7 @@ registerProbe('seedChatSession', async () => {
   return id;
 });
 
-function SessionChatHost({ baseUrl, sessionId }: { baseUrl: string; sessionId: string }): ReactElement {
+function SessionChatHost({ baseUrl, sessionId }: { baseUrl: string | null; sessionId: string }): ReactElement {
   const [deps] = useState(() => {
     const auth = new FakeAuthService({ verifiedAtCreation: true });
     const store = new MemoryDocumentStore();
@@ -121,6 +121,7 @@ function SessionChatHost({ baseUrl, sessionId }: { baseUrl: string; sessionId: s
 }
 
 registerScreenProbe('sessionChat', (args) => {
-  const { baseUrl, sessionId } = args as { baseUrl: string; sessionId: string };
+  // A null address: no backend set on this device.
+  const { baseUrl, sessionId } = args as { baseUrl: string | null; sessionId: string };
   return <SessionChatHost baseUrl={baseUrl} sessionId={sessionId} />;
 });

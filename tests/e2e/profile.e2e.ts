@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { signUp, watch } from './sign_in_support';
+import { expectClearOfSnackBar, signUp, watch } from './sign_in_support';
 
 // Onboarding, the home shell's profile tab and the edit form, in the built app with its embedded
 // accounts and document store.
@@ -58,6 +58,11 @@ test('onboarding checks in their order, saves "Plane", writes the cache, lands h
   const cont = page.getByTestId('personal-continue');
   await cont.click();
   await expect(message(page)).toHaveText('Please confirm that the information is correct');
+  // The bar leaves the box it asks for and the button free.
+  await expectClearOfSnackBar(page, 'personal-confirm');
+  await expectClearOfSnackBar(page, 'personal-continue');
+  await page.waitForTimeout(300);
+  await shot(page, 'onboarding-snack-bar');
   await page.getByTestId('personal-confirm').click();
   await cont.click();
   await expect(message(page)).toHaveText('Please select your birth year');
@@ -257,6 +262,8 @@ test('the edit form: pre-filled, valid only with both names and a year, and "Pro
   const shown = Date.now();
   await page.waitForURL('**/home');
   await expect(page.getByTestId('home-tab-profile')).toHaveAttribute('data-selected', 'true');
+  // The card shows the new name at once, without a reload.
+  await expect(page.getByTestId('profile-name')).toHaveText('Grace Wren', { timeout: 2000 });
   await page.waitForTimeout(400);
   await shot(page, 'edit-saved');
   await expect(done).toBeHidden({ timeout: 6000 });

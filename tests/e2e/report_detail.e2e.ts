@@ -161,6 +161,11 @@ test('regenerating: the local text for a basic debrief, the backend’s marked "
   await page.getByTestId('debrief-regenerate').click();
   await expect(text).not.toHaveText(RULE_BASED);
   await expect(badge).toHaveText('Basic');
+  await expect(page.getByTestId('debrief-local-message')).toHaveText(
+    'Rilo AI could not be reached. Your debrief was made on this device.',
+  );
+  await page.waitForTimeout(400); // the snack bar slides in
+  await shot(page, 'debrief-local');
   const local = await text.textContent();
   expect(await probes.run('reportsStoredDebrief', id)).toMatchObject({ text: local, ai: false });
 

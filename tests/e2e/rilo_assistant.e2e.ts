@@ -236,6 +236,87 @@ test('voice overlay: phases, a spoken question, the silence timer, an error and 
   expect(consoleErrors.filter((e) => !e.includes('503'))).toEqual([]);
 });
 
+const NOT_SET_UP = 'The assistant is not set up on this device.';
+
+/** Opens the voice overlay, lets the greeting be spoken and starts listening. */
+async function listenInOverlay(probes: ProbePage): Promise<void> {
+  const { page } = probes;
+  await page.getByTestId('open-rilo-voice').click();
+  await showsPhase(page, 'speaking', '#B6FF5D', 'Speaking', 'Tap avatar to interrupt');
+  await probes.run('riloSpeechDone');
+  await tapAvatar(page);
+  await showsPhase(page, 'listening', '#8B5CF6', 'Listening', 'Speak now • Tap when done');
+}
+
+/** Asks a typed question in the chat sheet and gives the banner that answers it. */
+async function askInChat(probes: ProbePage, question: string) {
+  const { page } = probes;
+  await page.getByTestId('open-rilo-chat').click();
+  await expect(page.getByTestId('rilo-chat-message').first()).toHaveAttribute('data-role', 'assistant');
+  await page.getByTestId('rilo-chat-input').fill(question);
+  await page.getByTestId('rilo-chat-send').click();
+  return page.getByTestId('rilo-chat-error');
+}
+
+test('no backend set: the voice overlay and the chat sheet say the assistant is not set up, and a recogniser code reads as a sentence', async ({
+  probes,
+}) => {
+  const { page } = probes;
+  const consoleErrors = watchConsole(page);
+  await probes.run('mountScreen', 'riloAssistant', { baseUrl: null });
+
+  // The greeting is the local one; a spoken question cannot be sent.
+  await listenInOverlay(probes);
+  await probes.run('riloHear', 'what is my fatigue now', true);
+  await showsPhase(page, 'error', '#FF0000', 'Error', 'Tap Try Again to retry');
+  await expect(page.getByTestId('rilo-voice-error-text')).toHaveText(NOT_SET_UP);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/rilo-voice-not-set-up.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('rilo-voice-overlay')).toHaveCount(0);
+
+  // The microphone failing is a sentence, never the recogniser's code.
+  await listenInOverlay(probes);
+  await probes.run('riloRecognitionFails', 'error_audio_error');
+  await showsPhase(page, 'error', '#FF0000', 'Error', 'Tap Try Again to retry');
+  await expect(page.getByTestId('rilo-voice-error-text')).toHaveText('Voice input failed. Please try again.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/rilo-voice-recogniser-error.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('rilo-voice-overlay')).toHaveCount(0);
+
+  const banner = await askInChat(probes, 'How is my alertness?');
+  await expect(banner).toHaveText(NOT_SET_UP);
+  await expect(page.getByTestId('rilo-chat-status')).toHaveText(NOT_SET_UP);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/rilo-chat-not-set-up.png' });
+  await expect(page.getByText('No internet connection.')).toHaveCount(0);
+  await expect(page.getByText('error_audio_error')).toHaveCount(0);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a backend that drops the connection: the voice overlay and the chat sheet say "No internet connection."', async ({
+  probes,
+}) => {
+  const { page } = probes;
+  new Backend();
+  await probes.run('mountScreen', 'riloAssistant', { baseUrl: server.baseUrl });
+
+  // After the greeting every request is dropped, the client's own second try as well.
+  await listenInOverlay(probes);
+  server.answer(() => 'drop');
+  await probes.run('riloHear', 'what is my fatigue now', true);
+  await showsPhase(page, 'error', '#FF0000', 'Error', 'Tap Try Again to retry');
+  await expect(page.getByTestId('rilo-voice-error-text')).toHaveText('No internet connection.');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('rilo-voice-overlay')).toHaveCount(0);
+
+  const banner = await askInChat(probes, 'How is my alertness?');
+  await expect(banner).toHaveText('No internet connection.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/rilo-chat-dropped.png' });
+});
+
 const VIEWPORT_HEIGHT = 844;
 
 /** How much of the height a sheet may take the chat sheet shows, from the top of its handle. */

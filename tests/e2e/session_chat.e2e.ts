@@ -149,3 +149,30 @@ test('the chat sheet opens over a stored session, snaps between its heights and 
 
   expect(consoleErrors.filter((e) => !e.includes('503'))).toEqual([]);
 });
+
+test('with no backend set, the chat says the assistant is not set up, and a dropped connection says "No internet connection."', async ({
+  probes,
+}) => {
+  const { page } = probes;
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()));
+  const sessionId = await probes.run<string>('seedChatSession');
+  const ask = async (baseUrl: string | null): Promise<void> => {
+    await probes.run('mountScreen', 'sessionChat', { baseUrl, sessionId });
+    await page.getByTestId('open-session-chat').click();
+    await expect(page.getByTestId('session-chat-message').first()).toContainText('Hi! I have the complete data');
+    await page.getByTestId('session-chat-input').fill('How was my descent?');
+    await page.getByTestId('session-chat-send').click();
+  };
+
+  await ask(null);
+  await expect(page.getByTestId('session-chat-error')).toHaveText('The assistant is not set up on this device.');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/session-chat-not-set-up.png' });
+  expect(consoleErrors).toEqual([]);
+
+  // The browser itself logs the dropped request.
+  server.answer(() => 'drop');
+  await ask(server.baseUrl);
+  await expect(page.getByTestId('session-chat-error')).toHaveText('No internet connection.');
+});

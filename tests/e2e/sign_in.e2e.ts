@@ -3,7 +3,7 @@
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { signOutOnDevice, signUp, watch } from './sign_in_support';
+import { expectClearOfSnackBar, signOutOnDevice, signUp, watch } from './sign_in_support';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/sign-in-${name}.png` });
 
@@ -70,6 +70,7 @@ test('the sign-up road: register, verification on its first check, password rule
     await expect(page.getByTestId('error-snack-bar-message')).toHaveText(
       'Password must be the same and meet all criteria',
     );
+    await expectClearOfSnackBar(page, 'set-password-continue');
     expect(new URL(page.url()).pathname).toBe('/forgotPassword/false');
   };
   await refuse('Abcdefg!', 'Abcdefg?');

@@ -1,5 +1,5 @@
 // Shared steps of the sign-in and profile browser tests, over the built app's embedded accounts.
-import { type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export interface Watch {
   problems: string[];
@@ -52,4 +52,28 @@ export async function signOutOnDevice(page: Page): Promise<void> {
         };
       }),
   );
+}
+
+/** The snack bar showing now leaves the element clear: the element sits wholly above the bar. */
+export async function expectClearOfSnackBar(page: Page, testId: string): Promise<void> {
+  const bar = page.getByTestId('app-snack-bar');
+  await expect(bar).toBeVisible();
+  // Once it has slid in: while it slides, it is still partly below the screen.
+  const bottom = page.viewportSize()?.height ?? 844;
+  await expect
+    .poll(async () => {
+      const shown = await bar.boundingBox();
+      return shown !== null && shown.y + shown.height <= bottom + 0.5;
+    })
+    .toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const element = await page.getByTestId(testId).boundingBox();
+        const shown = await bar.boundingBox();
+        return element !== null && shown !== null && element.y + element.height <= shown.y;
+      },
+      { timeout: 2000 },
+    )
+    .toBe(true);
 }

@@ -1,7 +1,10 @@
 export {
+  ASSISTANT_NOT_SET_UP,
+  AssistantNotConfiguredError,
   checkAssistantBaseUrl,
   defaultConnectTimeout,
   defaultReceiveTimeout,
+  isAssistantNotConfigured,
   LlmClientFactory,
   type LlmClientFactoryInputs,
   type LlmClientOptions,

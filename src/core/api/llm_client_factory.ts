@@ -47,6 +47,26 @@ export function checkAssistantBaseUrl(text: string): string | null {
   }
 }
 
+/**
+ * Why every request of a client made without a backend URL fails. It rides as the `inner` of a
+ * connection error, so callers that only know connection errors keep their fallbacks, while the
+ * screens can say that the assistant is not set up instead of that the device is offline.
+ */
+export class AssistantNotConfiguredError extends Error {
+  constructor() {
+    super('No assistant backend is configured');
+    this.name = 'AssistantNotConfiguredError';
+  }
+}
+
+/** Whether `error` is the failure of a client made without a backend URL. */
+export function isAssistantNotConfigured(error: unknown): boolean {
+  return error instanceof HttpError && error.inner instanceof AssistantNotConfiguredError;
+}
+
+/** The pilot's text for a request that failed because no backend is set. */
+export const ASSISTANT_NOT_SET_UP = 'The assistant is not set up on this device.';
+
 /** A client whose every request fails at once, before any interceptor asks for a token. */
 function failingClient(options: JsonClientOptions, error: () => HttpError): JsonHttpClient {
   const interceptors: HttpInterceptor[] = [];
@@ -85,7 +105,10 @@ export class LlmClientFactory {
     if (baseUrl === null || baseUrl.trim() === '') {
       return failingClient(
         clientOptions,
-        () => new HttpError(HttpErrorCode.connection, 'Connection error: no assistant backend is configured'),
+        () =>
+          new HttpError(HttpErrorCode.connection, 'Connection error: no assistant backend is configured', '', null, {
+            inner: new AssistantNotConfiguredError(),
+          }),
       );
     }
     if (checkAssistantBaseUrl(baseUrl) === null) {

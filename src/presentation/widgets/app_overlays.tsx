@@ -1,4 +1,4 @@
-import { createContext, type ReactElement, type ReactNode, useContext, useState } from 'react';
+import { createContext, type ReactElement, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppColors, withOpacity } from '../../core/theme';
 import { useBlocState } from '../../core/state';
@@ -77,11 +77,31 @@ function LoadingOverlayView({ cubit }: { cubit: LoadingOverlayCubit }): ReactEle
   );
 }
 
+/**
+ * The room a screen keeps under its bottom rows while a snack bar shows, so that the bar (at the foot
+ * of the screen) does not cover the screen's main button: the rows move up above it.
+ */
+export function useSnackBarClearance(): number {
+  return useBlocState(useAppOverlays().snackBars.shownHeight);
+}
+
 function SnackBarView({ controller }: { controller: SnackBarController }): ReactElement | null {
   const entry = useBlocState(controller);
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    controller.shownHeight.set(bar.current?.offsetHeight ?? 0);
+    return () => controller.shownHeight.set(0);
+  }, [controller, entry]);
   if (!entry) return null;
   return (
-    <div key={entry.id} className="app-snack-bar" role="status" aria-live="polite" data-testid="app-snack-bar">
+    <div
+      key={entry.id}
+      ref={bar}
+      className="app-snack-bar"
+      role="status"
+      aria-live="polite"
+      data-testid="app-snack-bar"
+    >
       {entry.content}
     </div>
   );

@@ -5,6 +5,7 @@ export {
   type AppOverlaysProps,
   createAppOverlayControllers,
   useAppOverlays,
+  useSnackBarClearance,
 } from './app_overlays';
 export { AppSnackBarMessage } from './app_snack_bar_message';
 export { CustomAppBar, type CustomAppBarProps } from './custom_app_bar';

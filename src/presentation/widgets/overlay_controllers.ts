@@ -20,10 +20,23 @@ export class SnackBarEntry extends Equatable {
 /** How long a snack bar stays, as the platform's default. */
 export const snackBarDurationMs = 4000;
 
+/** How tall the snack bar showing now is, in px; 0 while none shows. Its view reports it. */
+export class SnackBarHeight extends Cubit<number> {
+  constructor() {
+    super(0);
+  }
+
+  set(height: number): void {
+    this.emit(height);
+  }
+}
+
 /** The app's snack bar: one message at a time; a new one replaces the one showing. */
 export class SnackBarController extends Cubit<SnackBarEntry | null> {
   private nextId = 1;
   private timer: TimerHandle | null = null;
+  /** Screens whose main button sits at the bottom keep that much room under it while a bar shows. */
+  readonly shownHeight = new SnackBarHeight();
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {
     super(null);

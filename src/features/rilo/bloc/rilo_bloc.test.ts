@@ -128,7 +128,9 @@ describe('RiloBloc voice turn', () => {
   it.each([
     ['error_no_match', RiloPhase.idle, null],
     ['error_speech_timeout', RiloPhase.idle, null],
-    ['error_audio_error', RiloPhase.error, 'error_audio_error'],
+    // A code is never shown as it came.
+    ['error_audio_error', RiloPhase.error, 'Voice input failed. Please try again.'],
+    ['error_permission', RiloPhase.error, 'Microphone permission denied. Please enable in Settings.'],
   ])('a recognition error %s', async (message, phase, shown) => {
     const h = riloHarness();
     void h.bloc.add(new RiloActivate());

@@ -28,6 +28,7 @@ import { RiloAudioService } from '../services/rilo_audio_service';
 import { RiloSttService } from '../services/rilo_stt_service';
 import { RiloTtsService } from '../services/rilo_tts_service';
 import type { SpeechPreprocessor } from '../services/speech/speech_preprocessor';
+import { speechErrorText } from '../utils/speech_error_text';
 import {
   RiloActivate,
   RiloClearError,
@@ -323,7 +324,10 @@ export class RiloBloc extends Bloc<RiloEvent, RiloState> {
       this._publish(emit, { phase: RiloPhase.idle, clearTranscription: true, clearError: true });
       return;
     }
-    this._publish(emit, { phase: RiloPhase.error, errorMessage: event.message });
+    this._publish(emit, {
+      phase: RiloPhase.error,
+      errorMessage: speechErrorText(event.message, this.repository.config.strings),
+    });
   }
 
   private async _onToggleOverlay(event: RiloToggleOverlay, emit: Emitter<RiloState>): Promise<void> {

@@ -1,3 +1,5 @@
+import { ASSISTANT_NOT_SET_UP } from '../../../core/api/llm_client_factory';
+
 /** The assistant's built-in English texts by key. */
 const defaults: Readonly<Record<string, string>> = {
   ready: 'Ready to help',
@@ -10,7 +12,9 @@ const defaults: Readonly<Record<string, string>> = {
   permissionRequired: 'Microphone permission is required',
   permissionDenied: 'Microphone permission denied. Please enable in Settings.',
   noInternet: 'No internet connection.',
+  notConfigured: ASSISTANT_NOT_SET_UP,
   timeout: 'Request timed out. Please try again.',
+  speechFailed: 'Voice input failed. Please try again.',
   serverError: 'Server error. Please try again later.',
   authError: 'Authentication failed.',
   rateLimited: 'Too many requests. Please wait.',

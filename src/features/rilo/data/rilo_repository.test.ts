@@ -354,7 +354,7 @@ describe('failure kinds as the pilot hears them', () => {
 });
 
 describe('what the client refuses to do', () => {
-  it('with no backend configured, every request fails at once as a connection error, no token asked', async () => {
+  it('with no backend configured, every request fails at once as not set up (not as offline), no token asked', async () => {
     const auth = new FakeAuthService({ verifiedAtCreation: true });
     await auth.createUserWithEmailAndPassword('pilot@example.com', 'first-Secret1');
     auth.tokenRequests.length = 0;
@@ -367,7 +367,10 @@ describe('what the client refuses to do', () => {
     const repository = new RiloRepository(llm.create(), new RiloConfig(), new RiloPromptManager(), clock);
     const context = new RiloContextBuilder(undefined, clock).buildPlaceholder('Sam');
     const error = await apiFailure(repository.sendMessage(context, 'hello'));
-    expect(error).toMatchObject({ type: RiloApiErrorType.network, userMessage: 'No internet connection.' });
+    expect(error).toMatchObject({
+      type: RiloApiErrorType.notConfigured,
+      userMessage: 'The assistant is not set up on this device.',
+    });
     expect(auth.tokenRequests).toEqual([]);
   });
 

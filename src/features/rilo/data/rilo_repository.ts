@@ -1,3 +1,4 @@
+import { isAssistantNotConfigured } from '../../../core/api/llm_client_factory';
 import { LlmFirebaseAuthException } from '../../../core/api/llm_firebase_auth_exception';
 import {
   type ChatCompletionRequest,
@@ -116,6 +117,9 @@ export class RiloRepository {
 
   private _createApiException(error: HttpError): RiloApiException {
     const strings = this.config.strings;
+    if (isAssistantNotConfigured(error)) {
+      return new RiloApiException(error.message, strings.get('notConfigured'), RiloApiErrorType.notConfigured);
+    }
     if (error.code === HttpErrorCode.cancelled && error.inner instanceof LlmFirebaseAuthException) {
       return new RiloApiException(
         'Firebase authentication unavailable',

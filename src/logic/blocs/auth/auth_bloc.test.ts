@@ -65,10 +65,15 @@ interface World {
 }
 
 async function world(
-  options: { auth?: FakeAuthService; preferences?: MemoryPreferences; google?: FakeGoogleSignIn } = {},
+  options: {
+    auth?: FakeAuthService;
+    preferences?: MemoryPreferences;
+    google?: FakeGoogleSignIn;
+    store?: MemoryDocumentStore;
+  } = {},
 ): Promise<World> {
   const auth = options.auth ?? new FakeAuthService();
-  const store = new MemoryDocumentStore();
+  const store = options.store ?? new MemoryDocumentStore();
   const preferences = options.preferences ?? new MemoryPreferences();
   const google = options.google ?? new FakeGoogleSignIn();
   const overlay = new CountingOverlay();
@@ -117,16 +122,40 @@ afterEach(() => {
 });
 
 describe('AuthBloc check at creation', () => {
-  it.each<[string, (auth: FakeAuthService) => Promise<void>, 'Authenticated' | 'Unauthenticated']>([
+  /** A verified account, signed in as an earlier run left it. */
+  async function signedInVerified(auth: FakeAuthService): Promise<string> {
+    const user = await auth.createUserWithEmailAndPassword('v@example.org', 'Secret-one1');
+    auth.verifyEmail('v@example.org');
+    await auth.reloadUser();
+    return user.uid;
+  }
+
+  it.each<
+    [
+      string,
+      (auth: FakeAuthService, store: MemoryDocumentStore, preferences: MemoryPreferences) => Promise<void>,
+      'Authenticated' | 'Unauthenticated' | 'AuthenticatedNeedsProfile',
+    ]
+  >([
     ['nobody signed in', async () => {}, 'Unauthenticated'],
     [
-      'a verified account signed in',
-      async (auth) => {
-        await auth.createUserWithEmailAndPassword('v@example.org', 'Secret-one1');
-        auth.verifyEmail('v@example.org');
-        await auth.reloadUser();
+      'a verified account with its profile cached',
+      async (auth, _store, preferences) => {
+        await signedInVerified(auth);
+        await preferences.set(USER_DETAILS_KEY, JSON.stringify({ firstName: 'Ada' }));
       },
       'Authenticated',
+    ],
+    [
+      'a verified account with a profile document but no cache',
+      async (auth, store) => void (await store.doc(`users/${await signedInVerified(auth)}`).set(profileDocument())),
+      'Authenticated',
+    ],
+    // A sign-up that stopped before its personal details: the screens lead on to them.
+    [
+      'a verified account without any profile',
+      async (auth) => void (await signedInVerified(auth)),
+      'AuthenticatedNeedsProfile',
     ],
     [
       'an unverified account signed in',
@@ -135,9 +164,34 @@ describe('AuthBloc check at creation', () => {
     ],
   ])('with %s gives %s', async (_, arrange, expected) => {
     const auth = new FakeAuthService();
-    await arrange(auth);
-    const w = await world({ auth });
+    const store = new MemoryDocumentStore();
+    const preferences = new MemoryPreferences();
+    await arrange(auth, store, preferences);
+    const w = await world({ auth, store, preferences });
     expect(w.bloc.state.constructor.name).toBe(expected);
+    expect(w.overlay.hides).toBe(0);
+    if (expected === 'AuthenticatedNeedsProfile') {
+      expect((w.bloc.state as AuthenticatedNeedsProfile).email).toBe('v@example.org');
+      expect(cache(w)).toBeNull();
+    }
+    if (expected === 'Authenticated') expect(cache(w)).toMatchObject({ firstName: 'Ada' });
+  });
+
+  it('with no cache and an unreadable profile document, says so instead of taking the pilot as signed in', async () => {
+    const auth = new FakeAuthService();
+    await signedInVerified(auth);
+    const store = new MemoryDocumentStore();
+    const collectionOf = store.collection.bind(store);
+    store.collection = (path: string) => {
+      const collection = collectionOf(path);
+      const docOf = collection.doc.bind(collection);
+      return Object.assign(collection, {
+        doc: (id: string) =>
+          Object.assign(docOf(id), { get: () => Promise.reject(new Error('the store is unreachable')) }),
+      });
+    };
+    const w = await world({ auth, store });
+    expect(w.bloc.state).toEqual(new AuthError('Failed to load profile: the store is unreachable'));
     expect(w.overlay.hides).toBe(0);
   });
 
@@ -146,10 +200,12 @@ describe('AuthBloc check at creation', () => {
     const earlier = new LocalAuthService({ factory });
     await earlier.createUserWithEmailAndPassword('back@example.org', 'Secret-one1');
     const auth: AuthService = new LocalAuthService({ factory });
+    const preferences = new MemoryPreferences();
+    await preferences.set(USER_DETAILS_KEY, JSON.stringify({ firstName: 'Ada' }));
     const bloc = new AuthBloc({
       auth,
       store: new MemoryDocumentStore(),
-      preferences: new MemoryPreferences(),
+      preferences,
       google: new FakeGoogleSignIn(),
       uuid: new SequentialUuid(),
       overlay: new CountingOverlay(),

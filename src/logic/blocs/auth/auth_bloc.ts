@@ -184,7 +184,28 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     // The service restores an earlier run's sign-in asynchronously; the check waits for that first.
     await restoredUser(this.deps.auth);
     const user = this.deps.auth.currentUser;
-    emit(user !== null && user.emailVerified ? new Authenticated(user) : new Unauthenticated());
+    if (user === null || !user.emailVerified) {
+      emit(new Unauthenticated());
+      return;
+    }
+    // Without the profile cache the account may have no profile at all: a sign-up that stopped
+    // before its personal details. Taken as signed in, the sign-in screens would open a home with
+    // no profile; the profile document says which it is.
+    if ((await this.deps.preferences.get(USER_DETAILS_KEY)) === null) {
+      try {
+        const doc = await this.profileDoc(user.uid).get();
+        const data = doc.data();
+        if (!doc.exists || data === null) {
+          emit(new AuthenticatedNeedsProfile(user, user.email, user.displayName, user.photoUrl, null, null, null));
+          return;
+        }
+        await this.writeCache(normalizeUserDataForCache(data));
+      } catch (error) {
+        emit(new AuthError(`Failed to load profile: ${failureText(error)}`));
+        return;
+      }
+    }
+    emit(new Authenticated(user));
   }
 
   private async savePersonalDetails(e: SavePersonalDetailsEvent, emit: Emitter<AuthState>): Promise<void> {

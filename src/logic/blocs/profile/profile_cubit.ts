@@ -32,6 +32,8 @@ export class ProfileLoaded extends ProfileState {
     return [this.userData, this.hasBadge];
   }
 }
+/** The error of a signed-in account that has no profile yet. */
+export const PROFILE_NOT_FOUND = 'User data not found. Please complete your profile.';
 
 export class ProfileError extends ProfileState {
   constructor(readonly message: string) {
@@ -93,7 +95,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
         const doc = await this.deps.store.collection('users').doc(user.uid).get();
         const data = doc.data();
         if (!doc.exists || data === null) {
-          this.emit(new ProfileError('User data not found. Please complete your profile.'));
+          this.emit(new ProfileError(PROFILE_NOT_FOUND));
           return;
         }
         const fields = normalized(data);

@@ -93,8 +93,8 @@ const answer = (content: unknown): ServerReply => ({ status: 200, json: { choice
 interface SetupOptions {
   signedIn?: boolean;
   clientOptions?: LlmClientOptions;
-  /** Another backend than the local test server. */
-  baseUrl?: string;
+  /** Another backend than the local test server; null: none set. */
+  baseUrl?: string | null;
   http?: JsonHttpClientFactory;
 }
 
@@ -105,7 +105,7 @@ async function setup(options: SetupOptions = {}) {
   const created: LlmClientOptions[] = [];
   const clients: JsonHttpClient[] = [];
   const factory = new LlmClientFactory({
-    baseUrl: options.baseUrl ?? server.baseUrl,
+    baseUrl: options.baseUrl === undefined ? server.baseUrl : options.baseUrl,
     auth,
     http: options.http ?? createJsonHttpClient,
     packageInfo: new PackageInfoSource(async () => ({
@@ -352,6 +352,7 @@ describe('failures', () => {
     shown: string;
     signedOut?: boolean;
     advance?: boolean;
+    noBackend?: boolean;
     client?: LlmClientOptions;
   }[] = [
     { name: 'no answer within 30 s', reply: 'hang', advance: true, shown: m.timedOut },
@@ -369,31 +370,35 @@ describe('failures', () => {
     { name: 'HTTP 500', reply: { status: 500, json: {} }, shown: m.busy },
     { name: 'HTTP 503', reply: { status: 503, json: {} }, shown: m.busy },
     { name: 'a dropped connection', reply: 'drop', shown: m.offline },
+    { name: 'no backend set on this device', noBackend: true, shown: m.notSetUp },
     { name: 'a reply that is not JSON', reply: { status: 200, text: 'upstream <html> error' }, shown: m.generic },
     { name: 'no choices', reply: { status: 200, json: { choices: [] } }, shown: m.noResponse },
     { name: 'choices of the wrong shape', reply: { status: 200, json: { choices: 'soon' } }, shown: m.noResponse },
     { name: 'a lone quote mark', reply: answer('"'), shown: m.noResponse },
   ];
 
-  it.each(cases)('$name: "$shown", and the question stays', async ({ reply, shown, signedOut, advance, client }) => {
-    const a = await readyChat({ signedIn: !signedOut, clientOptions: client });
-    if (reply !== undefined) server.answer(() => reply);
-    const asking = a.cubit.sendMessage('How was the approach?');
-    if (advance) {
-      await new Promise((r) => setTimeout(r, 50));
-      await a.clock.advanceAsync(Duration.seconds(30));
-    }
-    await asking;
-    const state = a.cubit.state;
-    expect(state.error).toBe(shown);
-    expect(state.isProcessing).toBe(false);
-    expect(state.messages.map((x) => x.content).at(-1)).toBe('How was the approach?');
-    if (signedOut) expect(server.requests).toEqual([]);
-    a.cubit.clearError();
-    expect(a.cubit.state.error).toBeNull();
-    expect(a.cubit.state.messages).toHaveLength(2);
-    await a.cubit.close();
-  });
+  it.each(cases)(
+    '$name: "$shown", and the question stays',
+    async ({ reply, shown, signedOut, advance, client, noBackend }) => {
+      const a = await readyChat({ signedIn: !signedOut, clientOptions: client, baseUrl: noBackend ? null : undefined });
+      if (reply !== undefined) server.answer(() => reply);
+      const asking = a.cubit.sendMessage('How was the approach?');
+      if (advance) {
+        await new Promise((r) => setTimeout(r, 50));
+        await a.clock.advanceAsync(Duration.seconds(30));
+      }
+      await asking;
+      const state = a.cubit.state;
+      expect(state.error).toBe(shown);
+      expect(state.isProcessing).toBe(false);
+      expect(state.messages.map((x) => x.content).at(-1)).toBe('How was the approach?');
+      if (signedOut) expect(server.requests).toEqual([]);
+      a.cubit.clearError();
+      expect(a.cubit.state.error).toBeNull();
+      expect(a.cubit.state.messages).toHaveLength(2);
+      await a.cubit.close();
+    },
+  );
 
   describe('from the transport', () => {
     /** A TCP server that accepts and never reads or says a word: no TLS handshake, no HTTP reply. */

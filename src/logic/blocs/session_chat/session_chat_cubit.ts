@@ -1,7 +1,9 @@
 import {
+  ASSISTANT_NOT_SET_UP,
   type ChatCompletionRequest,
   chatCompletionsPath,
   type ChatMessage,
+  isAssistantNotConfigured,
   type LlmClientFactory,
   type LlmClientOptions,
   LlmFirebaseAuthException,
@@ -53,6 +55,7 @@ export const sessionChatMessages = {
   server: 'Server error. Please try again.',
   busy: 'Server is busy. Please try again.',
   offline: 'No internet connection.',
+  notSetUp: ASSISTANT_NOT_SET_UP,
   noResponse: 'Failed to get response. Please try again.',
 } as const;
 
@@ -61,6 +64,7 @@ export function sessionChatErrorMessage(error: unknown): string {
   const m = sessionChatMessages;
   if (error instanceof TimeLimitError) return m.timedOut;
   if (!(error instanceof HttpError)) return m.noResponse;
+  if (isAssistantNotConfigured(error)) return m.notSetUp;
   switch (error.code) {
     case HttpErrorCode.cancelled:
       return error.inner instanceof LlmFirebaseAuthException ? m.signIn : m.generic;

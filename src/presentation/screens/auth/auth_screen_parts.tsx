@@ -70,11 +70,16 @@ export function loginErrorText(message: string): string {
   return message;
 }
 
-export const pageColumn = (): CSSProperties => ({
+/**
+ * The column of a sign-in step. `clearance` is room kept under its last rows (the snack bar's height
+ * while one shows), so that they move up above the bar instead of under it.
+ */
+export const pageColumn = ({ clearance = 0 }: { clearance?: number } = {}): CSSProperties => ({
   paddingLeft: SizeConfig.width(5),
   paddingRight: SizeConfig.width(5),
   paddingTop: SizeConfig.height(8),
-  paddingBottom: 24,
+  paddingBottom: 24 + clearance,
+  transition: 'padding-bottom 250ms ease-out',
   boxSizing: 'border-box',
   // As tall as the screen, so the free space of a column pushes its last rows to the bottom.
   minHeight: '100dvh',

@@ -16,6 +16,7 @@ import {
   CustomTextField,
   KeyboardDismissible,
   useAppOverlays,
+  useSnackBarClearance,
 } from '../../widgets';
 import { pageColumn, useAuthListener, useCancelRegistrationBack, useMounted } from './auth_screen_parts';
 
@@ -40,6 +41,7 @@ export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps):
   const { accessPolicy, auth } = useAppServices();
   const navigator = useAppNavigator();
   const { loading, snackBars, dialogs } = useAppOverlays();
+  const clearance = useSnackBarClearance();
   const mounted = useMounted();
   const root = useRef<HTMLDivElement>(null);
   const [cubit] = useState(() => new PasswordCubit());
@@ -104,7 +106,7 @@ export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps):
   return (
     <IonContent fullscreen style={{ '--background': AppColors.background } as CSSProperties}>
       <KeyboardDismissible>
-        <div ref={root} style={pageColumn()} data-testid="set-password-screen">
+        <div ref={root} style={pageColumn({ clearance })} data-testid="set-password-screen">
           <CustomAppBar title="Create password" />
           <div style={{ height: SizeConfig.height(5) }} />
           <CustomTextField

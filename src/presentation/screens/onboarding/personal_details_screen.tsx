@@ -22,6 +22,7 @@ import {
   DropDown,
   KeyboardDismissible,
   useAppOverlays,
+  useSnackBarClearance,
 } from '../../widgets';
 import { pageColumn, useAuthListener, useCancelRegistrationBack, useMounted } from '../auth/auth_screen_parts';
 import { GenderSelection, VehicleSelection } from './choice_pills';
@@ -46,6 +47,7 @@ export function PersonalDetailsScreen({
   const { auth } = useAppServices();
   const navigator = useAppNavigator();
   const { loading, snackBars, dialogs } = useAppOverlays();
+  const clearance = useSnackBarClearance();
   const details = useBloc(PersonalDetailsCubit);
   const userData = useBloc(UserDataBloc);
   const mounted = useMounted();
@@ -119,7 +121,7 @@ export function PersonalDetailsScreen({
   return (
     <IonContent fullscreen style={{ '--background': AppColors.background } as CSSProperties}>
       <KeyboardDismissible>
-        <div ref={root} style={pageColumn()} data-testid="personal-details-screen">
+        <div ref={root} style={pageColumn({ clearance })} data-testid="personal-details-screen">
           <CustomAppBar title="Personal details" />
           <div style={{ height: SizeConfig.height(3) }} />
           {photoURL ? (

@@ -3,13 +3,20 @@ import { chevronForward, close, logOutOutline, shieldCheckmarkOutline } from 'io
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 
 import { useAppServices } from '../../../composition/app_services_context';
-import { useBloc, useBlocState } from '../../../core/state';
+import { useBloc, useBlocListener, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { SignOutEvent } from '../../../logic/blocs/auth/auth_event';
 import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
-import { ProfileCubit, ProfileError, ProfileLoaded, ProfileLoading } from '../../../logic/blocs/profile/profile_cubit';
+import { Authenticated } from '../../../logic/blocs/auth/auth_state';
+import {
+  PROFILE_NOT_FOUND,
+  ProfileCubit,
+  ProfileError,
+  ProfileLoaded,
+  ProfileLoading,
+} from '../../../logic/blocs/profile/profile_cubit';
 import { openInTurn } from '../../../platform/url_opener';
-import { EditDetailsRoute, useAppNavigator } from '../../../routes';
+import { EditDetailsRoute, PersonalDetailsRoute, useAppNavigator } from '../../../routes';
 import { AppDialog, type DialogController, type SnackBarController, useAppOverlays } from '../../widgets';
 import { useMounted } from '../auth/auth_screen_parts';
 import { ProfileHeader } from './profile_header';
@@ -70,6 +77,11 @@ export function ProfileScreen(): ReactElement {
   useEffect(() => {
     void cubit.loadProfile();
   }, [cubit]);
+  // The tab stays mounted under the edit form, whose save ends in `Authenticated`: the card reads
+  // the profile anew then instead of keeping the name it loaded first.
+  useBlocListener(auth, (s) => {
+    if (s instanceof Authenticated) void cubit.loadProfile();
+  });
 
   const openPrivacyPolicy = async (): Promise<void> => {
     const url = layers.config.privacyPolicyUrl;
@@ -117,6 +129,34 @@ export function ProfileScreen(): ReactElement {
     fontSize: 16,
   };
 
+  // Also under a profile that could not be read: a pilot signed in without one always has a way out.
+  const logoutButton = (
+    <button
+      type="button"
+      data-testid="profile-logout"
+      onClick={() => void LogoutConfirmationDialog.show(dialogs, () => void auth.add(new SignOutEvent()))}
+      style={{
+        width: '100%',
+        height: SizeConfig.height(6.4),
+        borderRadius: 999,
+        border: 'none',
+        background: AppColors.errorRed,
+        color: AppColors.white,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        fontSize: 18,
+        fontWeight: 700,
+        cursor: 'pointer',
+        marginTop: 8,
+      }}
+    >
+      <IonIcon icon={logOutOutline} style={{ fontSize: 22 }} />
+      Log-out
+    </button>
+  );
+
   let body: ReactElement | null = null;
   if (state instanceof ProfileLoading) {
     body = (
@@ -146,6 +186,17 @@ export function ProfileScreen(): ReactElement {
         >
           Retry
         </button>
+        {state.message === PROFILE_NOT_FOUND ? (
+          <button
+            type="button"
+            data-testid="profile-complete"
+            onClick={() => navigator.push(new PersonalDetailsRoute())}
+            style={{ ...rowStyle, justifyContent: 'center', textDecorationLine: 'underline', marginTop: 8 }}
+          >
+            Complete profile
+          </button>
+        ) : null}
+        <div style={{ marginTop: 24 }}>{logoutButton}</div>
       </div>
     );
   } else if (state instanceof ProfileLoaded) {
@@ -165,30 +216,7 @@ export function ProfileScreen(): ReactElement {
           <span style={{ flex: 1, textAlign: 'left', textDecorationLine: 'underline' }}>Privacy Policy</span>
           <IonIcon icon={chevronForward} style={{ color: withOpacity(AppColors.white, 0.6) }} />
         </button>
-        <button
-          type="button"
-          data-testid="profile-logout"
-          onClick={() => void LogoutConfirmationDialog.show(dialogs, () => void auth.add(new SignOutEvent()))}
-          style={{
-            width: '100%',
-            height: SizeConfig.height(6.4),
-            borderRadius: 999,
-            border: 'none',
-            background: AppColors.errorRed,
-            color: AppColors.white,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            fontSize: 18,
-            fontWeight: 700,
-            cursor: 'pointer',
-            marginTop: 8,
-          }}
-        >
-          <IonIcon icon={logOutOutline} style={{ fontSize: 22 }} />
-          Log-out
-        </button>
+        {logoutButton}
       </div>
     );
   }

@@ -219,6 +219,14 @@ export function ReportDetailBody({
     }
   };
 
+  const notice = (testId: string, text: string): void => {
+    snackBars.show(
+      <span data-testid={testId} style={{ color: AppColors.amber, fontSize: 15, fontWeight: 600 }}>
+        {text}
+      </span>,
+    );
+  };
+
   const regenerate = async (): Promise<void> => {
     if (load.kind !== 'loaded' || busy.current || reportCubit === null) return;
     const { session } = load;
@@ -239,17 +247,17 @@ export function ReportDetailBody({
         // The backend could not be reached and answered with the on-device text; an assistant-written
         // debrief is worth more than that, so it stays.
         setRegenerating(false);
-        snackBars.show(
-          <span data-testid="debrief-kept-message" style={{ color: AppColors.amber, fontSize: 15, fontWeight: 600 }}>
-            Rilo AI could not be reached. Your AI debrief was kept.
-          </span>,
-        );
+        notice('debrief-kept-message', 'Rilo AI could not be reached. Your AI debrief was kept.');
         return;
       }
       const updated = await reportCubit.updateSessionFeedback(session.id, result.feedback, result.isAiGenerated);
       if (!shown.current) return;
       setLoad({ kind: 'loaded', session: updated });
       setRegenerating(false);
+      // The on-device text may read as before: without a word the pilot would think nothing ran.
+      if (!result.isAiGenerated) {
+        notice('debrief-local-message', 'Rilo AI could not be reached. Your debrief was made on this device.');
+      }
     } catch (error) {
       if (!shown.current) return;
       setRegenerating(false);

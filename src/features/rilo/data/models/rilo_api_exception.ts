@@ -1,5 +1,7 @@
 export enum RiloApiErrorType {
   network = 'network',
+  /** No backend is set on this device: not a lost connection. */
+  notConfigured = 'notConfigured',
   timeout = 'timeout',
   authentication = 'authentication',
   rateLimit = 'rateLimit',
