@@ -15,6 +15,7 @@ import {
   type SessionAggregates,
 } from '../db_aggregates';
 import { Tables } from '../db_schema';
+import { readableRows } from '../readable_rows';
 import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
 
 const SCORE_AGGREGATES = `
@@ -31,6 +32,9 @@ const EYE_AGGREGATES = `
   MAX(COALESCE(blink_count, 0)) as total_blinks,
   MAX(COALESCE(yawn_count, 0)) as total_yawns,
   COUNT(*) as observation_count`;
+
+const numberOrNull = (column: string): string =>
+  `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} END AS ${column}`;
 
 /** The observations table: one row per analysed frame, and the aggregates the engine computes over a session's rows. */
 export class ObservationsTable {
@@ -55,13 +59,14 @@ export class ObservationsTable {
   /**
    * The report's columns of the session's observations in the order of `ofSession`, only those of
    * `userId` when one is given. Every column read is one of `idx_obs_session`, so this is one pass over
-   * that index, never over the wide rows.
+   * that index, never over the wide rows. A value that is not a number is read as missing (NaN), as a
+   * figure takes a NaN from the hosted store, so one damaged value leaves the rest of the figures.
    */
   async series(sessionId: string, userId: string | null): Promise<ObservationSeries> {
     const db = await this.access.database();
     const owner = userId === null ? '' : ' AND user_id = ?';
     const read = await db.numberColumns(
-      `SELECT ${OBSERVATION_SERIES_COLUMNS.join(', ')} FROM observations
+      `SELECT ${OBSERVATION_SERIES_COLUMNS.map(numberOrNull).join(', ')} FROM observations
        WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
       userId === null ? [sessionId] : [sessionId, userId],
     );
@@ -119,6 +124,6 @@ export class ObservationsTable {
 
   private async many(options: Parameters<typeof queryRows>[2]): Promise<Observation[]> {
     const rows = await queryRows(this.access, Tables.observations, options);
-    return rows.map((row) => Observation.fromMap(row));
+    return readableRows(rows, Tables.observations, (row) => Observation.fromMap(row));
   }
 }
