@@ -1,4 +1,4 @@
-import { insertStatement } from '../../../platform/sqlite';
+import { insertStatement, SqliteError } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
@@ -65,12 +65,19 @@ export class ObservationsTable {
   async series(sessionId: string, userId: string | null): Promise<ObservationSeries> {
     const db = await this.access.database();
     const owner = userId === null ? '' : ' AND user_id = ?';
-    const read = await db.numberColumns(
-      `SELECT ${OBSERVATION_SERIES_COLUMNS.map(numberOrNull).join(', ')} FROM observations
-       WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
-      userId === null ? [sessionId] : [sessionId, userId],
-    );
-    return observationSeriesFromColumns(read);
+    const read = (columns: readonly string[]) =>
+      db.numberColumns(
+        `SELECT ${columns.join(', ')} FROM observations WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
+        userId === null ? [sessionId] : [sessionId, userId],
+      );
+    try {
+      return observationSeriesFromColumns(await read(OBSERVATION_SERIES_COLUMNS));
+    } catch (error) {
+      // The read refused a value that is not a number (an engine failure carries its result code).
+      // Checking every value's type costs a long read about a sixth more, so only such a session pays it.
+      if (!(error instanceof SqliteError) || error.resultCode !== null) throw error;
+      return observationSeriesFromColumns(await read(OBSERVATION_SERIES_COLUMNS.map(numberOrNull)));
+    }
   }
 
   async checkpoints(sessionId: string): Promise<Observation[]> {
