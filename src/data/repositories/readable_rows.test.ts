@@ -4,6 +4,8 @@ import { scoreRegistry } from '../../core/scoring';
 import { SyncService, SyncStatus } from '../../core/services/sync_service';
 import { Duration } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import { MonitoringSessionService } from '../../services/monitoring_session_service';
 import { ConnectivityKind } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import type { DocumentValue } from '../../platform/document_store';
@@ -227,6 +229,33 @@ describe('one unreadable value beside three good sessions and their 30 observati
     await w.db.execute('UPDATE observations SET mediapipe_features = ? WHERE id = ?', [notJson, bad]);
     expect(await w.observations.syncSessionObservations(w.good[0].id, 'u1')).toBe(OBSERVATIONS_EACH);
     expect((await w.rowOf('observations', bad))!.is_synced).toBe(0);
+  });
+});
+
+describe('the end-of-session upload beside unreadable rows', () => {
+  it('sends the session and every readable observation and feedback of it, and leaves the others unsynced', async () => {
+    const w = await world();
+    const session = w.good[0];
+    const observation = await addRow(w, 'observations');
+    await w.db.execute('UPDATE observations SET mediapipe_features = ? WHERE id = ?', [notJson, observation]);
+    await w.feedback('f-bad', session.id);
+    await w.db.execute('UPDATE user_feedbacks SET timestamp = ? WHERE id = ?', ['noon', 'f-bad']);
+    const service = new MonitoringSessionService({
+      sessions: w.sessions,
+      observations: w.observations,
+      feedbacks: w.feedbacks,
+      preferences: new MemoryPreferences(),
+      clock: w.clock,
+      scheduler: w.clock,
+      diagnostics: w.deps.diagnostics,
+    });
+    expect(await service.syncCompletedSessionSnapshot(session)).toEqual({
+      sessions: 1,
+      observations: OBSERVATIONS_EACH,
+      feedbacks: 1,
+    });
+    expect((await w.rowOf('observations', observation))!.is_synced).toBe(0);
+    expect((await w.rowOf('user_feedbacks', 'f-bad'))!.is_synced).toBe(0);
   });
 });
 
