@@ -232,6 +232,28 @@ describe('one unreadable value beside three good sessions and their 30 observati
   });
 });
 
+describe('the sync behind many unreadable rows', () => {
+  it('sends the observations of uploaded sessions that wait behind more unreadable ones than a page holds', async () => {
+    const w = await world();
+    await w.db.execute('UPDATE sessions SET is_synced = 1');
+    const bad: string[] = [];
+    for (let i = 0; i < 150; i++) bad.push((await w.observe(w.good[1].id, 100 + i)).id);
+    // The oldest rows of all, so every page of the oldest unsynced ones starts with them.
+    await w.db.execute(
+      `UPDATE observations SET timestamp = 0, mediapipe_features = ? WHERE id IN (${bad.map(() => '?').join(', ')})`,
+      [notJson, ...bad],
+    );
+    const result = await w.sync.syncNow();
+    expect([result.status, result.sessions, result.observations]).toEqual([
+      SyncStatus.failed,
+      0,
+      GOOD_SESSIONS * OBSERVATIONS_EACH,
+    ]);
+    expect(result.error).toBe('150 left unsynced (sessions: 0, observations: 150, feedbacks: 0)');
+    expect(await w.remoteObservations()).toBe(GOOD_SESSIONS * OBSERVATIONS_EACH);
+  });
+});
+
 describe('the end-of-session upload beside unreadable rows', () => {
   it('sends the session and every readable observation and feedback of it, and leaves the others unsynced', async () => {
     const w = await world();

@@ -1,4 +1,4 @@
-import { insertStatement, SqliteError } from '../../../platform/sqlite';
+import { insertStatement, SqliteError, type SqlRow } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
@@ -94,9 +94,26 @@ export class ObservationsTable {
     return Number(rows[0].count);
   }
 
-  /** At most `limit` unsynchronised observations of all sessions, oldest first. */
+  /**
+   * At most `limit` unsynchronised observations of all sessions, oldest first. Rows that cannot be
+   * read are stepped over by their stored key, so however many there are they never hold back the
+   * rows behind them.
+   */
   async unsynced(limit: number): Promise<Observation[]> {
-    return this.many({ where: 'is_synced = ?', whereArgs: [0], orderBy: 'timestamp ASC', limit });
+    const out: Observation[] = [];
+    let after: SqlRow | null = null;
+    for (;;) {
+      const rows: SqlRow[] = await queryRows(this.access, Tables.observations, {
+        where: after === null ? 'is_synced = 0' : 'is_synced = 0 AND (timestamp > ? OR (timestamp = ? AND id > ?))',
+        whereArgs: after === null ? [] : [after.timestamp, after.timestamp, after.id],
+        orderBy: 'timestamp ASC, id ASC',
+        limit,
+      });
+      const readable = readableRows(rows, Tables.observations, (row) => Observation.fromMap(row));
+      out.push(...readable.slice(0, limit - out.length));
+      if (out.length >= limit || rows.length < limit) return out;
+      after = rows[rows.length - 1];
+    }
   }
 
   async markSynced(observationIds: readonly string[]): Promise<void> {
