@@ -1,6 +1,7 @@
 // Hostile pictures through the Node pipeline: `npx tsx bench/hostile_pictures.ts`.
 // Prints how long the pipeline takes to refuse a 16000 × 16000 PNG decompression bomb (about 750 KB,
-// 768 MB of pixels) and a header claiming a 60000 × 60000 JPEG, and the memory growth (after forced
+// 768 MB of pixels), a GIF whose header says 1 × 1 and whose frame says 16000 × 16000 (about 170 KB),
+// with the memory growth over its refusals, and a header claiming a 60000 × 60000 JPEG, and the memory growth (after forced
 // collections) over 1,000 seeded mutations of the fixture pictures followed by good frames. Goals on
 // this machine: the bomb refused in well under a second (a few milliseconds: only its header is read),
 // and the memory flat over the mutations. Figures only; nothing is asserted.
@@ -19,7 +20,7 @@ import { nodeFileStore } from '../src/platform/files/node';
 import { nodeImageCodec } from '../src/platform/image_codec/node';
 import { MemoryPreferences } from '../src/platform/preferences/fake';
 import { nodeTfliteRuntime } from '../src/platform/tflite/node';
-import { headerClaiming, mutate, pngBomb, seededRandom } from '../tests/fixtures/hostile_pictures';
+import { gifBomb, headerClaiming, mutate, pngBomb, seededRandom } from '../tests/fixtures/hostile_pictures';
 import { quantile } from './shared/quantile';
 
 const MUTATIONS = 1_000;
@@ -79,6 +80,10 @@ async function main(): Promise<void> {
     };
     const bomb = await pngBomb(16_000, 16_000);
     const bombMs = await timeRefusals('bomb.png', bomb);
+    const gif = gifBomb(16_000, 16_000);
+    const beforeGif = memory();
+    const gifMs = await timeRefusals('bomb.gif', gif);
+    const afterGif = memory();
     const headerMs = await timeRefusals('claims.jpg', headerClaiming('jpeg', 60_000, 60_000));
 
     const random = seededRandom(7);
@@ -101,6 +106,10 @@ async function main(): Promise<void> {
     console.log(
       `bomb (${bomb.length} bytes, 16000x16000) refused: median ${quantile(bombMs, 0.5).toFixed(2)} ms, ` +
         `max ${bombMs[bombMs.length - 1].toFixed(2)} ms over ${REPEATS}   (goal: well under 1000 ms)`,
+    );
+    console.log(
+      `GIF bomb (${gif.length} bytes, screen 1x1, frame 16000x16000) refused: median ${quantile(gifMs, 0.5).toFixed(2)} ms, ` +
+        `max ${gifMs[gifMs.length - 1].toFixed(2)} ms over ${REPEATS}, resident growth ${(afterGif.rss - beforeGif.rss).toFixed(1)} MB   (goal: well under 1000 ms, flat)`,
     );
     console.log(
       `header claiming 60000x60000 refused: median ${quantile(headerMs, 0.5).toFixed(2)} ms, ` +

@@ -7,7 +7,7 @@ import { AppServicesProvider, useAppServices } from './composition/app_services_
 import { journeyFormServices } from './composition/journey_form_services';
 import { liveScreenServices } from './composition/live_screen_services';
 import { riloProviders } from './composition/rilo_providers';
-import { BlocProvider, useBloc } from './core/state';
+import { BlocProvider, useBloc, useBlocLookup } from './core/state';
 import { systemScheduler } from './core/time';
 import { darkThemeVariables, SizeConfig } from './core/theme';
 import { MediaPipeProcessor } from './data/ai/mediapipe_processor';
@@ -22,6 +22,7 @@ import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SessionCubit } from './logic/blocs/session/session_cubit';
 import { SummariesCubit } from './logic/blocs/summaries/summaries_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
+import { startSyncOnSignIn } from './logic/blocs/sync/sync_on_sign_in';
 import { TabBloc } from './logic/blocs/tab/tab_bloc';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
@@ -264,7 +265,7 @@ function AppHolders({
                           <BlocProvider
                             type={SyncCubit}
                             create={() => {
-                              // Nothing reads this holder yet, so the periodic upload its initialise starts does not run.
+                              // Made once a pilot signs in on the hosted store (below); its initialise starts the periodic upload.
                               const cubit = services.createSyncCubit();
                               void cubit.initialize();
                               return cubit;
@@ -284,6 +285,7 @@ function AppHolders({
                                 )
                               }
                             >
+                              <SyncOnSignIn services={services} />
                               {children}
                             </BlocProvider>
                           </BlocProvider>
@@ -299,6 +301,21 @@ function AppHolders({
       </BlocProvider>
     </BlocProvider>
   );
+}
+
+/** Makes the app-wide sync holder once a pilot is signed in, when the records have a hosted store to go to. */
+function SyncOnSignIn({ services }: { services: AppServices }): null {
+  const sync = useBlocLookup(SyncCubit);
+  useEffect(
+    () =>
+      startSyncOnSignIn({
+        auth: services.auth,
+        hosted: services.layers.config.firebase !== null,
+        start: () => void sync(),
+      }),
+    [services, sync],
+  );
+  return null;
 }
 
 /** The app root: its holders, the global loading overlay, and the router over the route table. */

@@ -19,6 +19,7 @@ import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import type { RepositoryDeps } from '../data/repositories/repository_support';
 import { SessionRepository } from '../data/repositories/session_repository';
+import { UnsyncedRows } from '../data/repositories/unsynced_rows';
 import { SyncCubit } from '../logic/blocs/sync/sync_cubit';
 import type { AuthMailbox, AuthService } from '../platform/auth';
 import type { CallableFunctions } from '../platform/callable';
@@ -196,6 +197,7 @@ export async function composeServices(layers: AppLayers, choices: ServiceChoices
           observationRepository: observationRepository(),
           feedbackRepository: feedbackRepository(),
           connectivity: layers.connectivity,
+          unsyncedRows: new UnsyncedRows(layers.database),
           clock: layers.clock,
         }),
       }),

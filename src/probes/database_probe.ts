@@ -95,11 +95,11 @@ registerProbe('dbOpen', async () => {
  * Leaves a session row whose start time is text, as a damaged or foreign file might hold: no reader
  * of the sessions table can turn it into a session. Gives the row's id.
  */
-registerProbe('dbStoreUnreadableSession', async () => {
+registerProbe('dbStoreUnreadableSession', async (userId = 'e2e-pilot') => {
   const db = DatabaseHelper.instance;
   const row = new MonitoringSession({
     id: 'e2e-unreadable',
-    userId: 'e2e-pilot',
+    userId,
     departureAirport: 'EDDF',
     arrivalAirport: 'LFPG',
     sessionStartTime: start,

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { encodeRawStill } from '../../src/platform/image_codec';
 import { nodeImageCodec } from '../../src/platform/image_codec/node';
 import type { PipelineProbeLine } from '../../src/probes/pipeline_probe';
-import { headerClaiming, pngBomb } from '../fixtures/hostile_pictures';
+import { gifBomb, headerClaiming, pngBomb } from '../fixtures/hostile_pictures';
 import { expect, test } from './fixtures';
 
 const fixtures = resolve(import.meta.dirname, '..', 'fixtures');
@@ -61,6 +61,19 @@ test('the browser codec refuses a decompression bomb and huge headers before dec
     })),
   ]);
   expect(decoded[4]).toMatchObject({ ok: true, width: 640 });
+
+  // A GIF whose header says 1 x 1 and whose one frame says 16000 x 16000, and a small one sized by its frame.
+  const [gif, smallGif] = await probes.run<{ ok: boolean; name?: string; message?: string; width?: number }[]>(
+    'decodePictures',
+    [gifBomb(16_000, 16_000), gifBomb(400, 300, 10, 10)].map((b) => Buffer.from(b).toString('base64')),
+  );
+  expect(gif).toEqual({
+    ok: false,
+    name: 'ImageDecodeError',
+    message: 'The gif picture is 16000x16000 by its frames, more than 50000000 pixels',
+    ms: expect.any(Number),
+  });
+  expect(smallGif).toMatchObject({ ok: true, width: 400, height: 300 });
 
   const [, bombFrame] = await probes.run<PipelineProbeLine[]>('runPipeline', [
     { name: 'bomb.png', base64: bomb.toString('base64') },

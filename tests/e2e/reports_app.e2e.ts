@@ -59,3 +59,39 @@ test('the Reports tab lists the flights, keeps its scroll across tabs and opens 
   await expect(page.getByTestId('session-card')).toHaveCount(12);
   expect(problems).toEqual([]);
 });
+
+test('a stored session that cannot be read leaves the Reports tab listing the good ones', async ({ probes, page }) => {
+  const uid = await signInPilot(probes, pilotProfile('reports.unreadable@example.com'));
+  await probes.run(
+    'reportsSeed',
+    Array.from({ length: 3 }, (_, i): SeedSession => ({
+      userId: uid,
+      startMs: Date.now() - (i + 1) * 5 * 3_600_000,
+      minutes: 60,
+      departure: airports[i],
+      arrival: airports[i + 1],
+      observations: 30,
+      alertness: [0.8, 0.7],
+      fatigue: [0.2, 0.3],
+    })),
+  );
+  // A completed session of the same pilot whose start time is text: no reader can make a session of it.
+  await probes.run('dbStoreUnreadableSession', uid);
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  const problems = watchConsole(page, { network: true });
+  await page.goto('/home');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  await page.getByTestId('home-bottom-bar-reports').click();
+  await expect(page.getByTestId('session-card')).toHaveCount(3);
+  await expect(page.getByText('Failed to load sessions')).toHaveCount(0);
+  expect(logged).toContainEqual(expect.stringMatching(/^Skipped unreadable row e2e-unreadable of sessions: /));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/reports-app-unreadable-row.png' });
+  const card = page.getByTestId('session-card').first();
+  const id = await card.getAttribute('data-session-id');
+  await card.click();
+  await page.waitForURL((url) => url.pathname === `/reportDetailScreen/${id}`);
+  await expect(page.getByTestId('report-departure')).toHaveText('EDDF');
+  expect(problems).toEqual([]);
+});

@@ -53,7 +53,7 @@ test('signed in with a cached profile, the splash opens home after 4 s and home 
   expect(problems).toEqual([]);
 });
 
-test('start-up goes on past a score migration that cannot read a stored session, after its one line', async ({
+test('start-up goes on past a stored session the score migration cannot read, after its one line', async ({
   probes,
   page,
 }) => {
@@ -89,10 +89,11 @@ test('start-up goes on past a score migration that cannot read a stored session,
       .find((e) => new URL(e.name).pathname.endsWith('/assets/svg/logo.svg')) as PerformanceResourceTiming;
     return { ...trace, logoLoadedAt: logo.responseEnd };
   })) as { lines: { text: string; at: number; rootEmpty: boolean }[]; rootShownAt: number; logoLoadedAt: number };
-  const migration = lines.filter((l) => l.text.startsWith('Session score migration error'));
+  const migration = lines.filter((l) => l.text.includes('e2e-unreadable'));
   expect(migration.map((l) => l.text)).toEqual([
-    expect.stringMatching(/^Session score migration error \(non-fatal\): TypeError: "start_time": /),
+    expect.stringMatching(/^Skipped unreadable row e2e-unreadable of sessions: TypeError: "start_time": /),
   ]);
+  expect(lines.filter((l) => l.text.startsWith('Session score migration error'))).toEqual([]);
   // Logo preloaded, then the migration, then the root: each step waited for the one before.
   expect(migration[0].rootEmpty).toBe(true);
   expect(logoLoadedAt).toBeLessThanOrEqual(migration[0].at);

@@ -117,7 +117,7 @@ describe('SyncService', () => {
     expect(s.state.sessionRuns).toBe(2);
   });
 
-  it('an observation upload that fails every time ends after one pass, and the run still succeeds', async () => {
+  it('an observation upload that fails every time ends after one pass, and the run reports what it left', async () => {
     const s = await setup();
     s.state.unsyncedObservations = [
       { sessionId: 'a', userId: 'u1' },
@@ -125,9 +125,11 @@ describe('SyncService', () => {
     ];
     s.state.failObservations = true;
     const result = await s.service.syncNow();
-    expect(result.status).toBe(SyncStatus.success);
+    expect(result.status).toBe(SyncStatus.failed);
+    expect(result.error).toBe('2 left unsynced (sessions: 0, observations: 2, feedbacks: 0)');
     expect(result.observations).toBe(0);
     expect(s.state.observationUploads).toEqual(['a', 'b']);
+    expect(s.service.retryCount).toBe(1);
   });
 
   it("uploads page after page of other sessions' observations", async () => {

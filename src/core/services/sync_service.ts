@@ -16,6 +16,7 @@ import { clamp, debugLog } from '../utils';
 import type { FeedbackRepository } from '../../data/repositories/feedback_repository';
 import type { ObservationRepository } from '../../data/repositories/observation_repository';
 import type { SessionRepository } from '../../data/repositories/session_repository';
+import type { RowsLeft, UnsyncedMark } from '../../data/repositories/unsynced_rows';
 import { DocumentStoreError } from '../../platform/document_store';
 import {
   type ConnectivityService,
@@ -111,6 +112,8 @@ export interface SyncServiceDeps {
   observationRepository: ObservationRepository;
   feedbackRepository: FeedbackRepository;
   connectivity: ConnectivityService;
+  /** What a run leaves unsynced of the rows stored when it started (`UnsyncedRows` over the database). */
+  unsyncedRows: { mark(): Promise<UnsyncedMark>; left(mark: UnsyncedMark): Promise<RowsLeft> };
   clock?: Clock;
   scheduler?: Scheduler;
 }
@@ -131,6 +134,7 @@ export class SyncService {
   readonly observationRepository: ObservationRepository;
   readonly feedbackRepository: FeedbackRepository;
   private readonly connectivity: ConnectivityService;
+  private readonly unsyncedRows: SyncServiceDeps['unsyncedRows'];
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
 
@@ -151,6 +155,7 @@ export class SyncService {
     this.observationRepository = deps.observationRepository;
     this.feedbackRepository = deps.feedbackRepository;
     this.connectivity = deps.connectivity;
+    this.unsyncedRows = deps.unsyncedRows;
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? systemScheduler;
   }
@@ -242,9 +247,19 @@ export class SyncService {
     this.isSyncing = true;
     this.statusStream.add(SyncStatus.syncing);
     try {
+      const mark = await this.unsyncedRows.mark();
       const sessions = await this.sessionRepository.syncAllSessions();
       const observations = await this._syncAllObservations();
       const feedbacks = await this.feedbackRepository.syncAllFeedbacks();
+      // A row that could not be read or sent stays behind: such a run is no success, and says what is left.
+      const left = await this.unsyncedRows.left(mark);
+      if (left.total > 0) {
+        const text = `${left.total} left unsynced (sessions: ${left.sessions}, observations: ${left.observations}, feedbacks: ${left.feedbacks})`;
+        debugLog(`Sync incomplete: ${text}`);
+        const result = new SyncResult(SyncStatus.failed, sessions, observations, feedbacks, text, this.clock.now());
+        this._onSyncFailure(result);
+        return result;
+      }
       const result = new SyncResult(SyncStatus.success, sessions, observations, feedbacks, null, this.clock.now());
       this._onSyncSuccess(result);
       return result;
@@ -279,16 +294,17 @@ export class SyncService {
       if (page.length === 0) return total;
       const groups = new Map<string, string>();
       for (const o of page) if (!groups.has(o.sessionId)) groups.set(o.sessionId, o.userId);
-      let anySucceeded = false;
+      let sent = 0;
       for (const [sessionId, userId] of groups) {
         try {
-          total += await this.observationRepository.syncSessionObservations(sessionId, userId);
-          anySucceeded = true;
+          sent += await this.observationRepository.syncSessionObservations(sessionId, userId);
         } catch (error) {
           debugLog(`Failed to sync observations for session ${sessionId}: ${String(error)}`);
         }
       }
-      if (!anySucceeded) return total;
+      total += sent;
+      // A pass that sent nothing would read the same page again: what it left waits for the next run.
+      if (sent === 0) return total;
     }
   }
 

@@ -36,5 +36,13 @@ export function fakeRepositories() {
     syncAllFeedbacks: async () => 0,
     getUnsyncedFeedbacks: async () => [],
   } as unknown as FeedbackRepository;
-  return { state, sessionRepository, observationRepository, feedbackRepository };
+  // What the tables would say is left: the observations the fake still holds unsynced.
+  const unsyncedRows = {
+    mark: async () => ({ sessions: 0, observations: 0, feedbacks: 0 }),
+    left: async () => {
+      const observations = state.unsyncedObservations.length;
+      return { sessions: 0, observations, feedbacks: 0, total: observations };
+    },
+  };
+  return { state, sessionRepository, observationRepository, feedbackRepository, unsyncedRows };
 }

@@ -75,6 +75,19 @@ export function useBloc<H>(type: HolderClass<H>): H {
   throw new Error(`No BlocProvider<${type.name}> above this component`);
 }
 
+/**
+ * The nearest provided holder of the given class, read only when the returned function is called: for
+ * code that makes a lazily created holder on an event of its own, not on its first render.
+ */
+export function useBlocLookup<H>(type: HolderClass<H>): () => H {
+  const entries = useContext(ProviderContext);
+  // Each provider's reader is made once, so the function given back is the same on every render.
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].type === type) return entries[i].get as () => H;
+  }
+  throw new Error(`No BlocProvider<${type.name}> above this component`);
+}
+
 /** The nearest provided holder of the given class, or null when none is provided above. */
 export function useMaybeBloc<H>(type: HolderClass<H>): H | null {
   const entries = useContext(ProviderContext);

@@ -101,13 +101,15 @@ export function observationSeriesFromColumns(read: SqlNumberColumns): Observatio
     blinkCount: blinks,
     yawnCount: yawns,
   };
+  // A NaN is a value that is not there (a damaged one reads so too): it stays missing, never clamped.
+  const or = (value: number, clamped: (v: number) => number) => (Number.isNaN(value) ? NaN : clamped(value));
   for (let i = 0; i < n; i++) {
     // A stored flag other than 1 (NULL included) reads as no face, as the record's read has it.
     series.faceDetected[i] = face[i] === 1 ? 1 : 0;
-    series.alertness[i] = alertnessDefinition.clampValue(alertness[i]);
-    series.fatigue[i] = fatigueDefinition.clampValue(fatigue[i]);
-    series.detectionConfidence[i] = clampUnit(confidence[i]);
-    series.perclosScore[i] = Number.isNaN(perclos[i]) ? NaN : clampUnit(perclos[i]);
+    series.alertness[i] = or(alertness[i], (v) => alertnessDefinition.clampValue(v));
+    series.fatigue[i] = or(fatigue[i], (v) => fatigueDefinition.clampValue(v));
+    series.detectionConfidence[i] = or(confidence[i], clampUnit);
+    series.perclosScore[i] = or(perclos[i], clampUnit);
   }
   return series;
 }

@@ -518,10 +518,12 @@ describe('tracking sessions', () => {
     expect(await helper.getUnsyncedSessions()).toEqual([]);
   });
 
-  it('fails the whole read on a row whose required value is missing', async () => {
+  it('leaves a row whose required value is unreadable out of the list, and keeps it as stored', async () => {
     const id = await helper.insertSession(tracking());
+    const good = await helper.insertSession(tracking());
     const db = await helper.database;
     await db.update('tracking_sessions', { createdOn: 'not a date' }, 'id = ?', [id]);
-    await expect(helper.getSessions('u1')).rejects.toThrow();
+    expect((await helper.getSessions('u1')).map((s) => s.id)).toEqual([good]);
+    expect((await db.query('tracking_sessions', { where: 'id = ?', whereArgs: [id] }))[0].createdOn).toBe('not a date');
   });
 });

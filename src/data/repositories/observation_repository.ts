@@ -6,6 +6,8 @@ import { Observation } from '../models/observation';
 import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rules';
 import type { ScoreAggregates } from './db_helper';
+import { Tables } from './db_schema';
+import { readableRows, storedIds } from './readable_rows';
 import {
   checkIds,
   RecordRepository,
@@ -162,16 +164,15 @@ export class ObservationRepository extends RecordRepository {
       }
     };
 
-    let after: { timestamp: number; id: string } | null = null;
+    let after: PageKey | null = null;
     for (;;) {
       const page = await this._unsyncedPage(sessionId, after);
-      for (const o of page) {
+      for (const o of page.records) {
         rows.push(o);
         if (rows.length === OBSERVATION_BATCH_SIZE) await commit();
       }
-      if (page.length < OBSERVATION_UPLOAD_PAGE) break;
-      const last = page[page.length - 1];
-      after = { timestamp: last.timestamp.epochMillis, id: last.id };
+      if (page.next === null) break;
+      after = page.next;
     }
     await commit();
     if (committed === 0 && failed) throw lastError;
@@ -184,7 +185,9 @@ export class ObservationRepository extends RecordRepository {
       'timestamp',
       'asc',
     );
-    return docs.map((d) => Observation.fromFirestore(d));
+    return readableRows(docs, `users/${userId}/sessions/${sessionId}/observations`, (d) =>
+      Observation.fromFirestore(d),
+    );
   }
 
   /** Local rows of another account are left out: they are not this user's to read or rewrite. */
@@ -244,12 +247,19 @@ export class ObservationRepository extends RecordRepository {
     );
   }
 
-  /** The remote copy of a row wins; a remote list at least as long as the local one is stored. */
+  /**
+   * The remote copy of a row wins; a remote list at least as long as the local one is stored, except
+   * over a local row this read did not take in (one it could not read, or another account's).
+   */
   private async _merge(local: readonly Observation[], remote: readonly Observation[]): Promise<Observation[]> {
     const byId = new Map(local.map((o) => [o.id, o]));
+    const remoteOnly = remote.filter((r) => !byId.has(r.id)).map((r) => r.id);
     for (const r of remote) byId.set(r.id, r);
     const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
-    if (remote.length >= local.length) await this.insertObservationsBatch(remote);
+    if (remote.length >= local.length) {
+      const kept = await storedIds(await this.db.database, Tables.observations, remoteOnly);
+      await this.insertObservationsBatch(kept.size === 0 ? remote : remote.filter((r) => !kept.has(r.id)));
+    }
     return merged;
   }
 
@@ -273,12 +283,13 @@ export class ObservationRepository extends RecordRepository {
   /**
    * One page of this session's unsynced rows in (timestamp, id) order, after the last row of the
    * previous page. Paging by key instead of re-reading "the first unsynced" keeps rows of a failed
-   * batch, which stay unsynced, from being read again within the same upload.
+   * batch, which stay unsynced, from being read again within the same upload. The key is the stored
+   * one, so a row that cannot be read is stepped over and the pages after it are still read.
    */
   private async _unsyncedPage(
     sessionId: string,
-    after: { timestamp: number; id: string } | null,
-  ): Promise<Observation[]> {
+    after: PageKey | null,
+  ): Promise<{ records: Observation[]; next: PageKey | null }> {
     const db = await this.db.database;
     const where =
       after === null
@@ -292,6 +303,16 @@ export class ObservationRepository extends RecordRepository {
       orderBy: 'timestamp ASC, id ASC',
       limit: OBSERVATION_UPLOAD_PAGE,
     });
-    return rows.map((row) => Observation.fromMap(row));
+    const last = rows[rows.length - 1];
+    return {
+      records: readableRows(rows, Tables.observations, (row) => Observation.fromMap(row)),
+      next: rows.length < OBSERVATION_UPLOAD_PAGE ? null : { timestamp: last.timestamp, id: last.id },
+    };
   }
+}
+
+/** Where the next page of an upload starts: the stored time and id of the last row read. */
+interface PageKey {
+  readonly timestamp: SqlValue;
+  readonly id: SqlValue;
 }

@@ -5,6 +5,8 @@ import { MonitoringSession } from '../models/monitoring_session';
 import { isEmptyMap, sanitizeScoreMap } from '../models/score_rules';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
+import { Tables } from './db_schema';
+import { readableRows, storedIds } from './readable_rows';
 import { checkIds, RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
 
 export type { RepositoryDeps } from './repository_support';
@@ -354,7 +356,7 @@ export class SessionRepository extends RecordRepository {
   async fetchSessionsFromFirestore(userId: string): Promise<MonitoringSession[]> {
     checkIds({ 'User id': userId });
     const docs = await sessionsCollection(this.store, userId).orderBy('sessionStartTime', 'desc');
-    return docs.map((d) => MonitoringSession.fromFirestore(d));
+    return readableRows(docs, `users/${userId}/sessions`, (d) => MonitoringSession.fromFirestore(d));
   }
 
   async fetchSessionFromFirestore(userId: string, sessionId: string): Promise<MonitoringSession | null> {
@@ -375,12 +377,18 @@ export class SessionRepository extends RecordRepository {
       );
       if (remote.length === 0) return local;
       const byId = new Map(local.map((s) => [s.id, s]));
+      // A remote copy is stored over no local row this read did not take in (one it could not read).
+      const kept = await storedIds(
+        await this.db.database,
+        Tables.sessions,
+        remote.filter((r) => !byId.has(r.id)).map((r) => r.id),
+      );
       const touched: MonitoringSession[] = [];
       for (const r of remote) {
         const mine = byId.get(r.id);
         const merged = mine ? mergeSessionCopies(mine, r) : r;
         byId.set(r.id, merged);
-        touched.push(merged);
+        if (!kept.has(r.id)) touched.push(merged);
       }
       for (const s of touched) await this.db.insertMonitoringSession(s);
       return [...byId.values()].sort(newestSessionFirst);

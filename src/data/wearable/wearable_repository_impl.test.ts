@@ -92,6 +92,20 @@ describe('WearableRepositoryImpl (real in-memory database)', () => {
     expect(await repo.getPrimaryDevice('u3')).toBeNull();
   });
 
+  it('leaves a source whose row cannot be read out of the list, logged once, and keeps its row', async () => {
+    const { repo, db } = await setup();
+    await repo.saveDevice(device('good', 'u1'));
+    await repo.saveDevice(device('bad', 'u1', { isPrimary: true }));
+    await db.update('wearable_devices', { created_at: 'last spring' }, 'id = ?', ['bad']);
+    log.lines.length = 0;
+    expect((await repo.getDevicesForUser('u1')).map((d) => d.id)).toEqual(['good']);
+    expect(log.lines.filter((l) => l.startsWith('Skipped unreadable row bad of wearable_devices: '))).toHaveLength(1);
+    await expect(repo.getPrimaryDevice('u1')).rejects.toThrow(TypeError);
+    expect((await db.query('wearable_devices', { where: 'id = ?', whereArgs: ['bad'] }))[0].created_at).toBe(
+      'last spring',
+    );
+  });
+
   it('setAsPrimary leaves exactly the chosen source primary, stamped with the time of the call', async () => {
     const { repo, clock } = await setup();
     await repo.saveDevice(device('a', 'u1', { isPrimary: true }));

@@ -2,6 +2,7 @@ import { type Clock, systemClock } from '../../core/time';
 import { debugLog } from '../../core/utils';
 import { insertStatement, type SqlDatabase } from '../../platform/sqlite';
 import { Tables } from '../repositories/db_schema';
+import { readableRows } from '../repositories/readable_rows';
 import type { HealthReading } from './health_reading';
 import { WearableDevice } from './wearable_device';
 import type { WearableRepository } from './wearable_repository';
@@ -47,7 +48,7 @@ export class WearableRepositoryImpl implements WearableRepository {
       whereArgs: [userId],
       orderBy: 'is_primary DESC, created_at DESC',
     });
-    return rows.map((row) => WearableDevice.fromMap(row));
+    return readableRows(rows, Tables.wearableDevices, (row) => WearableDevice.fromMap(row));
   }
 
   async saveDevice(device: WearableDevice): Promise<void> {

@@ -27,6 +27,17 @@ describe.each(implementations)('%s document store', (_name, make) => {
     expect(() => store.doc('users/u1/sessions')).toThrow(DocumentStoreError);
   });
 
+  it.each(['.', '..', '', 'a/b'])('refuses %j as a document or collection id, as the hosted store does', (id) => {
+    const store = make();
+    const refused = expect.objectContaining({ code: 'invalid-argument' }) as Error;
+    expect(() => sessions(store).doc(id)).toThrow(refused);
+    expect(() => store.collection('users').doc('u1').collection(id)).toThrow(refused);
+    expect(() => store.collection(id)).toThrow(refused);
+    if (!id.includes('/')) expect(() => store.doc(`users/${id}`)).toThrow(refused);
+    // Dots inside an id are an ordinary id.
+    expect(sessions(store).doc('.s.').id).toBe('.s.');
+  });
+
   it('get tells a missing document from a stored one', async () => {
     const store = make();
     const ref = sessions(store).doc('s1');

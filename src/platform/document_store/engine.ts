@@ -8,6 +8,7 @@ import {
   type CollectionRef,
   type DocumentData,
   documentPathSegments,
+  isValidPathSegment,
   type DocumentRef,
   documentRefBrand,
   type DocumentSnapshot,
@@ -213,6 +214,7 @@ export class EngineDocumentStore implements DocumentStore {
   }
 
   collection(id: string): CollectionRef {
+    if (!isValidPathSegment(id)) throw new DocumentStoreError(`Invalid collection id: ${id}`, 'invalid-argument');
     return new EngineCollectionRef(this, id);
   }
 
@@ -301,7 +303,7 @@ class EngineCollectionRef implements CollectionRef {
   }
 
   doc(id: string): DocumentRef {
-    if (id === '' || id.includes('/')) throw new DocumentStoreError(`Invalid document id: ${id}`, 'invalid-argument');
+    if (!isValidPathSegment(id)) throw new DocumentStoreError(`Invalid document id: ${id}`, 'invalid-argument');
     return new EngineDocumentRef(this.store, `${this.path}/${id}`);
   }
 
@@ -322,7 +324,7 @@ class EngineDocumentRef implements DocumentRef {
   }
 
   collection(id: string): CollectionRef {
-    if (id === '' || id.includes('/')) throw new DocumentStoreError(`Invalid collection id: ${id}`, 'invalid-argument');
+    if (!isValidPathSegment(id)) throw new DocumentStoreError(`Invalid collection id: ${id}`, 'invalid-argument');
     return new EngineCollectionRef(this.store, `${this.path}/${id}`);
   }
 

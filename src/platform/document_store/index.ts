@@ -170,10 +170,18 @@ export interface DocumentStore {
   batch(): WriteBatch;
 }
 
+/**
+ * A collection or document id the hosted store takes: not empty, no slash, and not "." or "..",
+ * which it refuses as they read as path steps.
+ */
+export function isValidPathSegment(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..' && !id.includes('/');
+}
+
 /** Segments of a document path; throws on a path that does not name a document. */
 export function documentPathSegments(path: string): string[] {
   const segments = path.split('/');
-  if (segments.length % 2 !== 0 || segments.some((s) => s === '')) {
+  if (segments.length % 2 !== 0 || !segments.every(isValidPathSegment)) {
     throw new DocumentStoreError(`Invalid document path: ${path}`, 'invalid-argument');
   }
   return segments;

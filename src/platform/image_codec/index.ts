@@ -203,7 +203,7 @@ export function pictureSize(bytes: Uint8Array, format: ImageFormat): PictureSize
 
 /**
  * The format of bytes that may be decoded: a known format, at most `MAX_PICTURE_BYTES`, and a header
- * declaring at most `MAX_PICTURE_PIXELS`. Anything else is refused with `ImageDecodeError` before any
+ * (and, in a GIF, every frame) declaring at most `MAX_PICTURE_PIXELS`. Anything else is refused with `ImageDecodeError` before any
  * decoding starts, so a small file declaring a huge picture (a decompression bomb) costs nothing.
  */
 export function checkDecodable(bytes: Uint8Array): ImageFormat {
@@ -219,6 +219,7 @@ export function checkDecodable(bytes: Uint8Array): ImageFormat {
       `The ${format} picture is ${size.width}x${size.height}, more than ${MAX_PICTURE_PIXELS} pixels`,
     );
   }
+  if (format === 'gif') checkGifFrames(bytes, size);
   // A raw still is read as it stands, so its pixel bytes must be exactly what its header declares.
   const pixelBytes = bytes.length - RAW_STILL_HEADER_BYTES;
   if (format === 'rgba' && pixelBytes !== size.width * size.height * 4) {
@@ -227,6 +228,43 @@ export function checkDecodable(bytes: Uint8Array): ImageFormat {
     );
   }
   return format;
+}
+
+/**
+ * Refuses a GIF any of whose frames reaches beyond `MAX_PICTURE_PIXELS`. Decoders size the picture
+ * by its frames, not only by the logical screen the header gives: a frame placed or sized beyond the
+ * screen grows the canvas to hold it, so a 1 × 1 screen can carry a 16000 × 16000 frame. The walk
+ * only steps over blocks (a few hundred bytes per step) and stops where a decoder stops: at the
+ * trailer, at a block it does not know, or at the end of the bytes.
+ */
+function checkGifFrames(b: Uint8Array, screen: PictureSize): void {
+  const colourTable = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  const skipSubBlocks = (from: number): number => {
+    let i = from;
+    while (i < b.length && b[i] !== 0) i += b[i] + 1;
+    return i + 1;
+  };
+  let i = 13 + colourTable(b[10]);
+  while (i < b.length) {
+    if (b[i] === 0x21) {
+      i = skipSubBlocks(i + 2);
+    } else if (b[i] === 0x2c) {
+      if (i + 10 > b.length) return;
+      const right = u16le(b, i + 1) + u16le(b, i + 5);
+      const bottom = u16le(b, i + 3) + u16le(b, i + 7);
+      const width = Math.max(screen.width, right);
+      const height = Math.max(screen.height, bottom);
+      if (width * height > MAX_PICTURE_PIXELS) {
+        throw new ImageDecodeError(
+          `The gif picture is ${width}x${height} by its frames, more than ${MAX_PICTURE_PIXELS} pixels`,
+        );
+      }
+      // The descriptor, its own colour table, the LZW code size, then the image data.
+      i = skipSubBlocks(i + 10 + colourTable(b[i + 9]) + 1);
+    } else {
+      return;
+    }
+  }
 }
 
 /** Tells the format from the file's first bytes; null when none matches. */

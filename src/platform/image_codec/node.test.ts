@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { headerClaiming, pngBomb } from '../../../tests/fixtures/hostile_pictures';
+import { gifBomb, headerClaiming, pngBomb } from '../../../tests/fixtures/hostile_pictures';
 import {
   checkDecodable,
   encodeRawStill,
@@ -233,6 +233,31 @@ describe('picture limits', () => {
     const bomb = await pngBomb(16_000, 16_000);
     expect(bomb.length).toBeLessThan(1_000_000);
     await expect(codec.decode(bomb)).rejects.toThrow('is 16000x16000, more than 50000000 pixels');
+  });
+
+  it('refuses a GIF bomb whose header says 1x1 by its frame, before decoding it', async () => {
+    const bomb = gifBomb(16_000, 16_000);
+    expect(bomb.length).toBeLessThan(200_000);
+    expect(pictureSize(bomb, 'gif')).toEqual({ width: 1, height: 1 });
+    await expect(codec.decode(bomb)).rejects.toThrow(
+      new ImageDecodeError('The gif picture is 16000x16000 by its frames, more than 50000000 pixels'),
+    );
+  });
+
+  it.each([
+    ['a frame within its screen', gifBomb(300, 200, 300, 200), [300, 200]],
+    ['a frame larger than its screen, within the limit', gifBomb(400, 300, 10, 10), [400, 300]],
+  ])('decodes a GIF with %s, as its frames size it', async (_name, bytes, size) => {
+    const image = await codec.decode(bytes);
+    expect([image.width, image.height]).toEqual(size);
+    expect((await codec.rgb(image)).every((v) => v === 0)).toBe(true);
+  });
+
+  it('refuses a GIF whose frame lies beyond the limit by its place on the screen', () => {
+    const placed = gifBomb(1, 1, 1, 1);
+    // The descriptor's left and top (right after the 13-byte header and 12-byte colour table).
+    placed.set([0x80, 0x3e, 0x80, 0x3e], 26);
+    expect(() => checkDecodable(placed)).toThrow('is 16001x16001 by its frames');
   });
 
   it.each<[string, Uint8Array]>([

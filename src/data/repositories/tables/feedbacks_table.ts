@@ -1,5 +1,6 @@
 import { UserFeedback } from '../../models/user_feedback';
 import { Tables } from '../db_schema';
+import { readableRows } from '../readable_rows';
 import { markSynced, queryRows, type TableAccess } from './table_access';
 
 /** The user_feedbacks table, only read and marked synced: nothing in the system writes feedback rows. */
@@ -12,12 +13,12 @@ export class FeedbacksTable {
       whereArgs: [sessionId],
       orderBy: 'timestamp ASC',
     });
-    return rows.map((row) => UserFeedback.fromMap(row));
+    return readableRows(rows, Tables.userFeedbacks, (row) => UserFeedback.fromMap(row));
   }
 
   async unsynced(): Promise<UserFeedback[]> {
     const rows = await queryRows(this.access, Tables.userFeedbacks, { where: 'is_synced = ?', whereArgs: [0] });
-    return rows.map((row) => UserFeedback.fromMap(row));
+    return readableRows(rows, Tables.userFeedbacks, (row) => UserFeedback.fromMap(row));
   }
 
   async markSynced(feedbackIds: readonly string[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { insertStatement } from '../../../platform/sqlite';
+import { insertStatement, SqliteError, type SqlRow } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
@@ -15,6 +15,7 @@ import {
   type SessionAggregates,
 } from '../db_aggregates';
 import { Tables } from '../db_schema';
+import { readableRows } from '../readable_rows';
 import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
 
 const SCORE_AGGREGATES = `
@@ -31,6 +32,9 @@ const EYE_AGGREGATES = `
   MAX(COALESCE(blink_count, 0)) as total_blinks,
   MAX(COALESCE(yawn_count, 0)) as total_yawns,
   COUNT(*) as observation_count`;
+
+const numberOrNull = (column: string): string =>
+  `CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} END AS ${column}`;
 
 /** The observations table: one row per analysed frame, and the aggregates the engine computes over a session's rows. */
 export class ObservationsTable {
@@ -55,17 +59,25 @@ export class ObservationsTable {
   /**
    * The report's columns of the session's observations in the order of `ofSession`, only those of
    * `userId` when one is given. Every column read is one of `idx_obs_session`, so this is one pass over
-   * that index, never over the wide rows.
+   * that index, never over the wide rows. A value that is not a number is read as missing (NaN), as a
+   * figure takes a NaN from the hosted store, so one damaged value leaves the rest of the figures.
    */
   async series(sessionId: string, userId: string | null): Promise<ObservationSeries> {
     const db = await this.access.database();
     const owner = userId === null ? '' : ' AND user_id = ?';
-    const read = await db.numberColumns(
-      `SELECT ${OBSERVATION_SERIES_COLUMNS.join(', ')} FROM observations
-       WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
-      userId === null ? [sessionId] : [sessionId, userId],
-    );
-    return observationSeriesFromColumns(read);
+    const read = (columns: readonly string[]) =>
+      db.numberColumns(
+        `SELECT ${columns.join(', ')} FROM observations WHERE session_id = ?${owner} ORDER BY sequence_number ASC`,
+        userId === null ? [sessionId] : [sessionId, userId],
+      );
+    try {
+      return observationSeriesFromColumns(await read(OBSERVATION_SERIES_COLUMNS));
+    } catch (error) {
+      // The read refused a value that is not a number (an engine failure carries its result code).
+      // Checking every value's type costs a long read about a sixth more, so only such a session pays it.
+      if (!(error instanceof SqliteError) || error.resultCode !== null) throw error;
+      return observationSeriesFromColumns(await read(OBSERVATION_SERIES_COLUMNS.map(numberOrNull)));
+    }
   }
 
   async checkpoints(sessionId: string): Promise<Observation[]> {
@@ -82,9 +94,26 @@ export class ObservationsTable {
     return Number(rows[0].count);
   }
 
-  /** At most `limit` unsynchronised observations of all sessions, oldest first. */
+  /**
+   * At most `limit` unsynchronised observations of all sessions, oldest first. Rows that cannot be
+   * read are stepped over by their stored key, so however many there are they never hold back the
+   * rows behind them.
+   */
   async unsynced(limit: number): Promise<Observation[]> {
-    return this.many({ where: 'is_synced = ?', whereArgs: [0], orderBy: 'timestamp ASC', limit });
+    const out: Observation[] = [];
+    let after: SqlRow | null = null;
+    for (;;) {
+      const rows: SqlRow[] = await queryRows(this.access, Tables.observations, {
+        where: after === null ? 'is_synced = 0' : 'is_synced = 0 AND (timestamp > ? OR (timestamp = ? AND id > ?))',
+        whereArgs: after === null ? [] : [after.timestamp, after.timestamp, after.id],
+        orderBy: 'timestamp ASC, id ASC',
+        limit,
+      });
+      const readable = readableRows(rows, Tables.observations, (row) => Observation.fromMap(row));
+      out.push(...readable.slice(0, limit - out.length));
+      if (out.length >= limit || rows.length < limit) return out;
+      after = rows[rows.length - 1];
+    }
   }
 
   async markSynced(observationIds: readonly string[]): Promise<void> {
@@ -119,6 +148,6 @@ export class ObservationsTable {
 
   private async many(options: Parameters<typeof queryRows>[2]): Promise<Observation[]> {
     const rows = await queryRows(this.access, Tables.observations, options);
-    return rows.map((row) => Observation.fromMap(row));
+    return readableRows(rows, Tables.observations, (row) => Observation.fromMap(row));
   }
 }

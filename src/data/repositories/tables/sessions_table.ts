@@ -1,6 +1,7 @@
 import { debugLog } from '../../../core/utils';
 import { MonitoringSession } from '../../models/monitoring_session';
 import { Tables } from '../db_schema';
+import { readableRows } from '../readable_rows';
 import { queryRows, rowValues, type TableAccess } from './table_access';
 
 /** The sessions table: one row per monitoring session. */
@@ -70,11 +71,12 @@ export class SessionsTable {
 
   private async many(options: Parameters<typeof queryRows>[2]): Promise<MonitoringSession[]> {
     const rows = await queryRows(this.access, Tables.sessions, options);
-    return rows.map((row) => MonitoringSession.fromMap(row));
+    return readableRows(rows, Tables.sessions, (row) => MonitoringSession.fromMap(row));
   }
 
   private async first(options: Parameters<typeof queryRows>[2]): Promise<MonitoringSession | null> {
-    return (await this.many(options))[0] ?? null;
+    const rows = await queryRows(this.access, Tables.sessions, options);
+    return rows.length > 0 ? MonitoringSession.fromMap(rows[0]) : null;
   }
 }
 

@@ -1,4 +1,5 @@
 import { Tables } from '../db_schema';
+import { readableRows } from '../readable_rows';
 import { TrackingSession } from '../db_tracking_session';
 import { queryRows, type TableAccess } from './table_access';
 
@@ -32,6 +33,6 @@ export class TrackingSessionsTable {
 
   private async many(options: Parameters<typeof queryRows>[2]): Promise<TrackingSession[]> {
     const rows = await queryRows(this.access, Tables.trackingSessions, options);
-    return rows.map((row) => TrackingSession.fromMap(row));
+    return readableRows(rows, Tables.trackingSessions, (row) => TrackingSession.fromMap(row));
   }
 }

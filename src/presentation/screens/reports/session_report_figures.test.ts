@@ -4,6 +4,7 @@ import { LatLng } from '../../../core/geo/lat_lng';
 import { scoreRegistry } from '../../../core/scoring';
 import { haversineKm } from '../../../core/services/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
+import { observationSeriesOf } from '../../../data/models/observation_series';
 import { reportObservation as obs, reportSession as session } from './report_test_support';
 import {
   distanceParts,
@@ -126,6 +127,22 @@ describe('scores and trends', () => {
     expect(f.fatigueTrendSummary).toEqual({ highest: 'Highest 4.0/10', lowest: 'Lowest 1.0/10' });
     expect(f.alertnessStatus).toBe(scoreRegistry.require('alertness').getStatusLabel(0.75));
     expect(f.alertnessColor).toBe(scoreRegistry.require('alertness').getStatusColor(0.75));
+  });
+
+  it('leaves a missing value (NaN in the columns) out of its figure and draws it from the rest', () => {
+    const series = observationSeriesOf([
+      obs(0, { scores: { alertness: 0.9, fatigue: 0.1 }, detectionConfidence: 0.8 }),
+      obs(1, { scores: { alertness: 0.6, fatigue: 0.4 }, detectionConfidence: 0.6 }),
+      obs(2, { scores: { alertness: 0.3, fatigue: 0.7 } }),
+    ]);
+    series.alertness[2] = NaN;
+    series.fatigue[1] = NaN;
+    series.detectionConfidence[2] = NaN;
+    const f = sessionReportFigures(session(stored), series);
+    expect(f.averageAlertness).toBeCloseTo(0.75);
+    expect(f.averageFatigue).toBeCloseTo(0.4);
+    expect(f.alertnessTrend).toEqual([90, 60]);
+    expect(f.detection).toMatchObject({ sampleCount: 3, faceCount: 3, confidencePercent: 70 });
   });
 
   it('falls back to the stored averages when no observation saw a face', () => {

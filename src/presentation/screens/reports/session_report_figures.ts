@@ -109,8 +109,9 @@ function faceScores(series: ObservationSeries): FaceScores {
   const fatigue: number[] = [];
   for (let i = 0; i < series.length; i++) {
     if (series.faceDetected[i] !== 1) continue;
-    alertness.push(series.alertness[i]);
-    fatigue.push(series.fatigue[i]);
+    // A missing score (NaN) leaves that figure to the other observations.
+    if (!Number.isNaN(series.alertness[i])) alertness.push(series.alertness[i]);
+    if (!Number.isNaN(series.fatigue[i])) fatigue.push(series.fatigue[i]);
   }
   return { alertness, fatigue };
 }
@@ -246,8 +247,8 @@ export function detectionQuality(session: Session, observations: Observations): 
     for (const face of series.faceDetected) faces += face;
   }
   const faceRatePercent = samples < 1 ? 0 : roundHalfAwayFromZero((faces / samples) * 100);
-  const confidence =
-    series.length > 0 ? mean(series.detectionConfidence) : (session?.avgDetectionConfidence ?? 0);
+  const confidences = present(series.detectionConfidence);
+  const confidence = confidences.length > 0 ? mean(confidences) : (session?.avgDetectionConfidence ?? 0);
   const confidencePercent = roundHalfAwayFromZero(confidence * 100);
   return {
     sampleCount: samples,
