@@ -319,7 +319,7 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
           <AppOverlays controllers={own}>
             <RiloOverlayHost deps={riloDeps}>
               <IonReactRouter>
-                <AppNavigatorProvider dialogs={own.dialogs}>
+                <AppNavigatorProvider dialogs={own.dialogs} entryState={services.layers.historyState}>
                   <RouteAccessContext.Provider value={services.accessPolicy}>
                     <AppRouterOutlet table={table} />
                   </RouteAccessContext.Provider>

@@ -36,15 +36,19 @@ test('the sign-up road: register, verification on its first check, password rule
 
   await page.getByTestId('register-email-input').fill('road@example.com');
   await page.getByTestId('register-get-started').click();
-  await page.waitForURL('**/emailVerification?email=road%40example.com');
+  // The address travels with the history entry, never in the page's address.
+  await page.waitForURL('**/emailVerification');
   await expect(page.getByTestId('verification-address')).toHaveText('road@example.com');
   await expect(page.getByTestId('verification-resend')).toHaveText('Resend (60s)');
   await expect(page.getByTestId('verification-resend')).toBeDisabled();
   await page.waitForTimeout(400); // past the fade
   await shot(page, 'verification');
+  // A reload keeps the screen and its address.
+  await page.reload();
+  await expect(page.getByTestId('verification-address')).toHaveText('road@example.com');
 
   // The embedded accounts count as verified at creation: the first check after 3 s moves on.
-  await page.waitForURL('**/forgotPassword/false?email=road%40example.com', { timeout: 6000 });
+  await page.waitForURL('**/forgotPassword/false', { timeout: 6000 });
   await expect(page.getByText('Create password').first()).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'set-password');
