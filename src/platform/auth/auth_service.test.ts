@@ -6,7 +6,7 @@ import { FirebaseError } from 'firebase/app';
 import { type AuthEmulator, startAuthEmulator } from './auth_emulator_test_support';
 import { FakeAuthService } from './fake';
 import { authServiceError, firebaseAuthService } from './firebase';
-import { LocalAuthService, signInWait } from './local';
+import { LocalAuthService, pbkdf2, signInWait } from './local';
 import {
   type AuthService,
   AuthServiceError,
@@ -215,7 +215,7 @@ describe('local accounts', () => {
     // The record as an older version stored it.
     const [made] = await storedAccounts(factory);
     const salt = crypto.getRandomValues(new Uint8Array(16));
-    await putAccount(factory, { ...made, salt, hash: await pbkdf2(salt, 310_000, 'Secret-old1'), iterations: 310_000 });
+    await putAccount(factory, { ...made, salt, hash: await pbkdf2('Secret-old1', salt, 310_000), iterations: 310_000 });
 
     const later = new LocalAuthService({ factory });
     await later.whenReady();
@@ -314,18 +314,6 @@ describe('the hosted service', () => {
     expect(error).toEqual(new AuthServiceError(code, message));
   });
 });
-
-async function pbkdf2(salt: Uint8Array, iterations: number, password: string): Promise<Uint8Array> {
-  const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-    'deriveBits',
-  ]);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    material,
-    256,
-  );
-  return new Uint8Array(bits);
-}
 
 function accountStore(factory: IDBFactory, mode: IDBTransactionMode): Promise<IDBObjectStore> {
   return new Promise((resolve, reject) => {

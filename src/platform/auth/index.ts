@@ -122,7 +122,7 @@ export interface AuthMail {
 
 /**
  * The mail of a sign-in service without a mail server (the embedded accounts): what it "sends"
- * reaches the app itself, which opens the reset on its own screens.
+ * reaches the app itself. They send no reset: nothing there proves who controls an address.
  */
 export interface AuthMailbox {
   onMail(listener: (mail: AuthMail) => void): () => void;
