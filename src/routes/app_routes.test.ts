@@ -72,7 +72,8 @@ describe('route objects', () => {
     },
   );
 
-  const typed = (path: string, query: string, params: Record<string, string> = {}): RouteAddress => ({
+  /** What the router hands the page of a typed address: its path's parameters and its query. */
+  const typed = (query: string, params: Record<string, string> = {}): RouteAddress => ({
     params,
     query: new URLSearchParams(query),
   });
@@ -82,21 +83,21 @@ describe('route objects', () => {
       'set password',
       new SetPasswordRoute({ email: 'p@q.io' }),
       '/forgotPassword/false',
-      typed('/forgotPassword/false', 'email=other%40evil.example', { forgotPassword: 'false' }),
+      typed('email=other%40evil.example', { forgotPassword: 'false' }),
       null,
     ],
     [
       'set password with a reset code',
       new SetPasswordRoute({ email: 'p@q.io', resetCode: 'secret-code' }),
       '/forgotPassword/true',
-      typed('/forgotPassword/true', 'email=p%40q.io&resetCode=x', { forgotPassword: 'true' }),
+      typed('email=p%40q.io&resetCode=x', { forgotPassword: 'true' }),
       null,
     ],
     [
       'verification',
       new EmailVerificationRoute({ email: 'p@q.io' }),
       '/emailVerification',
-      typed('/emailVerification', 'email=other%40evil.example'),
+      typed('email=other%40evil.example'),
       null,
     ],
     [
@@ -107,21 +108,21 @@ describe('route objects', () => {
         email: 'a@b.co',
       }),
       '/personalDetails',
-      typed('/personalDetails', 'displayName=Mallory&photoURL=https%3A%2F%2Fevil.example%2Fp.png'),
+      typed('displayName=Mallory&photoURL=https%3A%2F%2Fevil.example%2Fp.png'),
       {},
     ],
     [
       'journey form, editing',
       new AddFlightInformationRoute({ initialFlightNumber: 'NV12', isEditing: true }),
       '/addFlightInfoScreen',
-      typed('/addFlightInfoScreen', 'initialFlightNumber=EVIL1&isEditing=true'),
+      typed('initialFlightNumber=EVIL1&isEditing=true'),
       { isEditing: false },
     ],
     [
       'live screen',
       new LiveMonitorRoute({ flightName: 'NV1', arrivalAirport: 'LHR', departurePoint: 'JFK', originLatitude: -33.5 }),
       '/liveMonitorScreen',
-      typed('/liveMonitorScreen', 'flightName=EVIL&arrivalAirport=LHR&departurePoint=JFK'),
+      typed('flightName=EVIL&arrivalAirport=LHR&departurePoint=JFK'),
       null,
     ],
   ])(
