@@ -36,5 +36,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // The map probes draw tiles from this host as a build configured with it would; the policy the
+    // server sends allows what such a build's would.
+    env: { VITE_MAP_TILES_NORMAL: 'https://tiles.test/normal/{z}/{x}/{y}.png' },
   },
 });

@@ -2,8 +2,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
+import { pageHeaders } from './tools/page_headers.ts';
 import { precompressedAssets } from './tools/precompressed_assets.ts';
 
 const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
@@ -27,6 +28,14 @@ const crossOriginIsolation = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
 };
 
+/**
+ * The page's security policy and its companions, for the services the settings (the environment and
+ * `.env`) name; see tools/page_headers.ts.
+ */
+const settings = loadEnv('', import.meta.dirname, 'VITE_');
+const servedHeaders = { ...crossOriginIsolation, ...pageHeaders(settings) };
+const devHeaders = { ...crossOriginIsolation, ...pageHeaders(settings, { dev: true }) };
+
 // The browser tests build an extra page of probes beside the app; the shipped build leaves it out.
 const withProbes = process.env.NIVOLAR_PROBES === '1';
 
@@ -44,8 +53,8 @@ export default defineConfig({
         : { main: resolve(import.meta.dirname, 'index.html') },
     },
   },
-  server: { headers: crossOriginIsolation },
-  preview: { port: 4173, strictPort: true, headers: crossOriginIsolation },
+  server: { headers: devHeaders },
+  preview: { port: 4173, strictPort: true, headers: servedHeaders },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],

@@ -27,7 +27,6 @@ import { TabBloc } from './logic/blocs/tab/tab_bloc';
 import { UserDataBloc } from './logic/blocs/user_data/user_data_bloc';
 import type { ScreenMetrics } from './platform/screen';
 import { EmailVerificationScreen } from './presentation/screens/auth/email_verification_screen';
-import { EmbeddedMail } from './presentation/screens/auth/embedded_mail';
 import { ForgotPasswordScreen } from './presentation/screens/auth/forgot_password_screen';
 import { LoginScreen } from './presentation/screens/auth/login_screen';
 import { RegisterScreen } from './presentation/screens/auth/register_screen';
@@ -337,11 +336,10 @@ export function MyApp({ services, overlays }: MyAppProps): ReactElement {
           <AppOverlays controllers={own}>
             <RiloOverlayHost deps={riloDeps}>
               <IonReactRouter>
-                <AppNavigatorProvider dialogs={own.dialogs}>
+                <AppNavigatorProvider dialogs={own.dialogs} entryState={services.layers.historyState}>
                   <RouteAccessContext.Provider value={services.accessPolicy}>
                     <AppRouterOutlet table={table} />
                   </RouteAccessContext.Provider>
-                  <EmbeddedMail />
                 </AppNavigatorProvider>
               </IonReactRouter>
             </RiloOverlayHost>

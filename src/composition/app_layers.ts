@@ -43,6 +43,8 @@ import type { MapPlatform } from '../platform/map';
 import { createWebMapPlatform } from '../platform/map/web';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ViewStateStore } from '../platform/view_state';
+import type { HistoryEntryState } from '../platform/history_state';
+import { browserHistoryState } from '../platform/history_state/web';
 import { sessionViewState } from '../platform/view_state/web';
 import { capacitorPreferences } from '../platform/preferences/web';
 import type { SpeechRecognizer } from '../platform/speech_recognition';
@@ -94,6 +96,8 @@ export interface AppLayers {
   readonly map: MapPlatform;
   /** What screens keep of their view across reloads of the page: the tab's session storage. */
   readonly viewState: ViewStateStore;
+  /** The state of the page history's current entry, where the routes that act keep their arguments. */
+  readonly historyState: HistoryEntryState;
   /** The app's passages between the foreground and the background. */
   readonly lifecycle: AppLifecycle;
   /** The phone host's foreground service, which the live monitor stops when a run ends; nothing on the web. */
@@ -184,6 +188,7 @@ export function composeApp(config: AppConfig): AppLayers {
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
     map: createWebMapPlatform(config.mapTiles),
     viewState: sessionViewState,
+    historyState: browserHistoryState,
     lifecycle: capacitorLifecycle,
     foregroundService: webForegroundService,
     urlOpener: Capacitor.isNativePlatform() ? capacitorUrlOpener : browserUrlOpener,

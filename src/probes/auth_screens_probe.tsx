@@ -17,6 +17,7 @@ import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { RegisterScreen } from '../presentation/screens/auth/register_screen';
 import type { AppOverlayControllers } from '../presentation/widgets';
 import { SetPasswordGate } from '../routes';
+import { useRoutePageNavigator } from '../routes/app_navigator';
 import { registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 
@@ -35,12 +36,18 @@ function current(): AuthWorld {
   return world;
 }
 
-/** Where the screen navigated to, as the memory router shows it. */
+/** Where the screen navigated to, as the memory router shows it, and the record the route carried there. */
 function ProbeLocation(): ReactElement {
   const location = useLocation();
+  const navigator = useRoutePageNavigator();
+  const where = location.pathname + location.search;
   return (
-    <p data-testid="probe-location" style={{ position: 'fixed', bottom: 0, right: 4, fontSize: 10, opacity: 0.4 }}>
-      {location.pathname + location.search}
+    <p
+      data-testid="probe-location"
+      data-args={JSON.stringify(navigator.argsFor(where) ?? null)}
+      style={{ position: 'fixed', bottom: 0, right: 4, fontSize: 10, opacity: 0.4 }}
+    >
+      {where}
     </p>
   );
 }

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useLocation } from 'react-router-dom';
 
+import type { HistoryEntryState } from '../platform/history_state';
 import type { DialogController } from '../presentation/widgets/overlay_controllers';
 import type { PageRouteInfo } from './app_routes';
 import { transitionAnimation } from './route_transitions';
@@ -43,9 +44,22 @@ export interface AppNavigator {
 interface NavigatorInternals extends AppNavigator {
   /** The record a route object carried to this address, when it was opened in this run. */
   argsFor(location: string): unknown;
+  /** The state of the history entry on top, where the routes that act keep their records. */
+  readonly entryState: HistoryEntryState;
   setInterceptor(location: string, interceptor: BackInterceptor | null): void;
   /** A route page at this address is shown; when the last one goes away, its waiter gets no result. */
   pageOpened(location: string): () => void;
+}
+
+/** One entry's state that lasts as long as the navigator: no reload keeps it. */
+function inMemoryEntry(): HistoryEntryState {
+  let value: unknown;
+  return {
+    read: () => value,
+    write: (next) => {
+      value = next;
+    },
+  };
 }
 
 const NavigatorContext = createContext<NavigatorInternals | null>(null);
@@ -55,11 +69,13 @@ const rememberedArgsLimit = 64;
 export interface AppNavigatorProviderProps {
   /** Open dialogs close first on a back action. */
   dialogs?: DialogController;
+  /** The page history's entry state; without it (a test, a probe) records live in memory only. */
+  entryState?: HistoryEntryState;
   children?: ReactNode;
 }
 
 /** Provides the app's navigator; sits inside the Ionic router. */
-export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProviderProps): ReactElement {
+export function AppNavigatorProvider({ dialogs, entryState, children }: AppNavigatorProviderProps): ReactElement {
   const ionRouter = useIonRouter();
   const location = useLocation();
   const current = useRef(location.pathname + location.search);
@@ -135,6 +151,7 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
         return current.current;
       },
       argsFor: (where) => args.get(where),
+      entryState: entryState ?? inMemoryEntry(),
       pageOpened(where) {
         openPages.set(where, (openPages.get(where) ?? 0) + 1);
         return () => {
@@ -152,7 +169,7 @@ export function AppNavigatorProvider({ dialogs, children }: AppNavigatorProvider
         else interceptors.delete(where);
       },
     };
-  }, [dialogs]);
+  }, [dialogs, entryState]);
 
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }

@@ -58,82 +58,85 @@ describe('route objects', () => {
     ],
     ['login without', new LoginRoute(), '/login', { prefilledEmail: undefined }],
     [
-      'set password',
-      new SetPasswordRoute({ email: 'p@q.io' }),
-      '/forgotPassword/false?email=p%40q.io',
-      { forgotPassword: false, email: 'p@q.io' },
-    ],
-    [
-      'set password in an embedded reset, the code kept out of the address',
-      new SetPasswordRoute({ email: 'p@q.io', resetCode: 'secret-code' }),
-      '/forgotPassword/true?email=p%40q.io',
-      { forgotPassword: true, email: 'p@q.io' },
-    ],
-    [
-      'verification',
-      new EmailVerificationRoute({ email: 'p@q.io' }),
-      '/emailVerification?email=p%40q.io',
-      { email: 'p@q.io' },
-    ],
-    [
       'report',
       new ReportDetailRoute({ sessionId: 'id/7 x' }),
       '/reportDetailScreen/id%2F7%20x',
       { sessionId: 'id/7 x' },
     ],
+  ])(
+    '%s: a reading route opens its address and its page rebuilds the record from it',
+    (_name, route, location, args) => {
+      expect(route.definition.argsInHistory).toBe(false);
+      expect(route.location).toBe(location);
+      expect(route.definition.argsFrom(addressOf(route))).toEqual(args);
+    },
+  );
+
+  /** What the router hands the page of a typed address: its path's parameters and its query. */
+  const typed = (query: string, params: Record<string, string> = {}): RouteAddress => ({
+    params,
+    query: new URLSearchParams(query),
+  });
+
+  it.each<[string, PageRouteInfo<unknown>, string, RouteAddress, unknown]>([
     [
-      'journey form, empty',
-      new AddFlightInformationRoute(),
-      '/addFlightInfoScreen',
-      { initialFlightNumber: undefined, initialDeparture: undefined, initialArrival: undefined, isEditing: false },
+      'set password',
+      new SetPasswordRoute({ email: 'p@q.io' }),
+      '/forgotPassword/false',
+      typed('email=other%40evil.example', { forgotPassword: 'false' }),
+      null,
+    ],
+    [
+      'set password with a reset code',
+      new SetPasswordRoute({ email: 'p@q.io', resetCode: 'secret-code' }),
+      '/forgotPassword/true',
+      typed('email=p%40q.io&resetCode=x', { forgotPassword: 'true' }),
+      null,
+    ],
+    [
+      'verification',
+      new EmailVerificationRoute({ email: 'p@q.io' }),
+      '/emailVerification',
+      typed('email=other%40evil.example'),
+      null,
+    ],
+    [
+      'personal details',
+      new PersonalDetailsRoute({
+        displayName: 'Ada',
+        photoURL: 'https://lh3.googleusercontent.com/a',
+        email: 'a@b.co',
+      }),
+      '/personalDetails',
+      typed('displayName=Mallory&photoURL=https%3A%2F%2Fevil.example%2Fp.png'),
+      {},
     ],
     [
       'journey form, editing',
       new AddFlightInformationRoute({ initialFlightNumber: 'NV12', isEditing: true }),
-      '/addFlightInfoScreen?initialFlightNumber=NV12&isEditing=true',
-      { initialFlightNumber: 'NV12', initialDeparture: undefined, initialArrival: undefined, isEditing: true },
+      '/addFlightInfoScreen',
+      typed('initialFlightNumber=EVIL1&isEditing=true'),
+      { isEditing: false },
     ],
     [
       'live screen',
-      new LiveMonitorRoute({
-        flightName: 'NV1',
-        arrivalAirport: 'LHR',
-        departurePoint: 'JFK',
-        originLatitude: -33.5,
-        destinationLongitude: 0,
-      }),
-      '/liveMonitorScreen?flightName=NV1&arrivalAirport=LHR&departurePoint=JFK&originLatitude=-33.5&destinationLongitude=0',
-      {
-        flightName: 'NV1',
-        arrivalAirport: 'LHR',
-        departurePoint: 'JFK',
-        originLatitude: -33.5,
-        originLongitude: undefined,
-        destinationLatitude: undefined,
-        destinationLongitude: 0,
-      },
+      new LiveMonitorRoute({ flightName: 'NV1', arrivalAirport: 'LHR', departurePoint: 'JFK', originLatitude: -33.5 }),
+      '/liveMonitorScreen',
+      typed('flightName=EVIL&arrivalAirport=LHR&departurePoint=JFK'),
+      null,
     ],
-  ])('%s: opens its address and its page rebuilds the record from it', (_name, route, location, args) => {
-    expect(route.location).toBe(location);
-    expect(route.definition.argsFrom(addressOf(route))).toEqual(args);
-  });
+  ])(
+    '%s: a route that acts shows no record in its address, and an address with one opens it as if it had none',
+    (_name, route, location, address, fromAddress) => {
+      expect(route.definition.argsInHistory).toBe(true);
+      expect(route.location).toBe(location);
+      expect(route.definition.argsFrom(address)).toEqual(fromAddress);
+    },
+  );
 
-  it('carries a birthday through the address as a local date-time', () => {
-    const birthday = new Date(1985, 0, 1, 0, 0, 0, 0);
-    const route = new PersonalDetailsRoute({ email: 'p@q.io', birthday, birthdayPrecision: 'year', gender: 'Female' });
-    expect(route.location).toContain('birthday=1985-01-01T00%3A00%3A00.000');
-    const args = PersonalDetailsRoute.definition.argsFrom(addressOf(route));
-    expect(args?.birthday?.getTime()).toBe(birthday.getTime());
-    expect(args).toMatchObject({ email: 'p@q.io', birthdayPrecision: 'year', gender: 'Female' });
-  });
-
-  it('cannot rebuild a required record from an address without it', () => {
-    const bare = { params: {}, query: new URLSearchParams() };
-    expect(EmailVerificationRoute.definition.argsFrom(bare)).toBeNull();
-    expect(LiveMonitorRoute.definition.argsFrom({ ...bare, query: new URLSearchParams('flightName=A') })).toBeNull();
-    expect(
-      SetPasswordRoute.definition.argsFrom({ params: { forgotPassword: 'false' }, query: new URLSearchParams() }),
-    ).toBeNull();
+  it('gives the flag of a reset in the set-password path', () => {
+    expect(new SetPasswordRoute({ email: 'p@q.io' }).args).toMatchObject({ forgotPassword: false });
+    expect(new SetPasswordRoute({ email: 'p@q.io', resetCode: 'c' }).args).toMatchObject({ forgotPassword: true });
   });
 });
 

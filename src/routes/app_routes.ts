@@ -1,4 +1,3 @@
-import { formatLocalIso, MICROS_PER_MILLISECOND, parseLocalIso } from '../core/time';
 import type {
   AddFlightInformationRouteArgs,
   EmailVerificationRouteArgs,
@@ -33,7 +32,16 @@ export interface RouteDefinition<A> {
   readonly path: string;
   readonly transition: RouteTransition;
   readonly access: RouteAccess;
-  /** The record rebuilt from the address alone; null when a required field is missing. */
+  /**
+   * Whether the route acts (opens the camera, saves the profile, sets a password): its record then
+   * travels in the history entry's state, which a reload keeps and a link cannot set, never in the
+   * address. Reading routes keep their record in the address.
+   */
+  readonly argsInHistory: boolean;
+  /**
+   * The record rebuilt from the address alone; null when a required field is missing. A route that
+   * acts reads nothing from the address: it gives the record of a route opened without arguments.
+   */
   argsFrom(address: RouteAddress): A | null;
 }
 
@@ -64,26 +72,6 @@ function text(address: RouteAddress, name: string): string | undefined {
   return address.query.get(name) ?? undefined;
 }
 
-function num(address: RouteAddress, name: string): number | undefined {
-  const raw = address.query.get(name);
-  if (raw === null || raw.trim() === '') return undefined;
-  const v = Number(raw);
-  return Number.isFinite(v) ? v : undefined;
-}
-
-function localDate(address: RouteAddress, name: string): Date | undefined {
-  const raw = address.query.get(name);
-  if (!raw) return undefined;
-  try {
-    return new Date(Math.floor(parseLocalIso(raw) / MICROS_PER_MILLISECOND));
-  } catch {
-    return undefined;
-  }
-}
-
-const dateText = (d: Date | undefined): string | undefined =>
-  d ? formatLocalIso(d.getTime() * MICROS_PER_MILLISECOND, false) : undefined;
-
 const fade = (durationMs: number): RouteTransition => ({ kind: 'fade', durationMs });
 const fromRight = (durationMs: number): RouteTransition => ({ kind: 'slideFromRight', durationMs });
 const fromBottom = (durationMs: number): RouteTransition => ({ kind: 'slideFromBottom', durationMs });
@@ -110,7 +98,10 @@ function routeClass<A>(d: RouteDefinition<A>, location: (args: A) => string) {
 
 /** The base of a route without arguments, whose address is its path. */
 function plainRouteClass(name: string, path: string, transition: RouteTransition, access: RouteAccess) {
-  return class extends routeClass<NoArgs>({ name, path, transition, access, argsFrom: noArgs }, () => path) {
+  return class extends routeClass<NoArgs>(
+    { name, path, transition, access, argsInHistory: false, argsFrom: noArgs },
+    () => path,
+  ) {
     constructor(args: NoArgs = {}) {
       super(args);
     }
@@ -129,6 +120,7 @@ export class LoginRoute extends routeClass<LoginRouteArgs>(
     path: '/login',
     transition: fade(300),
     access: 'public',
+    argsInHistory: false,
     argsFrom: (a) => ({ prefilledEmail: text(a, 'email') }),
   },
   (args) => withQuery('/login', [['email', args.prefilledEmail]]),
@@ -153,18 +145,13 @@ export class SetPasswordRoute extends routeClass<SetPasswordRouteArgs>(
     path: '/forgotPassword/:forgotPassword',
     transition: fade(300),
     access: 'afterVerification',
-    argsFrom: (a) => {
-      const email = text(a, 'email');
-      return email === undefined ? null : { forgotPassword: a.params.forgotPassword === 'true', email };
-    },
+    argsInHistory: true,
+    // The address to set a password for comes from the verification (or the reset) in the app only.
+    argsFrom: () => null,
   },
-  (args) => withQuery(`/forgotPassword/${String(args.forgotPassword)}`, [['email', args.email]]),
+  (args) => `/forgotPassword/${String(args.forgotPassword)}`,
 ) {
-  /**
-   * The flag is false on the sign-up road. The embedded accounts' reset (no mail server on the device)
-   * opens the route with the reset code, which sets the flag; the code travels in memory only, never
-   * in the address.
-   */
+  /** The flag is false on the sign-up road; a reset code sets it. */
   constructor(args: { email: string; key?: string; resetCode?: string }) {
     super({ ...args, forgotPassword: args.resetCode !== undefined });
   }
@@ -176,24 +163,11 @@ export class PersonalDetailsRoute extends routeClass<PersonalDetailsRouteArgs>(
     path: '/personalDetails',
     transition: fade(300),
     access: 'signedIn',
-    argsFrom: (a) => ({
-      displayName: text(a, 'displayName'),
-      photoURL: text(a, 'photoURL'),
-      email: text(a, 'email'),
-      birthday: localDate(a, 'birthday'),
-      birthdayPrecision: text(a, 'birthdayPrecision'),
-      gender: text(a, 'gender'),
-    }),
+    argsInHistory: true,
+    // Opened without what a Google account told: an empty form.
+    argsFrom: () => ({}),
   },
-  (args) =>
-    withQuery('/personalDetails', [
-      ['displayName', args.displayName],
-      ['photoURL', args.photoURL],
-      ['email', args.email],
-      ['birthday', dateText(args.birthday)],
-      ['birthdayPrecision', args.birthdayPrecision],
-      ['gender', args.gender],
-    ]),
+  () => '/personalDetails',
 ) {
   constructor(args: PersonalDetailsRouteArgs = {}) {
     super(args);
@@ -206,12 +180,10 @@ export class EmailVerificationRoute extends routeClass<EmailVerificationRouteArg
     path: '/emailVerification',
     transition: fade(300),
     access: 'public',
-    argsFrom: (a) => {
-      const email = text(a, 'email');
-      return email === undefined ? null : { email };
-    },
+    argsInHistory: true,
+    argsFrom: () => null,
   },
-  (args) => withQuery('/emailVerification', [['email', args.email]]),
+  () => '/emailVerification',
 ) {}
 
 export class FlightTrackRoute extends routeClass<FlightTrackRouteArgs>(
@@ -220,6 +192,7 @@ export class FlightTrackRoute extends routeClass<FlightTrackRouteArgs>(
     path: '/flightTrackScreen',
     transition: fromRight(350),
     access: 'signedIn',
+    argsInHistory: false,
     argsFrom: () => ({}),
   },
   () => '/flightTrackScreen',
@@ -236,6 +209,7 @@ export class ReportDetailRoute extends routeClass<ReportDetailRouteArgs>(
     path: '/reportDetailScreen/:sessionId',
     transition: fromRight(350),
     access: 'signedIn',
+    argsInHistory: false,
     argsFrom: (a) => ({ sessionId: a.params.sessionId }),
   },
   (args) => `/reportDetailScreen/${encodeURIComponent(args.sessionId ?? '')}`,
@@ -251,20 +225,11 @@ export class AddFlightInformationRoute extends routeClass<AddFlightInformationRo
     path: '/addFlightInfoScreen',
     transition: fromBottom(400),
     access: 'signedIn',
-    argsFrom: (a) => ({
-      initialFlightNumber: text(a, 'initialFlightNumber'),
-      initialDeparture: text(a, 'initialDeparture'),
-      initialArrival: text(a, 'initialArrival'),
-      isEditing: a.query.get('isEditing') === 'true',
-    }),
+    argsInHistory: true,
+    // Opened without the flight being edited: a new journey.
+    argsFrom: () => ({ isEditing: false }),
   },
-  (args) =>
-    withQuery('/addFlightInfoScreen', [
-      ['initialFlightNumber', args.initialFlightNumber],
-      ['initialDeparture', args.initialDeparture],
-      ['initialArrival', args.initialArrival],
-      ['isEditing', args.isEditing ? true : undefined],
-    ]),
+  () => '/addFlightInfoScreen',
 ) {
   constructor(args: Partial<AddFlightInformationRouteArgs> = {}) {
     super({ ...args, isEditing: args.isEditing ?? false });
@@ -277,32 +242,11 @@ export class LiveMonitorRoute extends routeClass<LiveMonitorRouteArgs>(
     path: '/liveMonitorScreen',
     transition: fade(500),
     access: 'signedIn',
-    argsFrom: (a) => {
-      const flightName = text(a, 'flightName');
-      const arrivalAirport = text(a, 'arrivalAirport');
-      const departurePoint = text(a, 'departurePoint');
-      if (flightName === undefined || arrivalAirport === undefined || departurePoint === undefined) return null;
-      return {
-        flightName,
-        arrivalAirport,
-        departurePoint,
-        originLatitude: num(a, 'originLatitude'),
-        originLongitude: num(a, 'originLongitude'),
-        destinationLatitude: num(a, 'destinationLatitude'),
-        destinationLongitude: num(a, 'destinationLongitude'),
-      };
-    },
+    argsInHistory: true,
+    // Without a flight from the app there is nothing to monitor.
+    argsFrom: () => null,
   },
-  (args) =>
-    withQuery('/liveMonitorScreen', [
-      ['flightName', args.flightName],
-      ['arrivalAirport', args.arrivalAirport],
-      ['departurePoint', args.departurePoint],
-      ['originLatitude', args.originLatitude],
-      ['originLongitude', args.originLongitude],
-      ['destinationLatitude', args.destinationLatitude],
-      ['destinationLongitude', args.destinationLongitude],
-    ]),
+  () => '/liveMonitorScreen',
 ) {}
 
 export class IndepthDetailRoute extends plainRouteClass(

@@ -2,8 +2,9 @@ import type { MonitoringSession } from '../data/models';
 
 /**
  * The argument records of the routes. Each carries the optional key of the screen element it builds.
- * Text, number and flag fields travel in the route's address, so a page rebuilt from its address alone
- * (a reload, a deep link) gets them back.
+ * A reading route's fields travel in its address, so a page rebuilt from its address alone (a reload, a
+ * link) gets them back. A route that acts keeps its record in the history entry's state instead, which
+ * a reload keeps and a link cannot set.
  */
 interface Keyed {
   key?: string;
@@ -16,7 +17,7 @@ export interface LoginRouteArgs extends Keyed {
 export interface SetPasswordRouteArgs extends Keyed {
   forgotPassword: boolean;
   email: string;
-  /** The embedded accounts' reset code; kept out of the address, so it never lands in the history. */
+  /** A reset code, when the set-password screen sets a new password with one. */
   resetCode?: string;
 }
 

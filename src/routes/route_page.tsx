@@ -20,13 +20,26 @@ const pathOf = (location: string): string => location.split(/[?#]/, 1)[0];
 
 export const RouteAccessContext = createContext<RouteAccessPolicy | null>(null);
 
+/** What an acting route keeps in its history entry: the record, under the route it belongs to. */
+interface KeptArgs {
+  route: string;
+  args: unknown;
+}
+
+function keptFor(value: unknown, route: string): unknown {
+  if (value === null || typeof value !== 'object') return undefined;
+  const kept = value as Partial<KeptArgs>;
+  return kept.route === route ? kept.args : undefined;
+}
+
 type PageState =
   { kind: 'checking' } | { kind: 'shown'; args: unknown } | { kind: 'missingArgs' } | { kind: 'refused' };
 
 /**
  * The page of one route: rebuilds its record (from the route object that opened it, else from its
- * address), applies the guard, and builds the screen. A route the guard refuses opens the sign-in
- * screen; a route whose required record cannot be rebuilt from its address opens the app's start.
+ * address, or for a route that acts from its history entry), applies the guard, and builds the
+ * screen. A route the guard refuses opens the sign-in screen; a route whose required record cannot be
+ * rebuilt opens the app's start.
  */
 export function RoutePage({ entry }: { entry: RouteEntry<unknown> }): ReactElement {
   const navigator = useRoutePageNavigator();
@@ -39,14 +52,29 @@ export function RoutePage({ entry }: { entry: RouteEntry<unknown> }): ReactEleme
     params: { ...params },
     query: new URLSearchParams(routerLocation.search),
   }));
+  // A route that acts takes its record from inside the app only: the route object in this run, else
+  // (after a reload) what that object left in the history entry, which no link can set.
+  const [fromApp] = useState(() => {
+    const remembered = navigator.argsFor(opened.location);
+    if (remembered !== undefined || !entry.definition.argsInHistory) return remembered;
+    return keptFor(navigator.entryState.read(), entry.definition.name);
+  });
   const [state, setState] = useState<PageState>(() =>
     entry.definition.access === 'public' ? resolveArgs() : { kind: 'checking' },
   );
 
   function resolveArgs(): PageState {
-    const args = navigator.argsFor(opened.location) ?? entry.definition.argsFrom(opened);
+    const args = fromApp ?? entry.definition.argsFrom(opened);
     return args === null || args === undefined ? { kind: 'missingArgs' } : { kind: 'shown', args };
   }
+
+  useEffect(() => {
+    if (!entry.definition.argsInHistory || fromApp === undefined) return;
+    const kept: KeptArgs = { route: entry.definition.name, args: fromApp };
+    navigator.entryState.write(kept);
+    // Written once, into the entry the page opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     if (state.kind === 'missingArgs') {

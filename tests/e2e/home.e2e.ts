@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { signInPilot, watchConsole } from './support/pilot';
+import { routeArgsOfEntry, signInPilot, watchConsole } from './support/pilot';
 
 // The home shell of the built app with the embedded defaults: a pilot signed in with the local
 // accounts on the probe page, sessions seeded into the browser's database, then the app's own pages.
@@ -96,22 +96,24 @@ test('Resume opens the live route of the recovered session, with its number as s
   await probes.run('homeLeavePausedSession', uid, ' BA117 ');
   await openHome(page);
   await expect(page.getByTestId('active-session-banner')).toBeVisible();
-  // Until the live screen is in the route table, its address goes on to the start; the address the
-  // resume opened is read from the page's navigations.
-  const visited: URL[] = [];
-  page.on('framenavigated', (frame) => frame === page.mainFrame() && visited.push(new URL(frame.url())));
   await page.getByTestId('active-session-resume').click();
-  await expect.poll(() => visited.some((url) => url.pathname === '/liveMonitorScreen')).toBe(true);
-  const resumed = visited.find((url) => url.pathname === '/liveMonitorScreen')!.searchParams;
-  expect(Object.fromEntries(resumed)).toMatchObject({
-    flightName: ' BA117 ',
-    departurePoint: 'EGLL',
-    arrivalAirport: 'KJFK',
-    originLatitude: '51.47',
-    originLongitude: '-0.4543',
-    destinationLatitude: '40.6413',
-    destinationLongitude: '-73.7781',
-  });
+  await page.waitForURL('**/liveMonitorScreen');
+  // The flight travels with the history entry, which a link cannot set, and not in the address.
+  expect(new URL(page.url()).search).toBe('');
+  await expect
+    .poll(() => routeArgsOfEntry(page))
+    .toMatchObject({
+      route: 'LiveMonitorRoute',
+      args: {
+        flightName: ' BA117 ',
+        departurePoint: 'EGLL',
+        arrivalAirport: 'KJFK',
+        originLatitude: 51.47,
+        originLongitude: -0.4543,
+        destinationLatitude: 40.6413,
+        destinationLongitude: -73.7781,
+      },
+    });
 });
 
 test('an end that fails says why and leaves the banner usable; the next end completes', async ({ probes, page }) => {

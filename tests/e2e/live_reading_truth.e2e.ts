@@ -2,16 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { expect, type ProbePage, test } from './fixtures';
 import { liveRoute as route } from './support/live_route';
-import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
+import { pilotProfile, reloadIntoRoute, signInPilot, watchConsole } from './support/pilot';
 
 // What the live screen says of the pilot when it has no current reading: a covered lens during
 // calibration and after readings, the first frames after Resume, and a reload mid-session. The live
 // screen runs on the probe page over the app's real camera (chromium's fake device playing the
 // fixture face; the probe's cover blurs each still to a frame with no face), pipeline and database.
-
-const live =
-  '/liveMonitorScreen?flightName=NV101&departurePoint=LIMC&arrivalAirport=EDDM' +
-  '&originLatitude=45&originLongitude=10&destinationLatitude=47&destinationLongitude=10';
 
 const NO_FACE = 'No face detected - please face camera';
 /** The copilot's signal-issue lines, one of which a lost face gives once the baseline is built. */
@@ -228,7 +224,9 @@ test('a reload in the middle of a session logs no error and shows no reading bef
   const problems = watchConsole(page, { network: true });
   await watchBrowserLog(page, problems);
 
-  await page.goto(live);
+  // The live route as the app opens it: its record kept with the history entry, nothing in the address.
+  await page.goto('/home');
+  await reloadIntoRoute(page, '/liveMonitorScreen', 'LiveMonitorRoute', route);
   await readingsShown(page);
   // Whatever the test asks of the page counts as the pilot's touch, so nothing is asked of it until
   // calibration, with its haptic, has started: the page itself says when.

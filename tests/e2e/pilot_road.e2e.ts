@@ -14,6 +14,7 @@ import {
   startLocalTestServer,
 } from '../../src/platform/http/local_test_server';
 import { chromiumFlags, chromiumPath } from '../../tools/chromium';
+import { routeArgsOfEntry } from './sign_in_support';
 
 // A new pilot's first flight in the built app, as it comes: the splash, sign-up on the embedded
 // accounts, onboarding, home, the journey form, the live screen over chromium's fake camera (a video
@@ -144,11 +145,11 @@ async function walkTheRoad(page: Page, options: RoadOptions): Promise<void> {
   // Register → verification (the embedded accounts verify at once) → set password.
   await page.getByTestId('register-email-input').fill(PILOT.email);
   await page.getByTestId('register-get-started').click();
-  await page.waitForURL('**/emailVerification?**');
+  await page.waitForURL('**/emailVerification');
   await expect(page.getByText('Check your Email')).toBeVisible();
   await expect(page.getByText(PILOT.email)).toBeVisible();
   await shot('verification');
-  await page.waitForURL('**/forgotPassword/false?**', { timeout: 10_000 });
+  await page.waitForURL('**/forgotPassword/false', { timeout: 10_000 });
   await page.getByTestId('set-password-new-input').fill(PILOT.password);
   await page.getByTestId('set-password-confirm-input').fill(PILOT.password);
   await shot('set-password');
@@ -198,10 +199,12 @@ async function walkTheRoad(page: Page, options: RoadOptions): Promise<void> {
   await page.getByTestId('start-button').click();
 
   // The live screen: the route in the top bar, calibration on the camera's open eyes, then readings.
-  await page.waitForURL('**/liveMonitorScreen?**', { timeout: 15_000 });
-  const url = new URL(page.url());
-  expect(url.searchParams.get('departurePoint')).toBe('MXP');
-  expect(url.searchParams.get('arrivalAirport')).toBe('MUC');
+  await page.waitForURL('**/liveMonitorScreen', { timeout: 15_000 });
+  // The flight travels with the history entry, not in the address.
+  expect(await routeArgsOfEntry(page)).toMatchObject({
+    route: 'LiveMonitorRoute',
+    args: { departurePoint: 'MXP', arrivalAirport: 'MUC' },
+  });
   await expect(page.getByTestId('calibration-overlay')).toBeVisible({ timeout: 60_000 });
   await shot('live-calibrating');
   await expect(page.getByTestId('calibration-complete-banner')).toBeVisible({ timeout: 60_000 });
@@ -437,22 +440,24 @@ test.describe('the pilot road with hosted settings at build time', () => {
     // One build per worker slot: repeated runs may build this on two workers at once.
     const slot = process.env.TEST_PARALLEL_INDEX ?? '0';
     const outDir = resolve(import.meta.dirname, `.generated/hosted-build-${slot}`);
-    // The settings a deployment sets, baked in by the build as they would be.
+    // The settings a deployment sets, baked in by the build as they would be; the server's page
+    // headers follow them too.
+    const settings = {
+      ...process.env,
+      NIVOLAR_PROBES: '1',
+      VITE_ASSISTANT_URL: backend.baseUrl,
+      VITE_MAPS_API_HOST: maps.baseUrl,
+      VITE_MAPS_API_KEY: 'road-test-key',
+      VITE_MAP_TILES_NORMAL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
+      VITE_MAP_TILES_ATTRIBUTION: 'Road test tiles',
+    };
     await execFileAsync(
       process.execPath,
       // Vite refuses a second build of one project at a time; this one writes only its own folder.
       ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
       {
         cwd: root,
-        env: {
-          ...process.env,
-          NIVOLAR_PROBES: '1',
-          VITE_ASSISTANT_URL: backend.baseUrl,
-          VITE_MAPS_API_HOST: maps.baseUrl,
-          VITE_MAPS_API_KEY: 'road-test-key',
-          VITE_MAP_TILES_NORMAL: `${tiles.baseUrl}/{z}/{x}/{y}.png`,
-          VITE_MAP_TILES_ATTRIBUTION: 'Road test tiles',
-        },
+        env: settings,
         maxBuffer: 64 * 1024 * 1024,
       },
     );
@@ -472,7 +477,7 @@ test.describe('the pilot road with hosted settings at build time', () => {
         // The suite's own preview of the default build is running from this project too.
         '--bypass-lock',
       ],
-      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+      { cwd: root, env: settings, stdio: ['ignore', 'ignore', 'inherit'] },
     );
     base = `http://127.0.0.1:${port}`;
     await expect

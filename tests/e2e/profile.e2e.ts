@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { expectClearOfSnackBar, signUp, watch } from './sign_in_support';
+import { expectClearOfSnackBar, reloadIntoRoute, signUp, watch } from './sign_in_support';
 
 // Onboarding, the home shell's profile tab and the edit form, in the built app with its embedded
 // accounts and document store.
@@ -136,9 +136,14 @@ test('onboarding from a Google account: the name split at its first space and th
 }) => {
   const w = watch(page);
   await signUp(page, 'grace@example.com', 'Pilot-pass1!');
-  await page.goto(
-    '/personalDetails?displayName=%20Grace%20Brewster%20%20Hopper&email=grace%40example.com&birthday=1990-01-01T00%3A00%3A00.000&birthdayPrecision=year&gender=female',
-  );
+  // What a Google sign-in hands onboarding, as a reload finds it in the history entry.
+  await reloadIntoRoute(page, '/personalDetails', 'PersonalDetailsRoute', {
+    displayName: ' Grace Brewster  Hopper',
+    email: 'grace@example.com',
+    birthday: new Date(1990, 0, 1),
+    birthdayPrecision: 'year',
+    gender: 'female',
+  });
   await expect(page.getByTestId('personal-first-name-input')).toHaveValue('Grace');
   await expect(page.getByTestId('personal-last-name-input')).toHaveValue('Brewster  Hopper');
   const year = page.getByTestId('personal-birth-year');

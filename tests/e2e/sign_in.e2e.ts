@@ -1,5 +1,5 @@
 // The sign-in screens of the built app with its embedded accounts (no Firebase settings): the whole
-// sign-up road, the sign-in error texts, the reset and the already-registered dialog.
+// sign-up road, the sign-in error texts, the refused reset, the sign-in wait and the already-registered dialog.
 
 import { expect, type Page, test } from '@playwright/test';
 
@@ -36,15 +36,19 @@ test('the sign-up road: register, verification on its first check, password rule
 
   await page.getByTestId('register-email-input').fill('road@example.com');
   await page.getByTestId('register-get-started').click();
-  await page.waitForURL('**/emailVerification?email=road%40example.com');
+  // The address travels with the history entry, never in the page's address.
+  await page.waitForURL('**/emailVerification');
   await expect(page.getByTestId('verification-address')).toHaveText('road@example.com');
   await expect(page.getByTestId('verification-resend')).toHaveText('Resend (60s)');
   await expect(page.getByTestId('verification-resend')).toBeDisabled();
   await page.waitForTimeout(400); // past the fade
   await shot(page, 'verification');
+  // A reload keeps the screen and its address.
+  await page.reload();
+  await expect(page.getByTestId('verification-address')).toHaveText('road@example.com');
 
   // The embedded accounts count as verified at creation: the first check after 3 s moves on.
-  await page.waitForURL('**/forgotPassword/false?email=road%40example.com', { timeout: 6000 });
+  await page.waitForURL('**/forgotPassword/false', { timeout: 6000 });
   await expect(page.getByText('Create password').first()).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'set-password');
@@ -169,12 +173,15 @@ test('sign-in error texts, the Google button without the hosted service, and the
   expect(w.lines.filter((l) => l.includes('Known-pass1') || l.includes('Wrong-pass1'))).toEqual([]);
 });
 
-test('the reset view sends the reset and the embedded link sets a new password on the set-password screen', async ({
+test('the reset view of the embedded accounts changes no password, and failed sign-ins make the next ones wait', async ({
   page,
 }) => {
   const w = watch(page);
   await signUp(page, 'reset@example.com', 'First-pass1!');
   await signOutOnDevice(page);
+  // The page's clock stands still, so the waits below do not depend on how fast the machine is.
+  const start = new Date('2026-06-01T10:00:00Z').getTime();
+  await page.clock.setFixedTime(start);
   await page.goto('/login');
   await page.getByTestId('login-forgot-password').click();
   await page.waitForURL('**/forgotPassword');
@@ -194,38 +201,39 @@ test('the reset view sends the reset and the embedded link sets a new password o
   await expect(page.getByTestId('forgot-error')).toHaveCount(0);
   await page.getByTestId('forgot-send').click();
 
-  // The sent view shows the address as typed, blanks and all.
-  await expect(page.getByRole('heading', { name: 'Check your Email' })).toBeVisible();
-  await expect(page.getByTestId('forgot-sent-to')).toHaveText(
-    "We've sent a password reset link to  reset@example.com ",
+  // Nothing on this device proves who controls the address, so there is no reset here.
+  await expect(page.getByTestId('error-snack-bar-message')).toHaveText(
+    'A password reset needs the hosted account service.',
   );
-  const offer = page.getByRole('dialog', { name: 'Reset your password' });
-  await expect(offer).toBeVisible();
-  await shot(page, 'forgot-sent-embedded-link');
-  await page.getByTestId('embedded-reset-later').click();
-  await expect(offer).toBeHidden();
-  await shot(page, 'forgot-sent');
-  // "Resend" sends again, with no lock.
-  await page.getByTestId('forgot-resend').click();
-  await expect(offer).toBeVisible();
-  await page.getByTestId('embedded-reset-open').click();
-  await page.waitForURL('**/forgotPassword/true?email=reset%40example.com');
-  expect(page.url()).not.toContain('code');
+  await expect(page.getByRole('heading', { name: 'Reset Your Password' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Check your Email' })).toHaveCount(0);
+  await shot(page, 'forgot-needs-hosted-service');
+  expect(new URL(page.url()).pathname).toBe('/forgotPassword');
 
-  await page.getByTestId('set-password-new-input').fill('Second-pass2!');
-  await page.getByTestId('set-password-confirm-input').fill('Second-pass2!');
-  await page.getByTestId('set-password-continue').click();
-  await page.waitForURL('**/login?email=reset%40example.com');
-  await expect(page.getByTestId('error-snack-bar-message')).toHaveText('Your password has been reset. Please sign in.');
-  // The sign-in screen below the reset comes back as it was left.
+  await page.getByTestId('forgot-sign-in').click();
+  await page.waitForURL('**/login');
   await page.getByTestId('login-email-input').fill('reset@example.com');
-  await page.getByTestId('login-password-input').fill('First-pass1!');
-  await page.getByTestId('login-continue').click();
-  await expect(page.getByTestId('login-error')).toHaveText('Incorrect password. Please try again.');
-  await page.getByTestId('login-password-input').fill('Second-pass2!');
-  await page.getByTestId('login-continue').click();
-  await expect(page.getByTestId('login-error')).toHaveText('User data not found in Firestore.');
+  const attempt = async (password: string, answer: string) => {
+    // An empty password sets a text of its own first, so each answer below is a new one.
+    await page.getByTestId('login-password-input').fill('');
+    await page.getByTestId('login-continue').click();
+    await expect(page.getByTestId('login-error')).toHaveText('Please enter a valid email and password');
+    await page.getByTestId('login-password-input').fill(password);
+    await page.getByTestId('login-continue').click();
+    await expect(page.getByTestId('login-error')).toHaveText(answer);
+  };
+  for (let i = 0; i < 5; i++) await attempt(`Wrong-pass${i}!`, 'Incorrect password. Please try again.');
+  // The next attempt waits, the right password included, and a reload keeps the wait.
+  const wait = 'Too many failed sign-in attempts. Please wait 1 second before trying again.';
+  await attempt('First-pass1!', wait);
+  await shot(page, 'sign-in-wait');
+  await page.reload();
+  await page.getByTestId('login-email-input').fill('reset@example.com');
+  await attempt('First-pass1!', wait);
+  await page.clock.setFixedTime(start + 1000);
+  // The old password still works: the reset changed nothing.
+  await attempt('First-pass1!', 'User data not found in Firestore.');
 
   expect(w.problems).toEqual([]);
-  expect(w.lines.filter((l) => /First-pass|Second-pass/.test(l))).toEqual([]);
+  expect(w.lines.filter((l) => /First-pass|Wrong-pass/.test(l))).toEqual([]);
 });

@@ -52,7 +52,7 @@ test.describe('sign-in screens with fakes', () => {
     expect(await probes.run('authGateOpen')).toBe(false);
     await probes.run('authVerify', 'lock@example.com');
     await page.clock.runFor(3000);
-    await expect(page.getByTestId('probe-location')).toHaveText('/forgotPassword/false?email=lock%40example.com');
+    await expect(page.getByTestId('probe-location')).toHaveText('/forgotPassword/false');
     expect(await probes.run('authGateOpen')).toBe(true);
   });
 
@@ -73,12 +73,12 @@ test.describe('sign-in screens with fakes', () => {
     });
     await page.getByTestId('google-sign-in').click();
     const location = page.getByTestId('probe-location');
-    await expect(location).toHaveText(/^\/personalDetails\?/);
-    const query = new URLSearchParams(((await location.textContent()) ?? '').split('?')[1]);
-    expect(Object.fromEntries(query)).toEqual({
+    // What the account told travels with the route, never in the address.
+    await expect(location).toHaveText('/personalDetails');
+    expect(JSON.parse((await location.getAttribute('data-args')) ?? 'null')).toEqual({
       displayName: 'Grace Brewster Hopper',
       email: 'grace@example.com',
-      birthday: '1990-01-01T00:00:00.000',
+      birthday: new Date(1990, 0, 1).toJSON(),
       birthdayPrecision: 'year',
       gender: 'Female',
     });

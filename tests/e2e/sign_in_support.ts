@@ -27,8 +27,8 @@ export async function signUp(page: Page, email: string, password: string): Promi
   await page.goto('/register');
   await page.getByTestId('register-email-input').fill(email);
   await page.getByTestId('register-get-started').click();
-  await page.waitForURL('**/emailVerification?**');
-  await page.waitForURL('**/forgotPassword/false?**', { timeout: 8000 });
+  await page.waitForURL('**/emailVerification');
+  await page.waitForURL('**/forgotPassword/false', { timeout: 8000 });
   await page.getByTestId('set-password-new-input').fill(password);
   await page.getByTestId('set-password-confirm-input').fill(password);
   await page.getByTestId('set-password-continue').click();
@@ -76,4 +76,21 @@ export async function expectClearOfSnackBar(page: Page, testId: string): Promise
       { timeout: 2000 },
     )
     .toBe(true);
+}
+
+/** What the app keeps with the current history entry for a route that acts (its record), if anything. */
+export async function routeArgsOfEntry(page: Page): Promise<unknown> {
+  return page.evaluate(() => (history.state as { nivolarRouteArgs?: unknown } | null)?.nivolarRouteArgs);
+}
+
+/**
+ * Opens a route that acts as a reload finds it after the app opened it: its record kept with a new
+ * history entry, nothing in the address. The page must be on the app already.
+ */
+export async function reloadIntoRoute(page: Page, path: string, route: string, args: unknown): Promise<void> {
+  await page.evaluate(
+    ([where, name, record]) => history.pushState({ nivolarRouteArgs: { route: name, args: record } }, '', where),
+    [path, route, args] as const,
+  );
+  await page.reload();
 }

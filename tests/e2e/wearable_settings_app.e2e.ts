@@ -1,14 +1,21 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
+import { pilotProfile, reloadIntoRoute, signInPilot, watchConsole } from './support/pilot';
 
 // The wearable settings of the built app as a pilot reaches them: signed in with the embedded
 // accounts, on the live route, through the drawer's Settings. The browser has no health store.
 
-const live =
-  '/liveMonitorScreen?flightName=NV101&departurePoint=LIMC&arrivalAirport=EDDM' +
-  '&originLatitude=45&originLongitude=10&destinationLatitude=47&destinationLongitude=10';
+// The flight the live route carries, as the app keeps it with the history entry.
+const flight = {
+  flightName: 'NV101',
+  departurePoint: 'LIMC',
+  arrivalAirport: 'EDDM',
+  originLatitude: 45,
+  originLongitude: 10,
+  destinationLatitude: 47,
+  destinationLongitude: 10,
+};
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/wearable-settings-app-${name}.png` });
 
@@ -18,9 +25,12 @@ test('the live screen’s drawer opens the wearable settings, which show the bro
 }) => {
   test.setTimeout(180_000);
   await signInPilot(probes, pilotProfile('wearables.app@example.com'));
-  const problems = watchConsole(page, { network: true });
 
-  await page.goto(live);
+  await page.goto('/home');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+  // The live route as the app opens it, after a reload (which cuts off what home was still loading).
+  await reloadIntoRoute(page, '/liveMonitorScreen', 'LiveMonitorRoute', flight);
+  const problems = watchConsole(page, { network: true });
   await expect(page.getByTestId('live-monitor-screen')).toBeVisible({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByTestId('session-control-drawer')).toBeVisible();

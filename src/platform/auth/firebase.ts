@@ -31,13 +31,18 @@ import {
   type AuthStateListener,
   type AuthUser,
   type GoogleCredential,
+  tooManySignInAttemptsMessage,
 } from './index';
 
-/** The SDK's failure as ours: "auth/wrong-password" becomes code "wrong-password" with the SDK's text. */
+/**
+ * The SDK's failure as ours: "auth/wrong-password" becomes code "wrong-password" with the SDK's text.
+ * The service's own sign-in throttle reads as the embedded accounts' one does.
+ */
 export function authServiceError(error: unknown): unknown {
   if (error instanceof AuthServiceError) return error;
   if (error instanceof FirebaseError) {
     const bare = error.code.replace(/^auth\//, '');
+    if (bare === 'too-many-requests') return new AuthServiceError(bare, tooManySignInAttemptsMessage(null));
     return new AuthServiceError(bare === 'network-request-failed' ? 'network' : bare, error.message);
   }
   return error;

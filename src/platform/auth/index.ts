@@ -46,6 +46,27 @@ export class AuthServiceError extends Error {
   }
 }
 
+/** Without a channel that proves control of an address, a password cannot be reset. */
+export const passwordResetNeedsHostedService = 'A password reset needs the hosted account service.';
+
+/**
+ * The refusal of a sign-in after too many failures for an address, with the wait when it is known
+ * (the hosted service does not tell its own).
+ */
+export function tooManySignInAttemptsMessage(waitMs: number | null): string {
+  const wait = waitMs === null ? 'a few minutes' : waitText(waitMs);
+  return `Too many failed sign-in attempts. Please wait ${wait} before trying again.`;
+}
+
+function waitText(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  const m = minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return rest === 0 ? m : `${m} ${rest === 1 ? '1 second' : `${rest} seconds`}`;
+}
+
 /** The tokens of a Google account sign-in, handed on to the sign-in service. */
 export interface GoogleCredential {
   readonly idToken: string | null;
@@ -101,7 +122,7 @@ export interface AuthMail {
 
 /**
  * The mail of a sign-in service without a mail server (the embedded accounts): what it "sends"
- * reaches the app itself, which opens the reset on its own screens.
+ * reaches the app itself. They send no reset: nothing there proves who controls an address.
  */
 export interface AuthMailbox {
   onMail(listener: (mail: AuthMail) => void): () => void;

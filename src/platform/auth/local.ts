@@ -6,13 +6,22 @@ import {
   type AuthStateListener,
   type AuthUser,
   type GoogleCredential,
+  passwordResetNeedsHostedService,
+  tooManySignInAttemptsMessage,
 } from './index';
 
-/** PBKDF2-SHA-256 work factor: the current OWASP floor for this hash. */
-export const MIN_PBKDF2_ITERATIONS = 310_000;
+/**
+ * PBKDF2-SHA-256 work factor: the current OWASP figure for this hash. Accounts hashed with fewer
+ * iterations (older ones) still sign in with their stored count and are hashed again at this one.
+ */
+export const MIN_PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
-const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
+
+/** Failures in a row for an address that are answered at once; each one after them makes the next wait. */
+export const FREE_SIGN_IN_FAILURES = 5;
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 5 * 60 * 1000;
 
 /** One stored account. The password exists only as its salted PBKDF2 hash. */
 interface AccountRecord {
@@ -28,10 +37,16 @@ interface AccountRecord {
   createdAt: number;
 }
 
-interface ResetRecord {
-  code: string;
-  key: string;
-  expiresAt: number;
+/** The failed sign-ins in a row for one address, kept with the accounts so a reload keeps the wait. */
+interface FailureRecord {
+  count: number;
+  lastAt: number;
+}
+
+/** How long after the last of `count` failures in a row the next attempt must wait. */
+export function signInWait(count: number): number {
+  if (count < FREE_SIGN_IN_FAILURES) return 0;
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(count - FREE_SIGN_IN_FAILURES, 20));
 }
 
 /** A message the embedded service "sent"; with no mail server on the device it stays in the app. */
@@ -46,7 +61,9 @@ export interface LocalAuthOptions {
 
 const ACCOUNTS = 'accounts';
 const META = 'meta';
+/** Reset codes of older versions; nothing is written there any more. */
 const RESETS = 'resets';
+const failureKey = (key: string): string => `signInFailures:${key}`;
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -71,7 +88,8 @@ function randomBytes(n: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(n));
 }
 
-async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+/** The stored form of a password: PBKDF2-SHA-256 over the salt, 256 bits. */
+export async function pbkdf2(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveBits',
   ]);
@@ -93,10 +111,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * The embedded sign-in service: accounts in IndexedDB with passwords hashed by PBKDF2-SHA-256 from
- * WebCrypto (a random salt per account, at least 310,000 iterations), never kept, logged or shown in
- * clear. There is no mail server on the device, so an address counts as verified when its account is
- * made, and reset codes go to `mails` for the app to use. ID tokens are opaque: a random token id and
- * the account, signed with HMAC-SHA-256 under a key made on this device that never leaves it.
+ * WebCrypto (a random salt per account, 600,000 iterations), never kept, logged or shown in clear.
+ * There is no mail server on the device, so an address counts as verified when its account is made,
+ * and there is no password reset: nothing here proves that whoever asks controls the address. After
+ * five failed sign-ins in a row for an address each next attempt waits, twice as long each time, up to
+ * five minutes. ID tokens are opaque: a random token id and the account, signed with HMAC-SHA-256
+ * under a key made on this device that never leaves it.
  */
 export class LocalAuthService implements AuthService, AuthMailbox {
   private readonly factory: IDBFactory;
@@ -110,6 +130,8 @@ export class LocalAuthService implements AuthService, AuthMailbox {
   private readonly listeners = new Set<AuthStateListener>();
   private token: string | null = null;
   private readonly mailListeners = new Set<(mail: LocalAuthMail) => void>();
+  /** The sign-ins of each address run one after another, so parallel guesses cannot pass the wait together. */
+  private readonly signIns = new Map<string, Promise<unknown>>();
   readonly mails: LocalAuthMail[] = [];
 
   constructor(options: LocalAuthOptions = {}) {
@@ -199,12 +221,42 @@ export class LocalAuthService implements AuthService, AuthMailbox {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     await this.ready;
-    const account = await this.account(checkEmail(email));
-    if (!account) fail('user-not-found', 'There is no account for this email address');
-    const hash = await pbkdf2(password, account.salt, account.iterations);
-    if (!sameBytes(hash, account.hash)) fail('wrong-password', 'The password is wrong');
-    await this.setCurrent(account);
-    return snapshot(account);
+    const key = checkEmail(email);
+    const before = this.signIns.get(key) ?? Promise.resolve();
+    const attempt = before.then(
+      () => this.signIn(key, password),
+      () => this.signIn(key, password),
+    );
+    this.signIns.set(key, attempt);
+    try {
+      return await attempt;
+    } finally {
+      if (this.signIns.get(key) === attempt) this.signIns.delete(key);
+    }
+  }
+
+  private async signIn(key: string, password: string): Promise<AuthUser> {
+    const failures = await this.failures(key);
+    if (failures) {
+      const wait = failures.lastAt + signInWait(failures.count) - this.now();
+      if (wait > 0) throw new AuthServiceError('too-many-requests', tooManySignInAttemptsMessage(wait));
+    }
+    const account = await this.account(key);
+    // An unknown address costs the same hash, so the answer's time does not tell which addresses exist.
+    const hash = await pbkdf2(
+      password,
+      account?.salt ?? new Uint8Array(SALT_BYTES),
+      account?.iterations ?? this.iterations,
+    );
+    if (!account || !sameBytes(hash, account.hash)) {
+      await this.writeFailures(key, { count: (failures?.count ?? 0) + 1, lastAt: this.now() });
+      if (!account) fail('user-not-found', 'There is no account for this email address');
+      fail('wrong-password', 'The password is wrong');
+    }
+    if (failures) await this.writeFailures(key, null);
+    const current = account.iterations < this.iterations ? await this.rehash(account, password) : account;
+    await this.setCurrent(current);
+    return snapshot(current);
   }
 
   async signInWithGoogleCredential(_credential: GoogleCredential): Promise<AuthUser> {
@@ -233,35 +285,13 @@ export class LocalAuthService implements AuthService, AuthMailbox {
     await this.rehash(account, newPassword);
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.ready;
-    const account = await this.account(checkEmail(email));
-    if (!account) fail('user-not-found', 'There is no account for this email address');
-    const reset: ResetRecord = {
-      code: base64Url(randomBytes(24)),
-      key: account.key,
-      expiresAt: this.now() + RESET_CODE_LIFETIME_MS,
-    };
-    const db = await this.open();
-    await request(db.transaction(RESETS, 'readwrite').objectStore(RESETS).put(reset));
-    this.deliver({ kind: 'passwordReset', email: account.email, code: reset.code });
+  async sendPasswordResetEmail(_email: string): Promise<void> {
+    throw new AuthServiceError('operation-not-allowed', passwordResetNeedsHostedService);
   }
 
-  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
-    await this.ready;
-    const db = await this.open();
-    const reset = (await request(db.transaction(RESETS).objectStore(RESETS).get(code))) as ResetRecord | undefined;
-    if (!reset) fail('invalid-action-code', 'The reset code is invalid or was used already');
-    if (reset.expiresAt < this.now()) {
-      await request(db.transaction(RESETS, 'readwrite').objectStore(RESETS).delete(code));
-      fail('expired-action-code', 'The reset code has expired');
-    }
-    checkPassword(newPassword);
-    const account = await this.account(reset.key);
-    if (!account) fail('user-not-found', 'The account no longer exists');
-    // A code works once: it goes before the new password is stored.
-    await request(db.transaction(RESETS, 'readwrite').objectStore(RESETS).delete(code));
-    await this.rehash(account, newPassword);
+  async confirmPasswordReset(_code: string, _newPassword: string): Promise<void> {
+    // Codes an older version left behind open nothing either.
+    throw new AuthServiceError('operation-not-allowed', passwordResetNeedsHostedService);
   }
 
   async signOut(): Promise<void> {
@@ -284,7 +314,7 @@ export class LocalAuthService implements AuthService, AuthMailbox {
     for (const listener of [...this.mailListeners]) listener(mail);
   }
 
-  private async rehash(account: AccountRecord, password: string): Promise<void> {
+  private async rehash(account: AccountRecord, password: string): Promise<AccountRecord> {
     const salt = randomBytes(SALT_BYTES);
     const updated: AccountRecord = {
       ...account,
@@ -295,6 +325,19 @@ export class LocalAuthService implements AuthService, AuthMailbox {
     const db = await this.open();
     await request(db.transaction(ACCOUNTS, 'readwrite').objectStore(ACCOUNTS).put(updated));
     if (this.current?.key === account.key) this.current = updated;
+    return updated;
+  }
+
+  private async failures(key: string): Promise<FailureRecord | undefined> {
+    const db = await this.open();
+    return (await request(db.transaction(META).objectStore(META).get(failureKey(key)))) as FailureRecord | undefined;
+  }
+
+  private async writeFailures(key: string, record: FailureRecord | null): Promise<void> {
+    const db = await this.open();
+    const store = db.transaction(META, 'readwrite').objectStore(META);
+    if (record === null) await request(store.delete(failureKey(key)));
+    else await request(store.put(record, failureKey(key)));
   }
 
   private async requireCurrent(): Promise<AccountRecord> {

@@ -27,7 +27,16 @@ export type PhaseTransport = (phases: ConnectionPhases) => unknown;
 
 export interface JsonClientHooks {
   readonly phaseTransport?: PhaseTransport;
+  /**
+   * Send through this fetch (the browser's) instead of the platform's default transport: a redirect
+   * then fails the request, as the browser's XHR would follow it to any host.
+   */
+  readonly fetch?: typeof fetch;
 }
+
+/** The largest reply body a JSON client reads, after decompression; any chat answer is far below it. */
+export const MAX_REPLY_BYTES = 4 * 1024 * 1024;
+const tooLargeText = 'maxContentLength size of';
 
 /** Transport error codes of a refused server certificate (Node's TLS layer). */
 const certificateCodes = new Set([
@@ -219,6 +228,32 @@ async function exchange(request: JsonRequest, hooks: JsonClientHooks): Promise<J
     phases.connected();
     phases.sent();
   };
+  const viaFetch = hooks.fetch;
+  const transport = reported
+    ? { maxRedirects: 0, transport: hooks.phaseTransport?.(phases) }
+    : viaFetch !== undefined
+      ? {
+          adapter: 'fetch' as const,
+          // Fetch reports no upload progress without a streamed body (which needs HTTP/2), so the
+          // reply's headers end the connect and send stretch.
+          env: {
+            fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+              const response = await viaFetch(input, init);
+              phases.connected();
+              phases.sent();
+              return response;
+            },
+          },
+          fetchOptions: { redirect: 'error' as const },
+        }
+      : {
+          maxRedirects: 0,
+          onUploadProgress: untilOut,
+          onDownloadProgress: () => {
+            phases.connected();
+            phases.sent();
+          },
+        };
   arm(HttpErrorCode.connectTimeout, request.connectTimeoutMs);
 
   try {
@@ -227,21 +262,14 @@ async function exchange(request: JsonRequest, hooks: JsonClientHooks): Promise<J
       baseURL: baseUrl,
       url: path,
       allowAbsoluteUrls: false,
-      maxRedirects: 0,
+      // Counted after decompression, so a small compressed reply cannot inflate past it.
+      maxContentLength: MAX_REPLY_BYTES,
       headers: { Accept: 'application/json', ...request.headers },
       data: request.body === undefined ? undefined : JSON.stringify(request.body),
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       signal: abort.signal,
-      ...(reported
-        ? { transport: hooks.phaseTransport?.(phases) }
-        : {
-            onUploadProgress: untilOut,
-            onDownloadProgress: () => {
-              phases.connected();
-              phases.sent();
-            },
-          }),
+      ...transport,
     });
     const decoded = decodeBody(response.data);
     if (!decoded.ok) {
@@ -267,6 +295,15 @@ function transportError(error: unknown, request: JsonRequest, url: string, label
       request,
       inner: error,
     });
+  }
+  if (error.message.startsWith(tooLargeText)) {
+    return new HttpError(
+      HttpErrorCode.badResponse,
+      `Reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB: ${label}`,
+      url,
+      null,
+      { request },
+    );
   }
   if (error.response) {
     const status = error.response.status;
@@ -296,7 +333,8 @@ function transportError(error: unknown, request: JsonRequest, url: string, label
       request,
     });
   }
-  if (connectionCodes.has(code) || connectionCodes.has(causeCode)) {
+  // Fetch fails a reply cut off in its body with a TypeError ("terminated", "network error").
+  if (connectionCodes.has(code) || connectionCodes.has(causeCode) || error.cause instanceof TypeError) {
     return new HttpError(HttpErrorCode.connection, `Connection failed for ${label}: ${code}`, url, null, {
       request,
     });

@@ -6,7 +6,10 @@ import { createAxiosJsonClient } from './json_client';
 export const createHttpClient: (options: HttpClientOptions) => HttpClient = createAxiosHttpClient;
 
 /**
- * Browser JSON client. The browser does not say when its connection opened, so the connect limit
- * covers connecting and sending the body together, and the receive limit the rest.
+ * Browser JSON client, over the browser's fetch so that a redirect fails the request instead of
+ * carrying it (and its body) to another host. The browser does not say when its connection opened or
+ * its body left, so the connect limit covers everything up to the reply's headers, and the receive
+ * limit the body.
  */
-export const createJsonHttpClient: JsonHttpClientFactory = (options) => createAxiosJsonClient(options);
+export const createJsonHttpClient: JsonHttpClientFactory = (options) =>
+  createAxiosJsonClient(options, { fetch: (input, init) => fetch(input, init) });

@@ -22,29 +22,60 @@ interface EmscriptenScope {
 
 const inWorker = (scope: EmscriptenScope) => typeof scope.importScripts === 'function' && scope.document === undefined;
 
+/** The emscripten scripts of the builds the app serves, one of which LiteRT loads. */
+const GLUE_SCRIPTS = [THREADED_SCRIPT, 'litert_wasm_internal.js', 'litert_wasm_compat_internal.js'];
+
+interface GlueHolder {
+  module?: { exports: unknown };
+  exports?: unknown;
+  ModuleFactory?: unknown;
+}
+
+/**
+ * Each build's emscripten script run as a module, its factory kept by address. A script in a module
+ * is run by the browser from its own address, so the page's policy needs to allow no text run as
+ * script. The scripts end in a UMD export, which finds the `module` given here.
+ */
+async function loadGlueFactories(): Promise<Map<string, unknown>> {
+  const scope = globalThis as unknown as GlueHolder;
+  const factories = new Map<string, unknown>();
+  for (const name of GLUE_SCRIPTS) {
+    const url = new URL(`${litertWasmUrl}${name}`, globalThis.location.href).href;
+    const holder = { exports: {} as unknown };
+    scope.module = holder;
+    scope.exports = holder.exports;
+    try {
+      await import(/* @vite-ignore */ url);
+      if (typeof holder.exports === 'function') factories.set(url, holder.exports);
+    } catch (error) {
+      debugLog(`[Tflite] Could not load ${name}: ${String(error)}`);
+    } finally {
+      delete scope.module;
+      delete scope.exports;
+    }
+  }
+  return factories;
+}
+
 /**
  * LiteRT pulls its emscripten script in with `importScripts` when it runs in a worker, which a module
- * worker refuses. There the script is fetched synchronously (allowed in workers) and run as global
- * code, which is what `importScripts` does.
+ * worker refuses. There the scripts are loaded beforehand as modules, and the import hands LiteRT
+ * the factory its script would have set.
  */
-function allowScriptImportsInModuleWorker(): void {
-  const scope = globalThis as unknown as EmscriptenScope;
+async function allowScriptImportsInModuleWorker(): Promise<void> {
+  const scope = globalThis as unknown as EmscriptenScope & GlueHolder;
   if (!inWorker(scope) || scope.importScripts === undefined) return;
   const original = scope.importScripts.bind(globalThis);
+  const factories = await loadGlueFactories();
   scope.importScripts = (...urls: string[]) => {
     try {
       original(...urls);
     } catch (error) {
       if (!(error instanceof TypeError)) throw error;
       for (const url of urls) {
-        const request = new XMLHttpRequest();
-        request.open('GET', url, false);
-        request.send();
-        if (request.status < 200 || request.status > 299) {
-          throw new Error(`Could not load ${url}: ${request.status}`, { cause: error });
-        }
-        // Indirect eval runs the script as global code, as importScripts would.
-        (0, eval)(`${request.responseText}\n//# sourceURL=${url}`);
+        const factory = factories.get(new URL(url, globalThis.location.href).href);
+        if (factory === undefined) throw new Error(`Could not load ${url}`, { cause: error });
+        scope.ModuleFactory = factory;
       }
     }
   };
@@ -117,7 +148,7 @@ async function withThreadPool<T>(workers: number, load: () => Promise<T>): Promi
 }
 
 async function loadInBrowser(): Promise<void> {
-  allowScriptImportsInModuleWorker();
+  await allowScriptImportsInModuleWorker();
   if (globalThis.crossOriginIsolated === true) {
     try {
       setModuleOptions();

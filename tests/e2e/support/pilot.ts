@@ -62,4 +62,4 @@ export async function signInPilot(probes: ProbePage, profile: PilotProfile = pil
 }
 
 // The sign-up road through the app's own screens, for tests that start signed out.
-export { signOutOnDevice, signUp } from '../sign_in_support';
+export { reloadIntoRoute, routeArgsOfEntry, signOutOnDevice, signUp } from '../sign_in_support';
