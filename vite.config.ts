@@ -3,8 +3,11 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
+import { baseMapAssets } from './tools/base_map.ts';
 import { precompressedAssets } from './tools/precompressed_assets.ts';
+import { pwaOptions } from './tools/pwa_options.ts';
 
 const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
   name: string;
@@ -31,7 +34,7 @@ const crossOriginIsolation = {
 const withProbes = process.env.NIVOLAR_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react(), precompressedAssets()],
+  plugins: [react(), precompressedAssets(), baseMapAssets(), VitePWA(pwaOptions())],
   define: { __NIVOLAR_PACKAGE_INFO__: JSON.stringify(packageInfo) },
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move the module away from it.

@@ -1,11 +1,13 @@
 import sharp from 'sharp';
 
+import { BASE_PALETTES } from '../../src/platform/map/map_style';
 import { expect, type ProbePage, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 import { countColour } from './support/pixels';
 
 // The browser map of the map seam: pins, a dashed great-circle line and a framed camera over the
-// offline dark style, then raster tiles per map type from configured addresses.
+// offline base map (Natural Earth's land and sea in the dark theme), then raster tiles per map type
+// from configured addresses, drawn over that base.
 
 interface MapState {
   camera: { lat: number; lng: number; zoom: number } | null;
@@ -18,7 +20,11 @@ async function mountMap(probes: ProbePage, args: Record<string, unknown> = {}): 
   await expect(probes.page.locator('[data-testid="probe-map"] canvas')).toBeAttached();
 }
 
-test('offline: two pins, the dashed route and a camera that frames both, with nothing fetched', async ({ probes }) => {
+const rgb = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as never;
+
+test('offline: two pins, the dashed route and a camera that frames both over land and sea, with nothing fetched', async ({
+  probes,
+}) => {
   const { page } = probes;
   const problems = watchConsole(page);
   const origins = new Set<string>();
@@ -39,7 +45,10 @@ test('offline: two pins, the dashed route and a camera that frames both, with no
   await page.waitForTimeout(300);
   const box = page.getByTestId('probe-map');
   const shot = await box.screenshot({ path: 'test-results/map-offline-route.png' });
-  expect(await countColour(shot, [0x0d, 0x0d, 0x0d], 6)).toBeGreaterThan(20_000);
+  // The Atlantic between Frankfurt and New York, and the land on both sides of it.
+  expect(await countColour(shot, rgb(BASE_PALETTES.normal.sea), 4)).toBeGreaterThan(20_000);
+  expect(await countColour(shot, rgb(BASE_PALETTES.normal.land), 4)).toBeGreaterThan(8_000);
+  await expect(page.getByTestId('probe-map')).toContainText('Made with Natural Earth');
   // The accent dashes: drawn, and broken (well short of a solid line across the box).
   const green = await countColour(shot, [0xb6, 0xff, 0x5d]);
   expect(green).toBeGreaterThan(150);
