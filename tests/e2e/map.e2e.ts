@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { BASE_PALETTES } from '../../src/platform/map/map_style';
+import { AIRPORT_DOT_COLOUR, BASE_PALETTES } from '../../src/platform/map/map_style';
 import { expect, type ProbePage, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 import { countColour } from './support/pixels';
@@ -55,6 +55,35 @@ test('offline: two pins, the dashed route and a camera that frames both over lan
   // Pins: green at the departure, red at the arrival.
   await expect(page.locator('[data-marker-id="departure"]')).toBeVisible();
   expect([...origins]).toEqual([new URL(page.url()).origin]);
+  expect(problems).toEqual([]);
+});
+
+test('the base map near Heathrow: airport dots, and their codes from a middle zoom in', async ({ probes }) => {
+  const { page } = probes;
+  const problems = watchConsole(page);
+  await mountMap(probes);
+  /** Pixels in the airport colour at the centre (Heathrow's dot), and just right of it (its code). */
+  const look = async (zoom: number, name: string) => {
+    await probes.run('mapMoveTo', { lat: 51.4706, lng: -0.461941, zoom });
+    await page.waitForTimeout(1500);
+    const shot = await page.getByTestId('probe-map').screenshot({ path: `test-results/map-airports-${name}.png` });
+    const { width, height } = await sharp(shot).metadata();
+    const [cx, cy] = [Math.round(width / 2), Math.round(height / 2)];
+    const area = async (left: number, top: number, w: number, h: number) =>
+      countColour(
+        await sharp(shot).extract({ left, top, width: w, height: h }).png().toBuffer(),
+        rgb(AIRPORT_DOT_COLOUR),
+        30,
+      );
+    return { dot: await area(cx - 4, cy - 4, 8, 8), code: await area(cx + 7, cy - 7, 30, 14) };
+  };
+  expect(await look(5, 'world')).toEqual({ dot: 0, code: 0 });
+  const dots = await look(6.5, 'dots');
+  expect(dots.dot).toBeGreaterThan(4);
+  const codes = await look(9, 'codes');
+  expect(codes.dot).toBeGreaterThan(4);
+  // "LHR" beside its dot, where at 6.5 only a neighbour's dot or two fall.
+  expect(codes.code).toBeGreaterThan(Math.max(30, dots.code * 2));
   expect(problems).toEqual([]);
 });
 

@@ -264,11 +264,11 @@ class WebMapView implements MapView {
       map.addControl(new lib.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }));
     map.setPadding(libraryPadding(this.padding));
     map.on('error', (event: { error?: unknown }) => this.report(event.error ?? 'Map error'));
-    map.on('styleimagemissing', (event: { id: string }) => {
-      const code = airportCodeOfImage(event.id);
-      if (code === null || map.hasImage(event.id)) return;
+    map.setMissingStyleImageResolver((id) => {
+      const code = airportCodeOfImage(id);
+      if (code === null || map.hasImage(id)) return;
       const made = airportCodeImage(code);
-      if (made) map.addImage(event.id, made.image, { pixelRatio: made.pixelRatio });
+      if (made) map.addImage(id, made.image, { pixelRatio: made.pixelRatio });
     });
     map.on('movestart', (event: { originalEvent?: unknown }) => {
       this.gesture = event.originalEvent !== undefined;
