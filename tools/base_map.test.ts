@@ -46,11 +46,20 @@ describe('the base map from the world atlas', () => {
   it('gives the land as polygons and each border between two countries once, never the coast', () => {
     const world = worldFeatures(land, countries, 2);
     expect(world.attribution).toBe('Made with Natural Earth');
-    const [shore, borders] = world.features;
+    const [shore, coast, borders] = world.features;
     expect(shore).toMatchObject({ properties: { kind: 'land' }, geometry: { type: 'MultiPolygon' } });
     const ring = (shore.geometry.coordinates as number[][][][])[0][0];
     expect(ring[0]).toEqual(ring.at(-1));
     expect(ring).toContainEqual([2, 1]);
+    // The coast goes round both countries; the shared edge is no coast.
+    expect(coast.properties.kind).toBe('coast');
+    const coastPoints = (coast.geometry.coordinates as number[][][]).flat();
+    expect(coastPoints).toContainEqual([0, 0]);
+    expect(coastPoints).toContainEqual([2, 1]);
+    const alongSharedEdge = (coast.geometry.coordinates as number[][][]).some((line) =>
+      line.some((p, i) => i > 0 && p[0] === 1.23 && line[i - 1][0] === 1.23),
+    );
+    expect(alongSharedEdge).toBe(false);
     expect(borders).toEqual({
       type: 'Feature',
       properties: { kind: 'border' },
@@ -79,6 +88,58 @@ describe('the base map from the world atlas', () => {
       }
       expect(twiceArea).toBeCloseTo(2 * 2, 5);
     }
+  });
+
+  it.each([
+    [
+      'an island across the 180° meridian runs on past it',
+      [
+        [179, 0],
+        [-179, 0],
+        [-179, 1],
+        [179, 1],
+        [179, 0],
+      ],
+      [
+        [179, 0],
+        [181, 0],
+        [181, 1],
+        [179, 1],
+        [179, 0],
+      ],
+    ],
+    [
+      'a coast round the south pole is closed through it',
+      [
+        [-180, -70],
+        [0, -65],
+        [180, -70],
+      ],
+      [
+        [-180, -70],
+        [0, -65],
+        [180, -70],
+        [180, -90],
+        [-180, -90],
+        [-180, -70],
+      ],
+    ],
+  ])('%s', (_case, ring, expected) => {
+    const across: Topology = {
+      type: 'Topology',
+      arcs: [ring],
+      objects: { land: { type: 'GeometryCollection', geometries: [{ type: 'Polygon', arcs: [[0]] }] } },
+    };
+    const [shore, coast] = worldFeatures(across, countries, 2).features;
+    const outer = (shore.geometry.coordinates as number[][][][])[0][0];
+    // Either way round, the same points: no edge crosses the whole map.
+    expect([outer, [...outer].reverse()]).toContainEqual(expected);
+    const longest = Math.max(
+      ...(coast.geometry.coordinates as number[][][]).flatMap((line) =>
+        line.slice(1).map((p, i) => Math.abs(p[0] - line[i][0])),
+      ),
+    );
+    expect(longest).toBeLessThanOrEqual(180);
   });
 
   it('refuses an atlas without its objects', () => {
@@ -114,7 +175,7 @@ describe('the base map from the world atlas', () => {
     };
     // Natural Earth's 1:50m land has well over a thousand polygons, its borders a few hundred lines.
     expect(detailed.features[0].geometry.coordinates.length).toBeGreaterThan(1000);
-    expect(detailed.features[1].geometry.coordinates.length).toBeGreaterThan(100);
+    expect(detailed.features[2].geometry.coordinates.length).toBeGreaterThan(100);
     expect(texts['assets/map/airports.json']).toContain('"code":"DXB"');
   });
 });

@@ -59,6 +59,41 @@ function rewound(polygon: Position[][]): Position[][] {
   });
 }
 
+/**
+ * The atlas is made for the sphere: a ring or line across the 180° meridian jumps from one edge of
+ * the map to the other, which on the map's plane is an edge across the whole world. Each longitude
+ * is moved by whole turns to within half a turn of the one before, so it runs on past the meridian
+ * (the map library draws what lies beyond ±180° on the world's next copy).
+ */
+function unwrapped(line: Position[]): Position[] {
+  const out: Position[] = line.length > 0 ? [line[0]] : [];
+  for (let i = 1; i < line.length; i++) {
+    let lon = line[i][0];
+    const previous = out[i - 1][0];
+    while (lon - previous > 180) lon -= 360;
+    while (lon - previous < -180) lon += 360;
+    out.push([lon, line[i][1]]);
+  }
+  return out;
+}
+
+/**
+ * A ring unwrapped across the meridian that ends a turn away from where it began goes round a pole
+ * (Antarctica's coast): it is closed through that pole.
+ */
+function closedRing(ring: Position[]): Position[] {
+  const out = unwrapped(ring);
+  const first = out[0];
+  const last = out[out.length - 1];
+  if (Math.abs(last[0] - first[0]) < 180) return out;
+  const pole = out.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90;
+  return [...out, [last[0], pole], [first[0], pole], first];
+}
+
+/** The map's projection ends at about 85° north and south; a ring wholly beyond shows nothing. */
+const MAP_LATITUDE_LIMIT = 85.06;
+const beyondTheMap = (ring: Position[]) => ring.every((p) => Math.abs(p[1]) > MAP_LATITUDE_LIMIT);
+
 /** Drops repeated points of a ring or line once rounded, keeping a ring closed. */
 function deduplicated(line: Position[]): Position[] {
   return line.filter((p, i) => i === 0 || p[0] !== line[i - 1][0] || p[1] !== line[i - 1][1]);
@@ -66,7 +101,7 @@ function deduplicated(line: Position[]): Position[] {
 
 interface BaseFeature {
   type: 'Feature';
-  properties: { kind: 'land' | 'border' };
+  properties: { kind: 'land' | 'coast' | 'border' };
   geometry:
     { type: 'MultiPolygon'; coordinates: Position[][][] } | { type: 'MultiLineString'; coordinates: Position[][] };
 }
@@ -84,9 +119,36 @@ function asMultiPolygon(geometry: Geometry | null, places: number): Position[][]
   throw new Error(`Land is a ${geometry.type}, not polygons`);
 }
 
+/** The atlas cuts land at the 180° meridian; that cut is no coast. */
+const onMapEdge = (a: Position, b: Position) => Math.abs(a[0]) >= 179.999 && Math.abs(b[0]) >= 179.999;
+
+/** Lines split where they run along the map's east or west edge, those stretches left out. */
+function withoutMapEdges(lines: Position[][]): Position[][] {
+  const pieces: Position[][] = [];
+  for (const line of lines) {
+    let piece: Position[] = [line[0]];
+    for (let i = 1; i < line.length; i++) {
+      if (onMapEdge(line[i - 1], line[i])) {
+        if (piece.length >= 2) pieces.push(piece);
+        piece = [line[i]];
+      } else piece.push(line[i]);
+    }
+    if (piece.length >= 2) pieces.push(piece);
+  }
+  return pieces;
+}
+
+function lines(geometry: Geometry, places: number, what: string): Position[][] {
+  if (geometry.type !== 'MultiLineString') throw new Error(`${what} are a ${geometry.type}, not lines`);
+  return (rounded(geometry.coordinates, places) as Position[][])
+    .map((line) => deduplicated(unwrapped(line)))
+    .filter((line) => line.length >= 2);
+}
+
 /**
- * One scale's land (a multipolygon) and borders between countries (lines, each shared edge once, so
- * no border is drawn twice and coasts are not drawn as borders).
+ * One scale's land (a multipolygon), its coasts and the borders between countries (lines, each shared
+ * edge once, so no border is drawn twice and coasts are not drawn as borders). The coasts are lines of
+ * their own: drawn from the polygons, the edges where the map library cuts them into tiles would show.
  */
 export function worldFeatures(land: Topology, countries: Topology, places: number): BaseMapCollection {
   const landObject = land.objects.land;
@@ -97,19 +159,32 @@ export function worldFeatures(land: Topology, countries: Topology, places: numbe
     asMultiPolygon(f.geometry, places),
   );
   const landPolygons = polygons
-    .map((polygon) => polygon.map(deduplicated).filter((ring) => ring.length >= 4))
+    // The atlas rings the south pole itself at 89.999° S; such a ring is dropped, and a polygon with it.
+    .filter((polygon) => polygon.length > 0 && !beyondTheMap(polygon[0]))
+    .map((polygon) =>
+      polygon
+        .filter((ring) => !beyondTheMap(ring))
+        .map((ring) => deduplicated(closedRing(ring)))
+        .filter((ring) => ring.length >= 4),
+    )
     .filter((polygon) => polygon.length > 0)
     .map(rewound);
-  const borders = mesh(countries, countryObject, (a, b) => a !== b);
-  if (borders.type !== 'MultiLineString') throw new Error(`Borders are a ${borders.type}, not lines`);
-  const borderLines = (rounded(borders.coordinates, places) as Position[][])
-    .map(deduplicated)
-    .filter((line) => line.length >= 2);
+  const coastLines = withoutMapEdges(lines(mesh(land, landObject), places, 'Coasts'));
+  const borderLines = lines(
+    mesh(countries, countryObject, (a, b) => a !== b),
+    places,
+    'Borders',
+  );
   return {
     type: 'FeatureCollection',
     attribution: NATURAL_EARTH_ATTRIBUTION,
     features: [
       { type: 'Feature', properties: { kind: 'land' }, geometry: { type: 'MultiPolygon', coordinates: landPolygons } },
+      {
+        type: 'Feature',
+        properties: { kind: 'coast' },
+        geometry: { type: 'MultiLineString', coordinates: coastLines },
+      },
       {
         type: 'Feature',
         properties: { kind: 'border' },

@@ -120,10 +120,11 @@ function worldLayers(source: string, palette: BasePalette, range: { minzoom?: nu
   const layers: LayerSpec[] = [
     { id: `${source}:land`, type: 'fill', source, filter: land, ...range, paint: { 'fill-color': palette.land } },
     {
+      // The coasts are lines of their own: the polygons' outlines would show where tiles cut them.
       id: `${source}:coast`,
       type: 'line',
       source,
-      filter: land,
+      filter: ['==', ['get', 'kind'], 'coast'],
       ...range,
       paint: { 'line-color': palette.coast, 'line-width': 0.8 },
     },
