@@ -22,6 +22,7 @@ export const platformLibraries = [
   'fake-indexeddb',
   'fake-indexeddb/*',
   'axios',
+  'workbox-window',
 ];
 
 const platformMessage =

@@ -30,6 +30,9 @@ export default defineConfig({
       ],
     },
     permissions: ['camera'],
+    // The app's offline worker would install the whole build into every test's fresh context; the
+    // tests of starting offline let it in.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node node_modules/vite/bin/vite.js preview --port ${port} --strictPort --host 127.0.0.1`,

@@ -3,9 +3,12 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
+import { baseMapAssets } from './tools/base_map.ts';
 import { pageHeaders } from './tools/page_headers.ts';
 import { precompressedAssets } from './tools/precompressed_assets.ts';
+import { pwaOptions } from './tools/pwa_options.ts';
 
 const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
   name: string;
@@ -40,7 +43,7 @@ const devHeaders = { ...crossOriginIsolation, ...pageHeaders(settings, { dev: tr
 const withProbes = process.env.NIVOLAR_PROBES === '1';
 
 export default defineConfig({
-  plugins: [react(), precompressedAssets()],
+  plugins: [react(), precompressedAssets(), baseMapAssets(), VitePWA(pwaOptions())],
   define: { __NIVOLAR_PACKAGE_INFO__: JSON.stringify(packageInfo) },
   worker: { format: 'es' },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move the module away from it.

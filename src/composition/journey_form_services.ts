@@ -10,6 +10,7 @@ export function journeyFormServices(services: AppServices): JourneyFormServices 
     history: layers.database,
     maps: layers.maps,
     location: layers.location,
+    connectivity: layers.connectivity,
     clock: layers.clock,
     scheduler: systemScheduler,
     currentUserId: () => auth.currentUser?.uid ?? null,

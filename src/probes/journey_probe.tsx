@@ -5,6 +5,7 @@ import { useLocation } from 'react-router-dom';
 import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
 import { FakeClock, Instant, systemScheduler } from '../core/time';
 import { webAssetSource } from '../platform/assets/web';
+import { capacitorConnectivity } from '../platform/connectivity/web';
 import { createHttpClient } from '../platform/http/web';
 import { type FakeLocationOptions, FakeLocationService } from '../platform/location/fake';
 import { AddFlightInformationScreen } from '../presentation/screens/journey/add_flight_information_screen';
@@ -96,6 +97,7 @@ function JourneyHost({ args }: { args: JourneyProbeArgs }): ReactElement {
         createHttpClient,
       ),
       location,
+      connectivity: capacitorConnectivity,
       clock,
       scheduler: systemScheduler,
       currentUserId: () => 'pilot-1',

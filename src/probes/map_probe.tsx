@@ -74,6 +74,11 @@ registerProbe('mapFitRoute', async () => {
   await view?.animateCamera(CameraUpdates.newLatLngBounds(new LatLngBounds(newYork, frankfurt), 40), 300);
 });
 
+/** Jumps the camera to a point and zoom, north up and flat. */
+registerProbe('mapMoveTo', ({ lat, lng, zoom }: { lat: number; lng: number; zoom: number }) =>
+  view?.moveCamera(CameraUpdates.newLatLngZoom(new LatLng(lat, lng), zoom)),
+);
+
 registerProbe('mapSetType', (type: MapType) => view?.setMapType(type));
 
 registerProbe('mapState', () => ({

@@ -222,6 +222,44 @@ test('Retry finds the origin once location is back; Change opens the nearby chip
   expect(problems).toEqual([]);
 });
 
+test('a table that failed to load is loaded again on Retry, on the next form and when the connection is back', async ({
+  probes,
+}) => {
+  const { page } = probes;
+  const problems = watchConsole(page);
+  const table = '**/assets/json/airports.json';
+  /** A fresh form whose table cannot load, as with no network. */
+  const failedForm = async () => {
+    await page.route(table, (route) => route.abort('internetdisconnected'));
+    await openNewJourney(probes);
+    await expect(page.getByTestId('origin-location-error-text')).toHaveText(
+      'No airport found nearby. Please enter manually.',
+    );
+    await page.unroute(table);
+  };
+  const found = () => expect(page.getByTestId('origin-chosen')).toHaveText('Dubai International Airport (DXB)');
+
+  await failedForm();
+  await shot(page, 'no-table');
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await found();
+
+  await failedForm();
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('open-new-journey')).toBeVisible();
+  await page.getByTestId('open-new-journey').click();
+  await found();
+
+  await failedForm();
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await found();
+  await page.getByRole('combobox', { name: 'Destination airport' }).fill('lhr');
+  await expect(page.getByTestId('destination-field-suggestion').first()).toContainText('London Heathrow Airport');
+  // The browser's own notes of the refused loads, nothing of the app's.
+  expect(problems.filter((p) => !p.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+});
+
 test('editing: the route’s chip highlighted, the nine keys handed back trimmed, and the back arrow hands back nothing', async ({
   probes,
 }) => {

@@ -130,7 +130,7 @@ test('start-up, calibration, readings, the map lines and pills, the copilot line
     'flight_path_intercept',
     'flight_track_actual',
   ]);
-  expect((await mapState(probes)).lastMove?.update).toMatchObject({ kind: 'position', zoom: 16.8, tilt: 45 });
+  expect((await mapState(probes)).lastMove?.update).toMatchObject({ kind: 'position', zoom: 9.5, tilt: 45 });
   await expect(page.getByTestId('live-monitor-screen')).toHaveAttribute('data-map-mode', 'focus');
   // The calibration banner closes itself after its 3 s; the camera modes are pictured with the top bar.
   await expect(page.getByTestId('calibration-complete-banner')).toHaveCount(0, { timeout: 10_000 });

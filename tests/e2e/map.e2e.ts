@@ -1,11 +1,13 @@
 import sharp from 'sharp';
 
+import { AIRPORT_DOT_COLOUR, BASE_PALETTES } from '../../src/platform/map/map_style';
 import { expect, type ProbePage, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 import { countColour } from './support/pixels';
 
 // The browser map of the map seam: pins, a dashed great-circle line and a framed camera over the
-// offline dark style, then raster tiles per map type from configured addresses.
+// offline base map (Natural Earth's land and sea in the dark theme), then raster tiles per map type
+// from configured addresses, drawn over that base.
 
 interface MapState {
   camera: { lat: number; lng: number; zoom: number } | null;
@@ -18,7 +20,11 @@ async function mountMap(probes: ProbePage, args: Record<string, unknown> = {}): 
   await expect(probes.page.locator('[data-testid="probe-map"] canvas')).toBeAttached();
 }
 
-test('offline: two pins, the dashed route and a camera that frames both, with nothing fetched', async ({ probes }) => {
+const rgb = (hex: string): [number, number, number] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as never;
+
+test('offline: two pins, the dashed route and a camera that frames both over land and sea, with nothing fetched', async ({
+  probes,
+}) => {
   const { page } = probes;
   const problems = watchConsole(page);
   const origins = new Set<string>();
@@ -39,13 +45,45 @@ test('offline: two pins, the dashed route and a camera that frames both, with no
   await page.waitForTimeout(300);
   const box = page.getByTestId('probe-map');
   const shot = await box.screenshot({ path: 'test-results/map-offline-route.png' });
-  expect(await countColour(shot, [0x0d, 0x0d, 0x0d], 6)).toBeGreaterThan(20_000);
+  // The Atlantic between Frankfurt and New York, and the land on both sides of it.
+  expect(await countColour(shot, rgb(BASE_PALETTES.normal.sea), 4)).toBeGreaterThan(20_000);
+  expect(await countColour(shot, rgb(BASE_PALETTES.normal.land), 4)).toBeGreaterThan(8_000);
+  await expect(page.getByTestId('probe-map')).toContainText('Made with Natural Earth');
   // The accent dashes: drawn, and broken (well short of a solid line across the box).
   const green = await countColour(shot, [0xb6, 0xff, 0x5d]);
   expect(green).toBeGreaterThan(150);
   // Pins: green at the departure, red at the arrival.
   await expect(page.locator('[data-marker-id="departure"]')).toBeVisible();
   expect([...origins]).toEqual([new URL(page.url()).origin]);
+  expect(problems).toEqual([]);
+});
+
+test('the base map near Heathrow: airport dots, and their codes from a middle zoom in', async ({ probes }) => {
+  const { page } = probes;
+  const problems = watchConsole(page);
+  await mountMap(probes);
+  /** Pixels in the airport colour at the centre (Heathrow's dot), and just right of it (its code). */
+  const look = async (zoom: number, name: string) => {
+    await probes.run('mapMoveTo', { lat: 51.4706, lng: -0.461941, zoom });
+    await page.waitForTimeout(1500);
+    const shot = await page.getByTestId('probe-map').screenshot({ path: `test-results/map-airports-${name}.png` });
+    const { width, height } = await sharp(shot).metadata();
+    const [cx, cy] = [Math.round(width / 2), Math.round(height / 2)];
+    const area = async (left: number, top: number, w: number, h: number) =>
+      countColour(
+        await sharp(shot).extract({ left, top, width: w, height: h }).png().toBuffer(),
+        rgb(AIRPORT_DOT_COLOUR),
+        30,
+      );
+    return { dot: await area(cx - 4, cy - 4, 8, 8), code: await area(cx + 7, cy - 7, 30, 14) };
+  };
+  expect(await look(5, 'world')).toEqual({ dot: 0, code: 0 });
+  const dots = await look(6.5, 'dots');
+  expect(dots.dot).toBeGreaterThan(4);
+  const codes = await look(9, 'codes');
+  expect(codes.dot).toBeGreaterThan(4);
+  // "LHR" beside its dot, where at 6.5 only a neighbour's dot or two fall.
+  expect(codes.code).toBeGreaterThan(Math.max(30, dots.code * 2));
   expect(problems).toEqual([]);
 });
 

@@ -3,14 +3,23 @@ import { describe, expect, it } from 'vitest';
 import type { MapTileSettings } from '../../core/config/app_config';
 import { LatLng, LatLngBounds } from '../../core/geo/lat_lng';
 import { FakeMapPlatform } from './fake';
-import { CameraUpdates } from './index';
+import { CameraUpdates, type MapType } from './index';
 import {
+  AIRPORT_CODE_IMAGE_PREFIX,
+  airportCodeOfImage,
+  AIRPORTS_SOURCE,
+  BACKGROUND_LAYER,
+  COARSE_WORLD_SOURCE,
   dashArrayInLineWidths,
   drawingOrder,
   MAP_BACKGROUND,
+  NATURAL_EARTH_ATTRIBUTION,
   offlineMapStyle,
+  type OfflineStyle,
   polylineCoordinates,
+  TILE_LAYER,
   TILE_SOURCE,
+  WORLD_SOURCE,
 } from './map_style';
 
 const noTiles: MapTileSettings = { normal: null, satellite: null, terrain: null, hybrid: null, attribution: null };
@@ -23,27 +32,68 @@ const tiles: MapTileSettings = {
 };
 
 describe('offline map style', () => {
-  it.each<[string, Parameters<typeof offlineMapStyle>[0], MapTileSettings, string | null]>([
+  const baseLayers = (style: OfflineStyle) => style.layers.map((l) => l.id);
+  const sourceOf = (style: OfflineStyle, id: string) => style.sources[id] as { data?: string; attribution?: string };
+
+  it.each<[string, MapType, MapTileSettings, string | null]>([
     ['no tiles configured', 'normal', noTiles, null],
     ['the normal tiles', 'normal', tiles, tiles.normal],
     ['the satellite tiles', 'satellite', tiles, tiles.satellite],
     ['a type without its own tiles', 'terrain', tiles, null],
-    ['no base layer asked for', 'none', tiles, null],
-  ])('%s', (_name, type, settings, url) => {
-    const style = offlineMapStyle(type, settings);
-    expect(style.layers[0]).toEqual({
-      id: 'background',
-      type: 'background',
-      paint: { 'background-color': MAP_BACKGROUND },
+    ['hybrid without tiles', 'hybrid', noTiles, null],
+  ])('%s: the Natural Earth base, the tiles over it, the airports on top', (_name, type, settings, url) => {
+    const style = offlineMapStyle(type, settings, 'http://app.test/');
+    const ids = baseLayers(style);
+    expect(ids[0]).toBe(BACKGROUND_LAYER);
+    expect(sourceOf(style, WORLD_SOURCE)).toMatchObject({
+      data: 'http://app.test/assets/map/world-50m.json',
+      attribution: NATURAL_EARTH_ATTRIBUTION,
     });
+    expect(sourceOf(style, COARSE_WORLD_SOURCE).data).toBe('http://app.test/assets/map/world-110m.json');
+    // Land from both scales lies under any tiles.
+    const lastLand = ids.lastIndexOf(`${WORLD_SOURCE}:land`);
+    expect(ids.indexOf(`${COARSE_WORLD_SOURCE}:land`)).toBeLessThan(lastLand);
     if (url === null) {
-      // Nothing to fetch: the map is drawn from the app's own layers alone.
-      expect(style.sources).toEqual({});
-      expect(style.layers).toHaveLength(1);
+      expect(style.sources[TILE_SOURCE]).toBeUndefined();
     } else {
       expect(style.sources[TILE_SOURCE]).toMatchObject({ tiles: [url], tileSize: 256, attribution: '© Test Tiles' });
-      expect(style.layers.map((l) => l.id)).toEqual(['background', TILE_SOURCE]);
+      expect(ids.indexOf(TILE_LAYER)).toBeGreaterThan(lastLand);
     }
+    if (type !== 'satellite') expect(ids.at(-1)).toBe(`${AIRPORTS_SOURCE}:codes`);
+    // Nothing but the app's own files: no font or tile server unless tiles are configured.
+    expect(JSON.stringify(style)).not.toContain('glyphs');
+    const addresses = Object.values(style.sources).flatMap((s) => ('tiles' in s ? s.tiles : [s.data]));
+    expect(addresses.filter((a) => !a.startsWith('http://app.test/assets/map/'))).toEqual(url === null ? [] : [url]);
+  });
+
+  it('tells the types apart: satellite has no borders or airports, each type its own ground', () => {
+    const look = (type: MapType) => offlineMapStyle(type, noTiles);
+    expect(baseLayers(look('satellite')).some((id) => id.endsWith(':borders') || id.startsWith(AIRPORTS_SOURCE))).toBe(
+      false,
+    );
+    expect(baseLayers(look('hybrid'))).toContain(`${WORLD_SOURCE}:borders`);
+    const ground = (type: MapType) => JSON.stringify(look(type).layers.find((l) => l.id === `${WORLD_SOURCE}:land`));
+    expect(new Set((['normal', 'satellite', 'terrain'] as const).map(ground)).size).toBe(3);
+  });
+
+  it('switches from the 1:110m outlines to the 1:50m ones, and shows airports from a middle zoom', () => {
+    const style = offlineMapStyle('normal', noTiles);
+    const layer = (id: string) => style.layers.find((l) => l.id === id) as { minzoom?: number; maxzoom?: number };
+    // The library's zoom is one below the app's 256-pixel scale.
+    expect(layer(`${COARSE_WORLD_SOURCE}:land`).maxzoom).toBe(3);
+    expect(layer(`${WORLD_SOURCE}:land`).minzoom).toBe(3);
+    expect(layer(`${AIRPORTS_SOURCE}:dots`).minzoom).toBe(5);
+    expect(layer(`${AIRPORTS_SOURCE}:codes`).minzoom).toBe(6);
+    expect(airportCodeOfImage(`${AIRPORT_CODE_IMAGE_PREFIX}LHR`)).toBe('LHR');
+    expect(airportCodeOfImage('marker')).toBeNull();
+  });
+
+  it('draws only the dark background when no base layer is asked for', () => {
+    const style = offlineMapStyle('none', tiles);
+    expect(style.sources).toEqual({});
+    expect(style.layers).toEqual([
+      { id: BACKGROUND_LAYER, type: 'background', paint: { 'background-color': MAP_BACKGROUND } },
+    ]);
   });
 });
 

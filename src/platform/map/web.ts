@@ -18,11 +18,14 @@ import {
 } from './index';
 import { lineChanges, type MarkerUpdate, markerUpdates } from './map_changes';
 import {
+  AIRPORT_CODE_COLOUR,
+  airportCodeOfImage,
   dashArrayInLineWidths,
   drawingOrder,
   LINE_ID_PROPERTY,
   LINES_SOURCE,
   LIBRARY_ZOOM_OFFSET,
+  MAP_BACKGROUND,
   markerColor,
   offlineMapStyle,
   polylineCoordinates,
@@ -51,6 +54,37 @@ function loadLibrary(): Promise<Library> {
     library = null;
   });
   return library;
+}
+
+/** Where the app's files are served from, as an absolute address: the map's worker fetches them. */
+function assetBase(): string {
+  const base = (import.meta.env?.BASE_URL ?? '/').replace(/\/?$/, '/');
+  return new URL(base, document.baseURI).href;
+}
+
+const CODE_FONT_PX = 11;
+
+/** An airport's code as a picture, in the app's font with a dark halo, at the screen's pixel density. */
+function airportCodeImage(code: string): { image: ImageData; pixelRatio: number } | null {
+  const ratio = Math.max(1, Math.min(3, Math.round(window.devicePixelRatio || 1)));
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const font = `700 ${CODE_FONT_PX * ratio}px Mulish, sans-serif`;
+  context.font = font;
+  const halo = 2 * ratio;
+  canvas.width = Math.ceil(context.measureText(code).width) + 2 * halo;
+  canvas.height = Math.ceil(CODE_FONT_PX * ratio * 1.3) + 2 * halo;
+  // Resizing the canvas resets its state.
+  context.font = font;
+  context.textBaseline = 'middle';
+  context.lineJoin = 'round';
+  context.lineWidth = halo;
+  context.strokeStyle = MAP_BACKGROUND;
+  context.fillStyle = AIRPORT_CODE_COLOUR;
+  context.strokeText(code, halo, canvas.height / 2);
+  context.fillText(code, halo, canvas.height / 2);
+  return { image: context.getImageData(0, 0, canvas.width, canvas.height), pixelRatio: ratio };
 }
 
 function asError(error: unknown): Error {
@@ -171,7 +205,7 @@ class WebMapView implements MapView {
     // The new style comes without the app's lines; all of them are added again.
     this.drawnLines = [];
     this.lineCoordinates.clear();
-    this.map.setStyle(offlineMapStyle(type, this.tiles) as never);
+    this.map.setStyle(offlineMapStyle(type, this.tiles, assetBase()) as never);
   }
 
   setPadding(padding: EdgeInsets): void {
@@ -209,14 +243,14 @@ class WebMapView implements MapView {
     try {
       map = new lib.Map({
         container: this.host,
-        style: offlineMapStyle(this.mapType, this.tiles) as never,
+        style: offlineMapStyle(this.mapType, this.tiles, assetBase()) as never,
         center: [initialCamera.target.longitude, initialCamera.target.latitude],
         zoom: Math.max(0, initialCamera.zoom + LIBRARY_ZOOM_OFFSET),
         bearing: initialCamera.bearing,
         pitch: initialCamera.tilt,
         interactive,
-        attributionControl: this.tiles.attribution ? { compact: true } : false,
-        // The route over the dark background is the picture; nothing is fetched for it.
+        // Natural Earth's credit, and the tile provider's where tiles are drawn.
+        attributionControl: { compact: true },
         renderWorldCopies: true,
         fadeDuration: 0,
       });
@@ -230,6 +264,12 @@ class WebMapView implements MapView {
       map.addControl(new lib.NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }));
     map.setPadding(libraryPadding(this.padding));
     map.on('error', (event: { error?: unknown }) => this.report(event.error ?? 'Map error'));
+    map.setMissingStyleImageResolver((id) => {
+      const code = airportCodeOfImage(id);
+      if (code === null || map.hasImage(id)) return;
+      const made = airportCodeImage(code);
+      if (made) map.addImage(id, made.image, { pixelRatio: made.pixelRatio });
+    });
     map.on('movestart', (event: { originalEvent?: unknown }) => {
       this.gesture = event.originalEvent !== undefined;
       this.options.onCameraMoveStarted?.(this.gesture);

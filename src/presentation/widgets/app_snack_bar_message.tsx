@@ -20,4 +20,12 @@ export const AppSnackBarMessage = {
       </span>,
     );
   },
+  /** A plain note in white, size 16, for news that asks nothing of the pilot. */
+  infoSnackBarMessage(snackBars: SnackBarController, message: string, testId: string): void {
+    snackBars.show(
+      <span data-testid={testId} style={{ color: AppColors.white, fontSize: 16, fontWeight: 600 }}>
+        {message}
+      </span>,
+    );
+  },
 };

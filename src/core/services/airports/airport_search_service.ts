@@ -51,6 +51,7 @@ const DEFAULT_TYPES: readonly AirportType[] = [AirportType.airport];
 export class AirportSearchService {
   private airports: Airport[] = [];
   private initialized = false;
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly assets: AssetSource) {}
 
@@ -58,8 +59,16 @@ export class AirportSearchService {
     return this.initialized;
   }
 
-  async initialize(): Promise<void> {
-    if (this.initialized) return;
+  /** Loads the table once; after a failed load the next call tries again. Calls during a load share it. */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.loading ??= this.load().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     try {
       const decoded: unknown = JSON.parse(await this.assets.readText(AIRPORTS_ASSET));
       if (!Array.isArray(decoded)) throw new AirportFormatError('Airport table is not a JSON array');

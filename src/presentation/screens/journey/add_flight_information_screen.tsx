@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, useIonViewWillEnter } from '@ionic/react';
 import { checkmarkCircle, location, warning } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
@@ -37,6 +37,7 @@ function useJourneyFormController(args: AddFlightInformationRouteArgs, services:
       });
     };
   }, [controller]);
+  useIonViewWillEnter(() => controller.shownAgain(), [controller]);
   return controller;
 }
 

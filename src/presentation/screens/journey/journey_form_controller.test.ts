@@ -11,6 +11,8 @@ import { setUpMapsTestServer } from '../../../core/services/maps_platform/maps_t
 import { Duration, flushMicrotasks, Instant } from '../../../core/time';
 import type { ReceivedRequest, ServerReply } from '../../../platform/http/local_test_server';
 import { MemoryAssetSource } from '../../../platform/assets/fake';
+import { ConnectivityKind } from '../../../platform/connectivity';
+import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { type FakeLocationOptions, FakeLocationService, fixAt } from '../../../platform/location/fake';
 import { LocationErrorCode, LocationPermission } from '../../../platform/location';
 import type { AddFlightInformationRouteArgs } from '../../../routes/route_args';
@@ -31,6 +33,8 @@ const history = (...arrivals: string[]): TrackingSessionHistory => ({
 interface Built {
   form: JourneyFormController;
   location: FakeLocationService;
+  assets: MemoryAssetSource;
+  connectivity: FakeConnectivity;
 }
 
 const open: JourneyFormController[] = [];
@@ -43,25 +47,31 @@ function build(
     location?: FakeLocationOptions;
     args?: Partial<AddFlightInformationRouteArgs>;
     key?: string | null;
-    table?: string;
+    /** null: the table cannot be read (no network). */
+    table?: string | null;
     arrivals?: string[];
   } = {},
 ): Built {
   const location = new FakeLocationService(options.location ?? { positions: [{ fix: heathrow }] }, maps.clock);
+  const assets = new MemoryAssetSource(
+    options.table === null ? {} : { [AIRPORTS_ASSET]: options.table ?? fixtureText },
+  );
+  const connectivity = new FakeConnectivity();
   const form = new JourneyFormController(
     { isEditing: false, ...options.args },
     {
-      assets: new MemoryAssetSource({ [AIRPORTS_ASSET]: options.table ?? fixtureText }),
+      assets,
       history: history(...(options.arrivals ?? [])),
       maps: maps.client(options.key === undefined ? KEY : options.key),
       location,
+      connectivity,
       clock: maps.clock,
       scheduler: maps.clock,
       currentUserId: () => 'pilot-1',
     },
   );
   open.push(form);
-  return { form, location };
+  return { form, location, assets, connectivity };
 }
 
 /** Lets the form's awaited steps (the table load, the local server's replies) finish. */
@@ -193,6 +203,37 @@ describe('origin detection', () => {
     await settle(form);
     expect(form.state.locationError).toBeNull();
     expect(form.state.origin?.iata).toBe('LHR');
+  });
+
+  it.each<[string, (built: Built) => void]>([
+    ['on Retry', ({ form }) => form.retryOriginDetection()],
+    ['when the form is shown again', ({ form }) => form.shownAgain()],
+    [
+      'when the connection comes back',
+      ({ connectivity }) => {
+        connectivity.set([ConnectivityKind.none]);
+        connectivity.set([ConnectivityKind.wifi]);
+      },
+    ],
+  ])('loads a table that failed to load again %s, and finds the origin in it', async (_when, again) => {
+    const built = await started({ table: null, key: null });
+    const { form, assets } = built;
+    expect(form.state.locationError).toBe('No airport found nearby. Please enter manually.');
+    expect(await form.suggestionsFor('destination', 'DXB')).toEqual([]);
+    assets.put(AIRPORTS_ASSET, fixtureText);
+    again(built);
+    await settle(form, () => form.state.origin !== null);
+    expect(form.state.locationError).toBeNull();
+    expect(form.state.origin?.iata).toBe('LHR');
+    expect(names(await form.suggestionsFor('destination', 'DXB'))[0]).toBe('Dubai International Airport');
+  });
+
+  it('tries the table again when the pilot types, and stops listening to the connection once closed', async () => {
+    const { form, assets, connectivity } = await started({ table: null, key: null });
+    assets.put(AIRPORTS_ASSET, fixtureText);
+    expect(names(await form.suggestionsFor('destination', 'lhr'))).toEqual(['London Heathrow Airport']);
+    await form.close();
+    expect(connectivity.listenerCount).toBe(0);
   });
 
   it('falls back to the nearest Places airport, matched to the table by name', async () => {

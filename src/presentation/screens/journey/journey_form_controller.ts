@@ -9,6 +9,7 @@ import type { PlacePrediction } from '../../../core/services/places/place_predic
 import { Cubit } from '../../../core/state';
 import { Duration, type Scheduler } from '../../../core/time';
 import { debugLog, redactSecrets } from '../../../core/utils';
+import { type ConnectivitySubscription, isOnlineWith } from '../../../platform/connectivity';
 import { LocationPermission } from '../../../platform/location';
 import type { AddFlightInformationRouteArgs, LiveMonitorRouteArgs } from '../../../routes/route_args';
 import { extractIataCode, generatedFlightNumber, placeAirportId, routeCodeOf } from './journey_codes';
@@ -53,6 +54,7 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
   private readonly places: GooglePlacesService;
   private submitting = false;
   private started = false;
+  private connection: ConnectivitySubscription | null = null;
 
   constructor(
     readonly args: AddFlightInformationRouteArgs,
@@ -95,7 +97,36 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    // A table that failed to load (no network) loads once the connection is back.
+    this.connection = this.services.connectivity.onConnectivityChanged((kinds) => {
+      if (isOnlineWith(kinds) && !this.airports.isInitialized) void this._reloadTable();
+    });
     return this._initialize();
+  }
+
+  /** The form comes into view again (the router keeps it while it is hidden): a table that failed loads now. */
+  shownAgain(): void {
+    if (this.started && !this.isClosed && !this.airports.isInitialized) void this._reloadTable();
+  }
+
+  override async close(): Promise<void> {
+    this.connection?.cancel();
+    this.connection = null;
+    await super.close();
+  }
+
+  /**
+   * Loads the table again after a failed load; once it is there, an origin the form could not find
+   * for want of it is looked for again.
+   */
+  private async _reloadTable(): Promise<void> {
+    await this.airports.initialize();
+    if (this.isClosed || !this.airports.isInitialized) return;
+    const { origin, locationError, detectingOrigin, originManualEntry } = this.state;
+    if (origin === null && locationError !== null && !detectingOrigin && !originManualEntry) {
+      await this._detectOriginContext(true);
+      if (!this.isClosed && this.state.origin !== null) await this._loadRecommendations();
+    }
   }
 
   private patch(changes: Partial<JourneyFormState>): void {
@@ -219,6 +250,7 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
    */
   async suggestionsFor(side: JourneySide, text: string): Promise<Airport[]> {
     if (text.trim().length < MIN_QUERY_LENGTH) return [];
+    if (!this.airports.isInitialized) await this.airports.initialize();
     let list: Airport[];
     try {
       list = this.airports.search(text, { types: typesOf(side), maxResults: TABLE_SUGGESTIONS }).map((h) => h.airport);
@@ -343,8 +375,16 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
     this.patch({ originManualEntry: true, originOptionsOpen: false, origin: null });
   }
 
+  /** "Retry": the table too, when it failed to load. */
   retryOriginDetection(): void {
-    void this._detectOriginContext(this.state.origin === null);
+    void (async () => {
+      await this.airports.initialize();
+      if (this.isClosed) return;
+      await this._detectOriginContext(this.state.origin === null);
+      if (!this.isClosed && this.state.origin !== null && this.state.recommendations.length === 0) {
+        await this._loadRecommendations();
+      }
+    })();
   }
 
   /** The destination header's "Change". */

@@ -135,7 +135,7 @@ describe('lines and progress for a fix', () => {
     expect(lastMove(view)).toMatchObject({
       kind: 'position',
       target: new LatLng(fix.latitude, fix.longitude),
-      zoom: 16.8,
+      zoom: 9.5,
       tilt: 45,
       bearing: 0,
     });
@@ -292,7 +292,7 @@ describe('the camera', () => {
   it('track-up follows the fix heading at the aircraft; north-up keeps bearing 0', async () => {
     const { map, location, view } = await make();
     location.emit(offRoute(0.4, 1, { heading: 33 }));
-    expect(lastMove(view)).toMatchObject({ bearing: 0, zoom: 16.8 });
+    expect(lastMove(view)).toMatchObject({ bearing: 0, zoom: 9.5 });
     map.toggleCompassMode();
     location.emit(offRoute(0.41, 1, { heading: 47 }));
     expect(lastMove(view)).toMatchObject({ bearing: 47, tilt: 45 });
@@ -340,12 +340,12 @@ describe('the camera', () => {
     expect(view.cameraMoves).toHaveLength(moves + 1);
   });
 
-  // At 18° N and zoom 16.8 a screen pixel is about 1.3 m of ground; a corner 480 px out moves a
+  // At 18° N and zoom 9.5 a screen pixel is about 205 m of ground; a corner 480 px out moves a
   // pixel for a turn of about 0.12°.
   it.each([
     { change: 'still, same course', metres: 0, headingDelta: 0, northUp: true, moves: false },
-    { change: '0.5 m on', metres: 0.5, headingDelta: 0, northUp: true, moves: false },
-    { change: '5 m on', metres: 5, headingDelta: 0, northUp: true, moves: true },
+    { change: '100 m on', metres: 100, headingDelta: 0, northUp: true, moves: false },
+    { change: '1 km on', metres: 1000, headingDelta: 0, northUp: true, moves: true },
     { change: 'track-up, course 0.05° round', metres: 0, headingDelta: 0.05, northUp: false, moves: false },
     { change: 'track-up, course 2° round', metres: 0, headingDelta: 2, northUp: false, moves: true },
     { change: 'north-up, course 2° round', metres: 0, headingDelta: 2, northUp: true, moves: false },
@@ -393,7 +393,7 @@ describe('the camera', () => {
     expect(map.mapMode).toBe(MapMode.free);
   });
 
-  it('starts at the aircraft at 16, at an endpoint at 12.2, or the world at 2', () => {
+  it('starts at the aircraft at 9.5, at an endpoint at 12.2, or the world at 2', () => {
     const location = new FakeLocationService();
     const made = new LiveRouteMapController(ROUTE, services(location, new FakeCompass()));
     expect(made.initialCamera()).toEqual({ target: new LatLng(10, 20), zoom: 12.2, bearing: 0, tilt: 0 });

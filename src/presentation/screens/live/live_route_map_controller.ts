@@ -29,7 +29,11 @@ const REMAINING_LINE_LIMIT_M = 9_260;
 const TRACK_ACCURACY_LIMIT_M = 250;
 /** A new track point needs at least this distance from the last one. */
 const TRACK_MIN_STEP_M = 20;
-const AIRCRAFT_ZOOM = 16.8;
+/**
+ * Following the aircraft: about 50 km across a phone at mid latitudes (more ahead under the tilt),
+ * the route's neighbourhood with its coasts, borders and airports rather than a few hundred metres.
+ */
+const AIRCRAFT_ZOOM = 9.5;
 const AIRCRAFT_TILT = 45;
 const OVERVIEW_ZOOM = 12.2;
 const FIT_INSET_PX = 36;
@@ -247,7 +251,7 @@ export class LiveRouteMapController {
     const atAircraft = this.currentPosition !== null && target !== null && target.equals(this.currentPosition);
     return {
       target: target ?? new LatLng(0, 0),
-      zoom: atAircraft ? 16 : this.origin !== null || this.destination !== null ? OVERVIEW_ZOOM : 2,
+      zoom: atAircraft ? AIRCRAFT_ZOOM : this.origin !== null || this.destination !== null ? OVERVIEW_ZOOM : 2,
       bearing: 0,
       tilt: 0,
     };
