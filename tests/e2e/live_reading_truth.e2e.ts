@@ -221,13 +221,14 @@ test('a reload in the middle of a session logs no error and shows no reading bef
 }) => {
   test.setTimeout(180_000);
   await signInPilot(probes, pilotProfile('reload.live@example.com'));
-  const problems = watchConsole(page, { network: true });
-  await watchBrowserLog(page, problems);
-
   // The live route as the app opens it: its record kept with the history entry, nothing in the address.
+  // That first reload cuts off what home was still loading, so the watch starts once the session runs.
   await page.goto('/home');
+  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
   await reloadIntoRoute(page, '/liveMonitorScreen', 'LiveMonitorRoute', route);
   await readingsShown(page);
+  const problems = watchConsole(page, { network: true });
+  await watchBrowserLog(page, problems);
   // Whatever the test asks of the page counts as the pilot's touch, so nothing is asked of it until
   // calibration, with its haptic, has started: the page itself says when.
   await page.addInitScript(announceCalibration);
