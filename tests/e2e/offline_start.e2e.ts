@@ -105,7 +105,7 @@ test('offline cold start: sign-in, the cached airport table, monitoring with thr
   await shot('journey');
   await offline.getByTestId('start-button').click();
 
-  await offline.waitForURL('**/liveMonitorScreen?**', { timeout: 15_000 });
+  await offline.waitForURL('**/liveMonitorScreen', { timeout: 15_000 });
   // The cached answers kept the isolation headers: the face models get their threads.
   expect(await offline.evaluate(() => crossOriginIsolated)).toBe(true);
   await expect(offline.getByTestId('calibration-complete-banner')).toBeVisible({ timeout: 90_000 });
