@@ -96,10 +96,12 @@ async function main(): Promise<void> {
         list.push(first);
         if (i === LIST_RUNS - 1) scrolled = await run<Scrolled>('scrollListToEnd', 800);
       }
+      const reads = await run<{ local: number; merged: number }>('reportsListReads', pilot);
       const s = scrolled!;
       listLines.push(
         `  Reports tab, ${flights.toLocaleString('en')} flights, to the first screen of cards: median ${ms(median(list))}, ` +
-          `slowest ${ms(Math.max(...list))} (goal <= 600 ms); scrolled to the end in ${s.frames} frames, ${ms(s.ms)}: ` +
+          `slowest ${ms(Math.max(...list))} (goal <= 600 ms); the repository's merged read on its own ` +
+          `${ms(reads.merged)} (the local rows alone ${ms(reads.local)}); scrolled to the end in ${s.frames} frames, ${ms(s.ms)}: ` +
           `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? `, longest ${ms(s.longest)}` : ''} (goal: none), ` +
           `slowest frame ${ms(s.slowestFrame)}, ${s.drawnCards} cards drawn at the end, the last one ${s.endShown ? 'shown' : 'NOT shown'}`,
       );
