@@ -1,11 +1,12 @@
 // Reports at scale in headless chromium: `npx tsx bench/report_scale_browser.ts [--built] [--flights
-// 500,2000,10000]`. Serves bench/browser/report_scale.html (the probe page's screens over the app's
+// 500,2000,10000] [--scroll-after MS]`. Serves bench/browser/report_scale.html (the probe page's screens over the app's
 // browser layers) with Vite (the dev server, or with --built a production build served by `vite
 // preview`), records the completed flights of one pilot in the browser's database through the
 // repositories, 500, then up to 2,000, then up to 10,000 by default, and at each count times the
 // Reports tab from its mount until its first screen of session cards is drawn (the list knowing all
-// its flights), then scrolls that list to its end a screenful a frame and prints the main thread's
-// tasks over 50 ms meanwhile and the slowest frame. Then it records one flight of 100,000
+// its flights), then scrolls that list to its end a screenful a frame (at once, as a pilot would
+// while the Insights tab still loads, or --scroll-after MS later) and prints the main thread's tasks
+// over 50 ms meanwhile and the slowest frame. Then it records one flight of 100,000
 // observations and times its session report from its mount until it is drawn from the session, and
 // until the figures and trends of every observation are drawn (the session read, the merged read of
 // the observations' report columns, every figure and the charts). Each is opened several times; the
@@ -22,6 +23,8 @@ function argList(name: string, fallback: number[]): number[] {
 }
 
 const FLIGHTS = argList('--flights', [500, 2000, 10_000]).sort((a, b) => a - b);
+/** How long the scroll waits after the first screen of cards, so the screen's other reads are done. */
+const SCROLL_AFTER_MS = argList('--scroll-after', [0])[0];
 const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 100_000);
 const LIST_RUNS = 5;
 const REPORT_RUNS = 3;
@@ -94,7 +97,10 @@ async function main(): Promise<void> {
           [`[data-testid="session-list"][data-count="${flights}"] [data-testid="session-card"]`, 1],
         ]);
         list.push(first);
-        if (i === LIST_RUNS - 1) scrolled = await run<Scrolled>('scrollListToEnd', 800);
+        if (i === LIST_RUNS - 1) {
+          await new Promise((r) => setTimeout(r, SCROLL_AFTER_MS));
+          scrolled = await run<Scrolled>('scrollListToEnd', 800);
+        }
       }
       const reads = await run<{ local: number; merged: number }>('reportsListReads', pilot);
       const s = scrolled!;
