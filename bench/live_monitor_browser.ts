@@ -1,13 +1,17 @@
-// The live monitor in headless chromium for 3 minutes: `npx tsx bench/live_monitor_browser.ts [--dev] [--seconds 180]`.
+// The live monitor in headless chromium for 10 minutes: `npx tsx bench/live_monitor_browser.ts [--dev]
+// [--minutes 10 | --seconds 600]` (`--minutes 1` for a short look, `--minutes 30` for a long one).
 // Chromium's fake camera plays a video of tests/fixtures/astronaut.png; the page runs the monitor on
 // the app's layers (the pipeline in its worker, the OPFS database) as the live screen would, from a
-// production build unless --dev. After a 20 s warm-up it prints: stored observations per second over
+// production build unless --dev. After a 20 s warm-up it prints the renderer's resident memory (the
+// page and its workers, from /proc) every 30 s as it goes, then: stored observations per second over
 // the run and over its slowest 10 s, with the capture and write times of a pass; the page's long
 // tasks (main-thread tasks over 50 ms, from a PerformanceObserver) and the main thread's busy share
-// (its task time from the DevTools protocol over wall time); and, at the start and the end, the page
-// heap, the renderer's resident memory (which holds the workers) after collections in the page and
-// its workers, and the stills store. Goals on this machine: at least 8 observations a second, no long
-// task, at most 15 % busy, memory flat. Figures only; nothing is asserted.
+// (its task time from the DevTools protocol over wall time); the resident memory's peak, its figure
+// after the first minute and at the end; and, at the start and the end, the page heap, the resident
+// memory after collections in the page and its workers, and the stills store. Goals on this machine:
+// at least 8 observations a second, no long task, at most 15 % busy, a resident peak of at most
+// 900 MB and an end within 100 MB of the figure after the first minute. Figures only; nothing is
+// asserted.
 import { readFileSync } from 'node:fs';
 
 import { type CDPSession, type Page } from '@playwright/test';
@@ -70,7 +74,7 @@ function spread(values: readonly number[]): string {
 }
 
 async function main(): Promise<void> {
-  const seconds = argNumber('--seconds', 180);
+  const seconds = process.argv.includes('--minutes') ? argNumber('--minutes', 10) * 60 : argNumber('--seconds', 600);
   const built = !process.argv.includes('--dev');
   const served = await servePage({ page: 'bench/browser/live_monitor.html', built, files: [] });
   // So the runner can collect garbage in the workers too.
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
     const buckets: number[] = [];
     let last = storedStart;
     let rssHighest = rssStart ?? 0;
-    const rssSeries: string[] = [];
+    const rssSeries: (number | null)[] = [];
     for (let t = 0; t < seconds; t += BUCKET_S) {
       await sleep(BUCKET_S * 1000);
       const stored = await page.evaluate(() => window.liveMonitorBench!.stored());
@@ -120,7 +124,10 @@ async function main(): Promise<void> {
       last = stored;
       const rss = residentMb(renderer);
       rssHighest = Math.max(rssHighest, rss ?? 0);
-      if ((t + BUCKET_S) % 30 === 0) rssSeries.push(rss?.toFixed(0) ?? '?');
+      if ((t + BUCKET_S) % 30 === 0) {
+        rssSeries.push(rss);
+        console.log(`  ${t + BUCKET_S} s: renderer resident ${rss?.toFixed(0) ?? '?'} MB`);
+      }
     }
     const wall = (performance.now() - wallStart) / 1000;
     const busy = (await taskSeconds(cdp)) - busyStart;
@@ -157,7 +164,18 @@ async function main(): Promise<void> {
         `${rssStart?.toFixed(1) ?? '?'} → ${rssEnd?.toFixed(1) ?? '?'} MB (highest ${rssHighest.toFixed(1)}); ` +
         `stills store ${stillsStart.files} files ${stillsStart.bytes} B → ${stillsEnd.files} files ${stillsEnd.bytes} B`,
     );
-    console.log(`renderer resident every 30 s while running, MB: ${rssSeries.join(', ')}`);
+    const mb = (v: number | null | undefined) => (v === null || v === undefined ? '?' : v.toFixed(0));
+    console.log(`renderer resident every 30 s while running, MB: ${rssSeries.map(mb).join(', ')}`);
+    const afterMinute = rssSeries[1];
+    const atEnd = rssSeries[rssSeries.length - 1];
+    const drift =
+      afterMinute != null && atEnd != null
+        ? `${atEnd - afterMinute >= 0 ? '+' : ''}${(atEnd - afterMinute).toFixed(0)}`
+        : '?';
+    console.log(
+      `renderer resident while running: peak ${rssHighest.toFixed(0)} MB (goal: at most 900); after the first ` +
+        `minute ${mb(afterMinute)} MB, at the end ${mb(atEnd)} MB, ${drift} MB (goal: within 100)`,
+    );
     console.log(`monitor at the end: ${status.monitor} "${status.status ?? status.error ?? ''}"`);
     await context.close();
   } finally {

@@ -1,18 +1,30 @@
-// Reports at scale in headless chromium: `npx tsx bench/report_scale_browser.ts [--built]`.
-// Serves bench/browser/report_scale.html (the probe page's screens over the app's browser layers)
-// with Vite (the dev server, or with --built a production build served by `vite preview`), records
-// 500 completed flights of one pilot in the browser's database through the repositories, and times
-// the Reports tab from its mount until all 500 session cards are drawn; then records one flight of
-// 100,000 observations and times its session report from its mount until it is drawn from the
-// session, and until the figures and trends of every observation are drawn (the session read, the
-// merged read of the observations' report columns, every figure and the charts). Each is opened
-// several times; the median and the slowest are printed, then the parts of the report's load alone,
-// with the full records' read for comparison. Goals on this machine: the list under 1 s, the whole
-// report under 2 s. Figures only; nothing is asserted.
+// Reports at scale in headless chromium: `npx tsx bench/report_scale_browser.ts [--built] [--flights
+// 500,2000,10000] [--scroll-after MS]`. Serves bench/browser/report_scale.html (the probe page's screens over the app's
+// browser layers) with Vite (the dev server, or with --built a production build served by `vite
+// preview`), records the completed flights of one pilot in the browser's database through the
+// repositories, 500, then up to 2,000, then up to 10,000 by default, and at each count times the
+// Reports tab from its mount until its first screen of session cards is drawn (the list knowing all
+// its flights), then scrolls that list to its end a screenful a frame (at once, as a pilot would
+// while the Insights tab still loads, or --scroll-after MS later) and prints the main thread's tasks
+// over 50 ms meanwhile and the slowest frame. Then it records one flight of 100,000
+// observations and times its session report from its mount until it is drawn from the session, and
+// until the figures and trends of every observation are drawn (the session read, the merged read of
+// the observations' report columns, every figure and the charts). Each is opened several times; the
+// median and the slowest are printed, then the parts of the report's load alone, with the full
+// records' read for comparison. Goals on this machine: the first screen of cards within 600 ms at
+// every count, no task over 50 ms while scrolling, the whole report under 2 s. Figures only; nothing
+// is asserted. (Seeding 10,000 flights takes several minutes.)
 import { launchChromium, servePage } from './browser/chromium_runner';
 import type { SeedSession } from '../src/probes/report_seed';
 
-const SESSIONS = Number(process.env.SESSIONS ?? 500);
+function argList(name: string, fallback: number[]): number[] {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1].split(',').map(Number) : fallback;
+}
+
+const FLIGHTS = argList('--flights', [500, 2000, 10_000]).sort((a, b) => a - b);
+/** How long the scroll waits after the first screen of cards, so the screen's other reads are done. */
+const SCROLL_AFTER_MS = argList('--scroll-after', [0])[0];
 const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 100_000);
 const LIST_RUNS = 5;
 const REPORT_RUNS = 3;
@@ -54,19 +66,51 @@ async function main(): Promise<void> {
       alertness: [0.9 - (i % 7) * 0.05, 0.6],
       fatigue: [0.15, 0.4],
     });
-    const seedStarted = Date.now();
-    for (let i = 0; i < SESSIONS; i += 50) {
-      await run(
-        'reportsSeed',
-        Array.from({ length: 50 }, (_, k) => flight(i + k, 12)),
-      );
+    interface Scrolled {
+      ms: number;
+      frames: number;
+      slowestFrame: number;
+      longTasks: number;
+      longest: number;
+      drawnCards: number;
+      endShown: boolean;
     }
-    console.log(`seeded ${SESSIONS} flights of 12 observations in ${ms(Date.now() - seedStarted)}`);
-
-    const list: number[] = [];
-    for (let i = 0; i < LIST_RUNS; i++) {
-      const [all] = await run<number[]>('timeToShow', 'reports', {}, [['[data-testid="session-card"]', SESSIONS]]);
-      list.push(all);
+    const listLines: string[] = [];
+    let seeded = 0;
+    for (const flights of FLIGHTS) {
+      const seedStarted = Date.now();
+      for (; seeded < flights; seeded += 50) {
+        const batch = Math.min(50, flights - seeded);
+        await run(
+          'reportsSeed',
+          Array.from({ length: batch }, (_, k) => flight(seeded + k, 12)),
+        );
+      }
+      seeded = flights;
+      console.log(`seeded up to ${flights} flights of 12 observations in ${ms(Date.now() - seedStarted)}`);
+      const list: number[] = [];
+      let scrolled: Scrolled | null = null;
+      for (let i = 0; i < LIST_RUNS; i++) {
+        // Each mount starts at the list's top, not where the last one was scrolled to.
+        await page.evaluate(() => sessionStorage.removeItem('reports.activityLogs.scroll'));
+        const [first] = await run<number[]>('timeToShow', 'reports', {}, [
+          [`[data-testid="session-list"][data-count="${flights}"] [data-testid="session-card"]`, 1],
+        ]);
+        list.push(first);
+        if (i === LIST_RUNS - 1) {
+          await new Promise((r) => setTimeout(r, SCROLL_AFTER_MS));
+          scrolled = await run<Scrolled>('scrollListToEnd', 800);
+        }
+      }
+      const reads = await run<{ local: number; merged: number }>('reportsListReads', pilot);
+      const s = scrolled!;
+      listLines.push(
+        `  Reports tab, ${flights.toLocaleString('en')} flights, to the first screen of cards: median ${ms(median(list))}, ` +
+          `slowest ${ms(Math.max(...list))} (goal <= 600 ms); the repository's merged read on its own ` +
+          `${ms(reads.merged)} (the local rows alone ${ms(reads.local)}); scrolled to the end in ${s.frames} frames, ${ms(s.ms)}: ` +
+          `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? `, longest ${ms(s.longest)}` : ''} (goal: none), ` +
+          `slowest frame ${ms(s.slowestFrame)}, ${s.drawnCards} cards drawn at the end, the last one ${s.endShown ? 'shown' : 'NOT shown'}`,
+      );
     }
 
     const bigStarted = Date.now();
@@ -97,9 +141,7 @@ async function main(): Promise<void> {
     console.log(
       `reports at scale, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
     );
-    console.log(
-      `  Reports tab, ${SESSIONS} flights, to all cards drawn: median ${ms(median(list))}, slowest ${ms(Math.max(...list))} (goal < 1000 ms)`,
-    );
+    for (const line of listLines) console.log(line);
     console.log(
       `  session report, ${OBSERVATIONS.toLocaleString('en')} observations, to the report drawn from the session: median ${ms(median(opened))}, slowest ${ms(Math.max(...opened))} (goal < 2000 ms)`,
     );

@@ -58,7 +58,7 @@ export interface FrameBenchPage {
 let live: { controller: WebCameraController; pipeline: AlertnessPipeline } | null = null;
 
 async function openLive(): Promise<void> {
-  const provider = new WebCameraProvider(webFileStore);
+  const provider = new WebCameraProvider(webFileStore, webFileStore.stillMemory);
   const camera = preferFrontCamera(await provider.availableCameras());
   if (!camera) throw new Error('No camera');
   const controller = provider.open(camera);
@@ -144,7 +144,7 @@ async function run(frames: number): Promise<FrameFigures> {
     const layers = webPipelineLayers(webFileStore);
     const detectorModel = await modelAlone(FACE_DETECTOR_MODEL_ASSET, threads, frames);
 
-    const provider = new WebCameraProvider(webFileStore);
+    const provider = new WebCameraProvider(webFileStore, webFileStore.stillMemory);
     const camera = preferFrontCamera(await provider.availableCameras());
     if (!camera) throw new Error('No camera');
     const controller = provider.open(camera);

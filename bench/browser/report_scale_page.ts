@@ -54,3 +54,46 @@ registerProbe('timeReportParts', async (id: string) => {
     figures: t5 - t4,
   };
 });
+
+const longTasks: { start: number; duration: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask', buffered: true });
+
+/**
+ * Scrolls the activity log's scroll area to its end, `step` pixels a frame, as a flick through the
+ * list would, and says how long it took, how many frames, the main thread's tasks over 50 ms meanwhile
+ * and the longest of them, the slowest frame, and whether the list's last card was drawn at the end.
+ */
+registerProbe('scrollListToEnd', async (step: number) => {
+  const list = document.querySelector<HTMLElement>('[data-testid="session-list"]');
+  const scroller = list?.closest<HTMLElement>('.report-screen__view');
+  if (!list || !scroller) throw new Error('No session list to scroll');
+  const started = performance.now();
+  let frames = 0;
+  let slowest = 0;
+  let last = await nextFrame();
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    scroller.scrollTop += step;
+    const now = await nextFrame();
+    slowest = Math.max(slowest, now - last);
+    last = now;
+    frames += 1;
+    if (now - started > 600_000) throw new Error('The list never reached its end');
+  }
+  await nextFrame();
+  await nextFrame();
+  const during = longTasks.filter((t) => t.start >= started);
+  const cards = list.querySelectorAll<HTMLElement>('[data-testid="session-card"]');
+  const lastDrawn = cards.length > 0 ? cards[cards.length - 1].getBoundingClientRect().bottom : -1;
+  return {
+    ms: performance.now() - started,
+    frames,
+    slowestFrame: slowest,
+    longTasks: during.length,
+    longest: during.reduce((m, t) => Math.max(m, t.duration), 0),
+    drawnCards: cards.length,
+    endShown:
+      lastDrawn > 0 && lastDrawn <= scroller.getBoundingClientRect().bottom + 1 && list.style.paddingBottom === '0px',
+  };
+});

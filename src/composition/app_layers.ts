@@ -175,7 +175,7 @@ export function composeApp(config: AppConfig): AppLayers {
     config,
     clock: systemClock,
     files,
-    camera: new WebCameraProvider(files),
+    camera: new WebCameraProvider(files, files.stillMemory),
     preferences: capacitorPreferences,
     connectivity: capacitorConnectivity,
     uuid: cryptoUuid,

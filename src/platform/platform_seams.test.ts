@@ -165,3 +165,33 @@ describe('uuid', () => {
     expect(cryptoUuid.v4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
+
+describe('browser capture store memory', () => {
+  it('gives a deleted still’s memory back for the next one, but never one it dropped or still holds', async () => {
+    const store = new BrowserCaptureStore(2, 100);
+    const still = () => {
+      const bytes = store.stillMemory.take(4);
+      store.stillMemory.hold(bytes);
+      return bytes;
+    };
+    const a = still();
+    await store.writeBytes('a', a);
+    await store.delete('a');
+    expect(store.stillMemory.take(4)).toBe(a);
+
+    // Pushed out by the count: its reader may still hold it.
+    const [b, c, d] = [still(), still(), still()];
+    await store.writeBytes('b', b);
+    await store.writeBytes('c', c);
+    await store.writeBytes('d', d);
+    expect(await store.exists('b')).toBe(false);
+    // Stored under two paths: deleting one leaves it read under the other.
+    await store.writeBytes('e', c);
+    await store.delete('c');
+    expect(store.stillMemory.waiting).toBe(0);
+    await store.delete('e');
+    await store.delete('d');
+    expect(store.stillMemory.waiting).toBe(2);
+    expect([store.stillMemory.take(4), store.stillMemory.take(4), store.stillMemory.take(4)]).not.toContain(b);
+  });
+});

@@ -1,6 +1,6 @@
 import { preferFrontCamera } from '../platform/camera/index';
 import { WebCameraProvider } from '../platform/camera/web';
-import { webFileStore } from '../platform/files/web';
+import { BrowserCaptureStore, webFileStore } from '../platform/files/web';
 import { inSharedMemory, sniffImageFormat } from '../platform/image_codec/index';
 import { webImageCodec } from '../platform/image_codec/web';
 import { registerProbe } from './registry';
@@ -50,16 +50,23 @@ function stillDifference(a: Uint8Array, b: Uint8Array): { bytes: number; largest
 /**
  * A still of the same camera picture taken in the capture worker and on the page (`VideoFrame`
  * hidden, as where the browser has none), one when the frame cannot be made, one while paused, and
- * one after a dispose and a second initialize.
+ * one after a dispose and a second initialize. The camera writes into the store's ring of still
+ * memory, as the app's does: `ring` is how many buffers wait in the ring before and after each still
+ * (each still deleted once read, so its memory serves the next one).
  */
 registerProbe('captureBothWays', async () => {
-  const provider = new WebCameraProvider(webFileStore);
+  const store = new BrowserCaptureStore();
+  const provider = new WebCameraProvider(store, store.stillMemory);
   const camera = preferFrontCamera(await provider.availableCameras());
   if (!camera) throw new Error('No camera');
+  const ring: [number, number][] = [];
   const take = async (controller: ReturnType<WebCameraProvider['open']>) => {
+    const before = store.stillMemory.waiting;
     const path = await controller.takePicture();
-    const bytes = await webFileStore.readBytes(path);
-    await webFileStore.delete(path);
+    ring.push([before, store.stillMemory.waiting]);
+    // A copy: once deleted, the still's memory is written over by the next one.
+    const bytes = (await store.readBytes(path)).slice();
+    await store.delete(path);
     return { path, bytes };
   };
 
@@ -110,6 +117,7 @@ registerProbe('captureBothWays', async () => {
     pausedAgainstWorker: stillDifference(paused.bytes, worker.bytes),
     againAgainstPage: stillDifference(again.bytes, page.bytes),
     refusedAgainstPage: stillDifference(refused.bytes, page.bytes),
+    ring,
   };
 });
 

@@ -48,6 +48,21 @@ function repositories() {
   };
 }
 
+/**
+ * How long the Reports tab's read of the pilot's completed flights takes on its own: the local rows
+ * alone, and the merged read the tab makes (local rows, the remote documents and the write-back of
+ * every merged copy), in ms.
+ */
+registerProbe('reportsListReads', async (userId: string) => {
+  const { sessions } = repositories();
+  const t0 = performance.now();
+  const local = await sessions.getSessionsForUser(userId);
+  const t1 = performance.now();
+  const merged = await sessions.getCompletedSessionsMerged(userId);
+  const t2 = performance.now();
+  return { local: t1 - t0, merged: t2 - t1, rows: local.length, completed: merged.length };
+});
+
 function assistantClients(baseUrl: string | null): LlmClientFactory {
   return assistantClientsAt(baseUrl, auth);
 }

@@ -11,6 +11,7 @@ test('stills drawn in the capture worker are byte for byte those drawn on the pa
     pausedAgainstWorker: { bytes: number; largest: number };
     againAgainstPage: { bytes: number; largest: number };
     refusedAgainstPage: { bytes: number; largest: number };
+    ring: [number, number][];
   }>('captureBothWays');
   // chromium sends the video's frame to a worker; with `VideoFrame` hidden the page draws it.
   expect([shot.worker.inWorker, shot.again.inWorker, shot.page.inWorker]).toEqual([true, true, false]);
@@ -23,6 +24,15 @@ test('stills drawn in the capture worker are byte for byte those drawn on the pa
   expect(shot.pausedAgainstWorker).toEqual({ bytes: 0, largest: 0 });
   expect(shot.againAgainstPage).toEqual({ bytes: 0, largest: 0 });
   expect(shot.refusedAgainstPage).toEqual({ bytes: 0, largest: 0 });
+  // Every still after the first is written into the memory of the one deleted before it, in the
+  // worker (moved there and back, or shared) and on the page alike.
+  expect(shot.ring).toEqual([
+    [0, 0],
+    [1, 0],
+    [1, 0],
+    [1, 0],
+    [1, 0],
+  ]);
   expect(errors).toEqual([]);
 });
 

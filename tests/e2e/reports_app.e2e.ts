@@ -5,58 +5,94 @@ import { expect, test } from './fixtures';
 import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 
 // The Reports tab in the built app's home shell: a pilot of the embedded accounts, flights recorded
-// in the browser's database, the list kept scrolled across tab changes, and a card opening its report.
+// in the browser's database, only the cards in view drawn, the list kept scrolled across tab changes
+// and a reload of the page, and a card opening its report.
 
 const profile = pilotProfile('reports.tab@example.com');
 
 const airports = ['EDDF', 'EGLL', 'LFPG', 'LIRF', 'LEMD', 'EHAM'];
+const FLIGHTS = 40;
 
-test('the Reports tab lists the flights, keeps its scroll across tabs and opens a flight’s report', async ({
+test('the Reports tab draws the cards in view, keeps its scroll across tabs and reloads, and opens a flight’s report', async ({
   probes,
   page,
 }) => {
   const uid = await signInPilot(probes, profile);
-  await probes.run(
+  // Newest first, so the list shows them in this order.
+  const ids = await probes.run<string[]>(
     'reportsSeed',
-    Array.from({ length: 12 }, (_, i): SeedSession => ({
+    Array.from({ length: FLIGHTS }, (_, i): SeedSession => ({
       userId: uid,
       startMs: Date.now() - (i + 1) * 5 * 3_600_000,
       minutes: 80,
       departure: airports[i % 6],
       arrival: airports[(i + 1) % 6],
       observations: 30,
-      alertness: [0.85 - i * 0.03, 0.7 - i * 0.03],
+      alertness: [0.85 - (i % 12) * 0.03, 0.7 - (i % 12) * 0.03],
       fatigue: [0.2, 0.3],
     })),
   );
   const problems = watchConsole(page, { network: true });
+  const cards = page.getByTestId('session-card');
+  const openReports = async () => {
+    await expect(page.getByTestId('dashboard-screen')).toBeVisible();
+    await page.getByTestId('home-bottom-bar-reports').click();
+    await expect(page.getByTestId('session-list')).toHaveAttribute('data-count', String(FLIGHTS));
+  };
   await page.goto('/home');
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
-  await page.getByTestId('home-bottom-bar-reports').click();
-  await expect(page.getByTestId('session-card')).toHaveCount(12);
-  await expect(page.getByTestId('session-card').first().getByTestId('session-card-departure')).toHaveText('EDDF');
+  await openReports();
+  await expect(cards.first().getByTestId('session-card-departure')).toHaveText('EDDF');
+  await expect(cards.first()).toHaveAttribute('data-session-id', ids[0]);
+  // A screenful and a few more, not all forty.
+  expect(await cards.count()).toBeLessThan(16);
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/reports-app-tab.png' });
 
-  const list = (await page
-    .getByTestId('activity-logs')
-    .evaluateHandle((el) => el.closest('.report-screen__view') as HTMLElement)) as JSHandle<HTMLElement>;
-  await list.evaluate((el) => el.scrollTo(0, 400));
-  const scrolled = await list.evaluate((el) => el.scrollTop);
-  expect(scrolled).toBeGreaterThan(0);
-  await page.getByTestId('home-bottom-bar-home').click();
-  await expect(page.getByTestId('dashboard-screen')).toBeVisible();
-  await page.getByTestId('home-bottom-bar-reports').click();
-  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  const panel = () =>
+    page
+      .getByTestId('activity-logs')
+      .evaluateHandle((el) => el.closest('.report-screen__view') as HTMLElement) as Promise<JSHandle<HTMLElement>>;
+  /** The index of the first card whose bottom is inside the panel, among the seeded flights. */
+  const topCard = () =>
+    page.evaluate((seeded) => {
+      const view = document.querySelector('[data-testid="activity-logs"]')!.closest('.report-screen__view')!;
+      const top = view.getBoundingClientRect().top;
+      const drawn = [...view.querySelectorAll<HTMLElement>('[data-testid="session-card"]')];
+      const card = drawn.find((c) => c.getBoundingClientRect().bottom > top + 1);
+      return card === undefined ? -1 : seeded.indexOf(card.dataset.sessionId!);
+    }, ids);
+  await (await panel()).evaluate((el) => el.scrollTo(0, 2400));
+  const scrolled = await (await panel()).evaluate((el) => el.scrollTop);
+  expect(scrolled).toBe(2400);
+  // The cards there are drawn, in their order, with nothing drawn near the top any more.
+  await expect.poll(topCard).toBeGreaterThan(10);
+  const shown = await topCard();
+  await expect(cards.first()).not.toHaveAttribute('data-session-id', ids[0]);
+  await page.screenshot({ path: 'test-results/reports-app-scrolled.png' });
 
-  const card = page.getByTestId('session-card').nth(6);
-  const id = await card.getAttribute('data-session-id');
+  await page.getByTestId('home-bottom-bar-home').click();
+  await openReports();
+  expect(await (await panel()).evaluate((el) => el.scrollTop)).toBe(scrolled);
+  expect(await topCard()).toBe(shown);
+
+  await page.reload();
+  await openReports();
+  await expect.poll(async () => (await panel()).evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect.poll(topCard).toBe(shown);
+  await page.screenshot({ path: 'test-results/reports-app-reloaded.png' });
+
+  // The list's end: the oldest flight is drawn.
+  await (await panel()).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cards.last()).toHaveAttribute('data-session-id', ids[FLIGHTS - 1]);
+  await expect(cards.last()).toBeInViewport();
+
+  const card = page.locator(`[data-testid="session-card"][data-session-id="${ids[FLIGHTS - 4]}"]`);
   await card.click();
-  await page.waitForURL((url) => url.pathname === `/reportDetailScreen/${id}`);
-  await expect(page.getByTestId('report-departure')).toHaveText('EDDF');
+  await page.waitForURL((url) => url.pathname === `/reportDetailScreen/${ids[FLIGHTS - 4]}`);
+  await expect(page.getByTestId('report-departure')).toHaveText(airports[(FLIGHTS - 4) % 6]);
   await page.getByTestId('report-back').click();
   await page.waitForURL((url) => url.pathname === '/home');
-  await expect(page.getByTestId('session-card')).toHaveCount(12);
+  await expect(page.getByTestId('session-list')).toHaveAttribute('data-count', String(FLIGHTS));
   expect(problems).toEqual([]);
 });
 

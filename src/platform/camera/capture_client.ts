@@ -1,3 +1,4 @@
+import { inSharedMemory } from '../image_codec/index';
 import type { WorkerChannel } from '../worker_channel/index';
 import type { HeldFrame } from './capture_host';
 import { CameraError } from './index';
@@ -11,6 +12,8 @@ export const START_LIMIT_MS = 5000;
 export const STOP_LIMIT_MS = 2000;
 
 interface Waiting {
+  /** The shared memory sent for the still, which the page keeps seeing as it is. */
+  readonly sharedInto: Uint8Array | null;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
 }
@@ -83,8 +86,12 @@ export class CaptureWorkerClient {
     return this.lost !== null;
   }
 
-  /** The raw still of `frame`, which moves to the worker (or is closed here if it cannot). */
-  still(frame: HeldFrame): Promise<Uint8Array> {
+  /**
+   * The raw still of `frame`, which moves to the worker (or is closed here if it cannot), written into
+   * `into` where it is as long as the still: shared memory comes back as the same bytes, an ordinary
+   * buffer moves to the worker and back (so `into` itself is left empty).
+   */
+  still(frame: HeldFrame, into: Uint8Array | null = null): Promise<Uint8Array> {
     if (this.lost !== null) {
       frame.close();
       return Promise.reject(new CameraError('captureFailed', this.lost));
@@ -95,7 +102,10 @@ export class CaptureWorkerClient {
         this.waiting.delete(id);
         reject(new CameraError('captureFailed', `The camera gave no picture within ${this.stillLimitMs / 1000} s`));
       }, this.stillLimitMs);
+      const whole = into !== null && into.byteOffset === 0 && into.byteLength === into.buffer.byteLength;
+      const sent = whole ? into.buffer : null;
       const waiting: Waiting = {
+        sharedInto: whole && inSharedMemory(into) ? into : null,
         resolve: (bytes) => {
           this.timers.clearTimeout(timer);
           resolve(bytes);
@@ -107,7 +117,9 @@ export class CaptureWorkerClient {
       };
       this.waiting.set(id, waiting);
       try {
-        this.channel.post({ kind: 'still', id, frame } satisfies CaptureRequest, [frame as unknown as Transferable]);
+        const transfer = [frame as unknown as Transferable];
+        if (sent instanceof ArrayBuffer) transfer.push(sent);
+        this.channel.post({ kind: 'still', id, frame, into: sent } satisfies CaptureRequest, transfer);
       } catch (error) {
         // Not sent, so still the page's own.
         frame.close();
@@ -171,7 +183,7 @@ export class CaptureWorkerClient {
         const w = this.waiting.get(reply.id);
         if (w === undefined) return;
         this.waiting.delete(reply.id);
-        if (reply.ok) w.resolve(new Uint8Array(reply.bytes));
+        if (reply.ok) w.resolve(reply.intoUsed && w.sharedInto !== null ? w.sharedInto : new Uint8Array(reply.bytes));
         else w.reject(new CameraError('captureFailed', reply.message));
         break;
       }

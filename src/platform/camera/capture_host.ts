@@ -17,7 +17,8 @@ export type FramePainter<F extends HeldFrame> = (frame: F) => {
 /**
  * The capture worker's side: each still comes with the one frame it is of, which is drawn, read back
  * as a raw still and closed before the answer goes, so the worker never holds camera memory between
- * stills.
+ * stills. The still is written into the memory the page sent with the frame, so the same few buffers
+ * serve still after still; only a still of another length gets memory of its own.
  */
 export class CaptureHost<F extends HeldFrame> {
   private stopped = false;
@@ -40,7 +41,7 @@ export class CaptureHost<F extends HeldFrame> {
         this.channel.post({ kind: 'ready' } satisfies CaptureReply);
         break;
       case 'still':
-        this.answer(request.id, request.frame as F);
+        this.answer(request.id, request.frame as F, request.into);
         break;
       case 'stop':
         this.stopped = true;
@@ -49,12 +50,16 @@ export class CaptureHost<F extends HeldFrame> {
     }
   }
 
-  private answer(id: number, frame: F): void {
+  private answer(id: number, frame: F, into: ArrayBufferLike | null): void {
     let bytes: Uint8Array;
+    let intoUsed: boolean;
     try {
       if (this.stopped) throw new Error('the camera was closed');
       const { width, height, rgba } = this.paint(frame);
-      bytes = encodeRawStill(width, height, rgba, this.allocate(rawStillLength(width, height)));
+      const length = rawStillLength(width, height);
+      const target = into !== null && into.byteLength === length ? new Uint8Array(into) : null;
+      intoUsed = target !== null;
+      bytes = encodeRawStill(width, height, rgba, target ?? this.allocate(length));
     } catch (error) {
       this.refuse(id, `The frame could not be read: ${String(error)}`);
       return;
@@ -64,7 +69,7 @@ export class CaptureHost<F extends HeldFrame> {
     const buffer = bytes.buffer;
     // Shared memory is seen by both sides as it is; an ordinary buffer moves.
     this.channel.post(
-      { kind: 'still', id, ok: true, bytes: buffer } satisfies CaptureReply,
+      { kind: 'still', id, ok: true, bytes: buffer, intoUsed } satisfies CaptureReply,
       buffer instanceof ArrayBuffer ? [buffer] : [],
     );
   }

@@ -101,6 +101,22 @@ describe('capture worker', () => {
   });
 
   it.each([
+    ['shared memory', (n: number) => new Uint8Array(new SharedArrayBuffer(n))],
+    ['an ordinary buffer', (n: number) => new Uint8Array(n)],
+  ])('writes the still into the %s sent with its frame, and a still of another length elsewhere', async (_, make) => {
+    const { client } = await started();
+    const into = make(16 + 4);
+    const still = await client.still(new Frame(7), into);
+    // Shared memory comes back as the page's own view; an ordinary buffer comes back moved.
+    expect(still.buffer).toBe(into.buffer);
+    expect(pixel(into)).toBe(7);
+    const tooShort = make(16);
+    const other = await client.still(new Frame(8), tooShort);
+    expect(other.buffer).not.toBe(tooShort.buffer);
+    expect(pixel(other)).toBe(8);
+  });
+
+  it.each([
     [
       'the frame cannot be read',
       () => {

@@ -1,6 +1,7 @@
 import { debugLog } from '../../core/utils/debug_log';
 import type { FileStore } from '../files/index';
-import { encodeRawStill, rawStillLength, rawStillMemory } from '../image_codec/index';
+import { encodeRawStill, rawStillLength } from '../image_codec/index';
+import { freshRawStillMemory, type RawStillMemory } from '../image_codec/raw_still_ring';
 import { ScratchCanvas } from '../image_codec/scratch_canvas';
 import { workerChannel } from '../worker_channel/web';
 import { CaptureWorkerClient } from './capture_client';
@@ -95,6 +96,7 @@ class WebCameraController implements CameraController {
   constructor(
     readonly description: CameraDescription,
     private readonly files: FileStore,
+    private readonly memory: RawStillMemory,
     options: CameraOpenOptions,
   ) {
     this.options = cameraOptions(options);
@@ -228,7 +230,10 @@ class WebCameraController implements CameraController {
       // A paused video keeps its current frame, so a paused preview's stills repeat the frame it
       // stopped on, as the page's own drawing gives.
       const frame = currentFrame(video);
-      if (frame !== null) return this.store(await worker.still(frame));
+      if (frame !== null) {
+        const into = this.memory.take(rawStillLength(frame.displayWidth, frame.displayHeight));
+        return this.store(await worker.still(frame, into));
+      }
     }
     const width = video.videoWidth;
     const height = video.videoHeight;
@@ -244,13 +249,15 @@ class WebCameraController implements CameraController {
         width,
         height,
         ctx.getImageData(0, 0, width, height).data,
-        rawStillMemory(rawStillLength(width, height)),
+        this.memory.take(rawStillLength(width, height)),
       ),
     );
   }
 
   private async store(still: Uint8Array): Promise<string> {
     this.counter += 1;
+    // Its memory serves a later still once the store lets go of it.
+    this.memory.hold(still);
     // The name keeps the form its readers know; the codec tells a still's format by its first bytes.
     const path = `camera/capture_${Date.now()}_${this.counter}.jpg`;
     await this.files.writeBytes(path, still);
@@ -286,7 +293,11 @@ class WebCameraController implements CameraController {
 }
 
 export class WebCameraProvider implements CameraProvider {
-  constructor(private readonly files: FileStore) {}
+  /** `memory`: where the stills are written, given back by the store once a still is deleted. */
+  constructor(
+    private readonly files: FileStore,
+    private readonly memory: RawStillMemory = freshRawStillMemory,
+  ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     if (!navigator.mediaDevices?.enumerateDevices) return [];
@@ -297,6 +308,6 @@ export class WebCameraProvider implements CameraProvider {
   }
 
   open(camera: CameraDescription, options: CameraOpenOptions = {}): WebCameraController {
-    return new WebCameraController(camera, this.files, options);
+    return new WebCameraController(camera, this.files, this.memory, options);
   }
 }

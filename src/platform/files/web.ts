@@ -1,3 +1,4 @@
+import { RawStillRing } from '../image_codec/raw_still_ring';
 import { FileNotFoundError, type FileStore, type ReadOptions, withinLimit } from './index';
 
 /** Stills kept at once: each capture is read once by the pipeline right after it is taken. */
@@ -8,7 +9,9 @@ const MAX_BYTES = 64 * 1024 * 1024;
 /**
  * The browser's store for camera stills. A web page has no file system to write captures to, so they
  * live in the page's memory under their path; only the latest ones are kept (by count and by bytes),
- * oldest first out, since the capture loop never deletes what it took.
+ * oldest first out, should a caller not delete what it took. A deleted still is read by nobody any
+ * more, so its memory goes back to `stillMemory`, which the camera writes its stills into; a still
+ * pushed out by the limits or written over is only dropped, since its reader may still hold it.
  */
 export class BrowserCaptureStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
@@ -17,6 +20,7 @@ export class BrowserCaptureStore implements FileStore {
   constructor(
     private readonly maxFiles = MAX_FILES,
     private readonly maxBytes = MAX_BYTES,
+    readonly stillMemory = new RawStillRing(),
   ) {}
 
   async exists(path: string): Promise<boolean> {
@@ -40,7 +44,8 @@ export class BrowserCaptureStore implements FileStore {
   }
 
   async delete(path: string): Promise<void> {
-    this.remove(path);
+    const bytes = this.remove(path);
+    if (bytes !== undefined && !this.stored(bytes)) this.stillMemory.release(bytes);
   }
 
   /** Files and bytes held now. */
@@ -48,11 +53,18 @@ export class BrowserCaptureStore implements FileStore {
     return { files: this.files.size, bytes: this.bytes };
   }
 
-  private remove(path: string): void {
+  private remove(path: string): Uint8Array | undefined {
     const old = this.files.get(path);
-    if (old === undefined) return;
+    if (old === undefined) return undefined;
     this.bytes -= old.length;
     this.files.delete(path);
+    return old;
+  }
+
+  /** The same bytes are stored under another path too (written twice), so they are still read. */
+  private stored(bytes: Uint8Array): boolean {
+    for (const b of this.files.values()) if (b === bytes) return true;
+    return false;
   }
 }
 

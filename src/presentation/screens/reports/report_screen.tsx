@@ -5,7 +5,7 @@
  */
 import { IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../composition/app_services_context';
 import { BlocProvider, useBloc, useBlocState, useMaybeBloc } from '../../../core/state';
@@ -85,6 +85,15 @@ export function writeActivityLogView(store: ViewStateStore, state: ReportLoaded)
   );
 }
 
+/** How far the activity log was scrolled, so a reloaded page shows the cards it showed. */
+export const ACTIVITY_LOG_SCROLL_KEY = 'reports.activityLogs.scroll';
+
+/** The kept scroll offset in pixels, or null when there is none or it cannot be read. */
+export function readActivityLogScroll(store: ViewStateStore): number | null {
+  const text = store.read(ACTIVITY_LOG_SCROLL_KEY);
+  return text !== null && /^\d{1,9}$/.test(text) ? Number(text) : null;
+}
+
 /** Brings a freshly loaded list back to the kept view: its custom range, then its filter. */
 export function restoreActivityLogView(cubit: ReportCubit, view: StoredActivityLogView): void {
   if (view.start !== null && view.end !== null) cubit.applyCustomDateRange(view.start, view.end);
@@ -152,6 +161,7 @@ type Tab = 'activity' | 'insights';
 
 function ReportTabs({ services }: { services: ReportScreenServices }): ReactElement {
   const [tab, setTab] = useState<Tab>('activity');
+  const activityPanel = useRef<HTMLDivElement>(null);
   const report = useBloc(ReportCubit);
   const insights = useBloc(InsightsCubit);
   const sessionCubit = useMaybeBloc(SessionCubit);
@@ -215,8 +225,8 @@ function ReportTabs({ services }: { services: ReportScreenServices }): ReactElem
         ))}
       </div>
       {/* Both views stay mounted, so each keeps its place and state while the other shows. */}
-      <div className="report-screen__view" role="tabpanel" hidden={tab !== 'activity'}>
-        <ActivityLogsTab services={services} />
+      <div className="report-screen__view" role="tabpanel" hidden={tab !== 'activity'} ref={activityPanel}>
+        <ActivityLogsTab services={services} panel={activityPanel} />
       </div>
       <div className="report-screen__view" role="tabpanel" hidden={tab !== 'insights'}>
         <InsightsView />
@@ -226,7 +236,60 @@ function ReportTabs({ services }: { services: ReportScreenServices }): ReactElem
   );
 }
 
-function ActivityLogsTab({ services }: { services: ReportScreenServices }): ReactElement {
+/**
+ * Keeps the activity log's scroll offset in the view-state store while the list shows, and brings
+ * it back once a reloaded page has drawn the list in the view it kept (the kept filter in force).
+ */
+function useKeptScroll(
+  panel: RefObject<HTMLDivElement | null>,
+  cubit: ReportCubit,
+  state: unknown,
+  store: ViewStateStore,
+): void {
+  const [kept] = useState(() => ({
+    offset: readActivityLogScroll(store),
+    filter: readActivityLogView(store)?.filter ?? ActivityLogsFilter.all,
+  }));
+  const pending = useRef(kept.offset);
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (pending.current === null || element === null) return;
+    if (!(state instanceof ReportLoaded) || state.filter !== kept.filter) return;
+    const restore = () => {
+      // A hidden panel (another tab of the home shell shows) cannot scroll: it waits until it shows.
+      if (pending.current === null || element.clientHeight === 0) return false;
+      element.scrollTo({ top: pending.current });
+      pending.current = null;
+      return true;
+    };
+    if (restore()) return;
+    const shown = new ResizeObserver(() => {
+      if (restore()) shown.disconnect();
+    });
+    shown.observe(element);
+    return () => shown.disconnect();
+  }, [panel, state, kept]);
+  useEffect(() => {
+    const element = panel.current;
+    if (element === null) return;
+    // Only a drawn list's offset counts: the skeleton of a reload scrolls the panel back to its top.
+    const keep = () => {
+      if (pending.current === null && cubit.state instanceof ReportLoaded) {
+        store.write(ACTIVITY_LOG_SCROLL_KEY, String(Math.round(element.scrollTop)));
+      }
+    };
+    element.addEventListener('scroll', keep, { passive: true });
+    return () => element.removeEventListener('scroll', keep);
+  }, [panel, cubit, store]);
+}
+
+function ActivityLogsTab({
+  services,
+  panel,
+}: {
+  services: ReportScreenServices;
+  panel: RefObject<HTMLDivElement | null>;
+}): ReactElement {
   const cubit = useBloc(ReportCubit);
   const state = useBlocState(cubit);
   const navigator = useAppNavigator();
@@ -238,6 +301,7 @@ function ActivityLogsTab({ services }: { services: ReportScreenServices }): Reac
       mounted.current = false;
     };
   }, []);
+  useKeptScroll(panel, cubit, state, services.viewState);
 
   if (state instanceof ReportLoading) return <ActivityLogsSkeleton />;
   if (state instanceof ReportError) {

@@ -12,7 +12,14 @@ import { SessionRepository } from '../../../data/repositories/session_repository
 import { MemoryViewState } from '../../../platform/view_state/fake';
 import { bandColor, distributionChartConfig, trendAxisLayout, trendChartConfig, trendComparison } from './insights_view';
 import { endLabel, routeMapDrawing } from './report_detail_sections';
-import { ACTIVITY_LOG_VIEW_KEY, readActivityLogView, restoreActivityLogView, writeActivityLogView } from './report_screen';
+import {
+  ACTIVITY_LOG_SCROLL_KEY,
+  ACTIVITY_LOG_VIEW_KEY,
+  readActivityLogScroll,
+  readActivityLogView,
+  restoreActivityLogView,
+  writeActivityLogView,
+} from './report_screen';
 import { reportSession } from './report_test_support';
 import { sessionCardAlertness } from './report_widgets';
 
@@ -79,6 +86,20 @@ describe('the activity log’s kept view', () => {
       expect(store.read(ACTIVITY_LOG_VIEW_KEY)).toBeNull();
     },
   );
+
+  it.each<[string | null, number | null]>([
+    ['2400', 2400],
+    ['0', 0],
+    [null, null],
+    ['', null],
+    ['-40', null],
+    ['far', null],
+    ['Infinity', null],
+  ])('reads a kept scroll offset of %j as %j', (text, offset) => {
+    const store = new MemoryViewState();
+    store.write(ACTIVITY_LOG_SCROLL_KEY, text);
+    expect(readActivityLogScroll(store)).toBe(offset);
+  });
 });
 
 describe('the insights charts', () => {

@@ -2,7 +2,7 @@
  * The activity log's pieces: the tab body with its filters and session cards, the pill filter button
  * (the insights view uses it too), the date-range button and the loading skeleton.
  */
-import type { CSSProperties, ReactElement } from 'react';
+import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 
 import { assetUrl } from '../../../core/config/asset_url';
 import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
@@ -226,6 +226,109 @@ export function MonitoringSessionCard({
   );
 }
 
+// ---- the windowed list ----
+
+const CARD_GAP = 12;
+/** A card and its gap, until a drawn card has been measured. */
+const ROW_GUESS = 118 + CARD_GAP;
+/** Cards drawn beyond those in view, on each side, so a fast flick does not show empty space. */
+const OVERSCAN = 4;
+/** Cards drawn before the list knows its scroll area: a phone's screenful and the overscan. */
+const FIRST_WINDOW = 12;
+
+/** The nearest ancestor that scrolls vertically; null when none does. */
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let e = element.parentElement; e !== null; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return null;
+}
+
+interface CardWindow {
+  readonly first: number;
+  /** One past the last card drawn. */
+  readonly end: number;
+}
+
+/**
+ * The session cards, only those in view of the list's scroll area (and a few on each side) drawn: a
+ * pilot who flies daily has thousands of flights, and every card drawn costs about a millisecond.
+ * The cards are alike in height, so the list is as tall as all of them with the drawn ones placed at
+ * their own rows; the scroll area keeps its position as it would with every card there. While the
+ * scroll area is hidden (another tab shows), the drawn cards stay as they were.
+ */
+function WindowedSessionList({
+  sessions,
+  onOpen,
+}: {
+  sessions: readonly MonitoringSession[];
+  onOpen: (session: MonitoringSession) => void;
+}): ReactElement {
+  const list = useRef<HTMLDivElement>(null);
+  const [row, setRow] = useState(ROW_GUESS);
+  const [drawn, setDrawn] = useState<CardWindow>({ first: 0, end: Math.min(sessions.length, FIRST_WINDOW) });
+  const count = sessions.length;
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const scroller = scrollParent(element);
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const card = element.querySelector<HTMLElement>('[data-testid="session-card"]');
+      const measured = card === null ? 0 : card.getBoundingClientRect().height + CARD_GAP;
+      if (measured > CARD_GAP && Math.abs(measured - row) > 0.5) {
+        setRow(measured);
+        return;
+      }
+      const viewTop = scroller === null ? 0 : scroller.getBoundingClientRect().top;
+      const viewHeight = scroller === null ? globalThis.innerHeight : scroller.clientHeight;
+      if (viewHeight === 0) return;
+      const top = viewTop - element.getBoundingClientRect().top;
+      const first = Math.max(0, Math.min(count, Math.floor(top / row) - OVERSCAN));
+      const end = Math.max(first, Math.min(count, Math.ceil((top + viewHeight) / row) + OVERSCAN));
+      setDrawn((w) => (w.first === first && w.end === end ? w : { first, end }));
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    const target = scroller ?? globalThis;
+    target.addEventListener('scroll', later, { passive: true });
+    const resized = new ResizeObserver(later);
+    resized.observe(scroller ?? element);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', later);
+      resized.disconnect();
+    };
+  }, [count, row]);
+
+  const first = Math.min(drawn.first, count);
+  const end = Math.min(Math.max(drawn.end, first), count);
+  return (
+    <div
+      ref={list}
+      data-testid="session-list"
+      data-count={count}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: CARD_GAP,
+        boxSizing: 'border-box',
+        paddingTop: first * row,
+        paddingBottom: (count - end) * row,
+      }}
+    >
+      {sessions.slice(first, end).map((s) => (
+        <MonitoringSessionCard key={s.id} session={s} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
+
 // ---- the tab body ----
 
 export interface ActivityLogsTabProps {
@@ -264,11 +367,7 @@ export function ActivityLogsTabBody({ sessions, filter, onFilter, onPickRange, o
           No logs found for the selected filter.
         </p>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }} data-testid="session-list">
-          {sessions.map((s) => (
-            <MonitoringSessionCard key={s.id} session={s} onOpen={onOpenSession} />
-          ))}
-        </div>
+        <WindowedSessionList sessions={sessions} onOpen={onOpenSession} />
       )}
     </div>
   );
