@@ -5,13 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type HttpError, HttpErrorCode, type JsonHttpClientFactory } from './index';
 import { MAX_REPLY_BYTES } from './json_client';
 import { createJsonHttpClient as nodeClient } from './node';
-import {
-  type RawTestServer,
-  resetMidBody,
-  SOCKET_SLACK_BYTES,
-  startRawTestServer,
-  unboundedReplies,
-} from './raw_test_server';
+import { type RawTestServer, resetMidBody, startRawTestServer, unboundedReplies } from './raw_test_server';
 import { createJsonHttpClient as browserClient } from './web';
 
 const servers: RawTestServer[] = [];
@@ -42,7 +36,7 @@ async function failure(promise: Promise<unknown>): Promise<HttpError> {
 describe.each(clients)('%s JSON client', (_name, createJsonHttpClient) => {
   it.each(unboundedReplies)(
     'ends %s at the bound with its error, reading little past it',
-    async (_label, handle) => {
+    async (_label, handle, slack) => {
       const server = await serve(handle);
       const error = await failure(createJsonHttpClient({ baseUrl: server.baseUrl }).post('/v1/chat', {}));
       expect(error).toMatchObject({
@@ -50,7 +44,7 @@ describe.each(clients)('%s JSON client', (_name, createJsonHttpClient) => {
         message: 'Reply is larger than 4 MB: POST /v1/chat',
       });
       expect(error.status).toBeNull();
-      expect(server.produced).toBeLessThan(MAX_REPLY_BYTES + SOCKET_SLACK_BYTES);
+      expect(server.produced).toBeLessThan(MAX_REPLY_BYTES + slack);
     },
     20_000,
   );

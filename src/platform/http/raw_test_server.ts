@@ -81,14 +81,27 @@ export function pumpBlanks(out: Writable, res: ServerResponse, self: RawTestServ
 
 const MB = 1024 * 1024;
 
-/** The replies that must end in the client's error, each as the handler of a raw server. */
-export const unboundedReplies: readonly [string, (res: ServerResponse, self: RawTestServer) => void][] = [
+/** What the client may make a server produce past the bound: what the sockets' buffers take. */
+export const SOCKET_SLACK_BYTES = 16 * MB;
+/**
+ * The same for a compressed reply: the sockets' buffers hold compressed bytes, and blanks shrink about
+ * a thousandfold, so on a busy machine they stand for far more produced bytes, yet far fewer than the
+ * 1 GiB a client that reads to the end makes the server produce.
+ */
+const COMPRESSED_SLACK_BYTES = 128 * MB;
+
+/**
+ * The replies that must end in the client's error, each as the handler of a raw server, with how much
+ * past the bound the server may produce before the client's stop reaches it.
+ */
+export const unboundedReplies: readonly [string, (res: ServerResponse, self: RawTestServer) => void, number][] = [
   [
     'a 50 MB reply',
     (res, self) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(50 * MB) });
       pumpBlanks(res, res, self, 50 * MB);
     },
+    SOCKET_SLACK_BYTES,
   ],
   [
     'an endless body',
@@ -97,6 +110,7 @@ export const unboundedReplies: readonly [string, (res: ServerResponse, self: Raw
       // A stop far past the bound, so a client that never stops cannot hold a test for ever.
       pumpBlanks(res, res, self, 1024 * MB);
     },
+    SOCKET_SLACK_BYTES,
   ],
   [
     'a compressed reply that inflates to 1 GiB',
@@ -106,6 +120,7 @@ export const unboundedReplies: readonly [string, (res: ServerResponse, self: Raw
       gzip.pipe(res);
       pumpBlanks(gzip, res, self, 1024 * MB);
     },
+    COMPRESSED_SLACK_BYTES,
   ],
 ];
 
@@ -115,6 +130,3 @@ export function resetMidBody(res: ServerResponse): void {
   res.write('{"choices":[{"message":{"content":"Half');
   setTimeout(() => res.socket?.resetAndDestroy(), 50);
 }
-
-/** What the client may make a server produce past the bound: what the sockets' buffers take. */
-export const SOCKET_SLACK_BYTES = 16 * MB;
