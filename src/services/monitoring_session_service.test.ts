@@ -9,6 +9,7 @@ import { DatabaseHelper, type SessionAggregates } from '../data/repositories/db_
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';
+import { ReportCubit } from '../logic/blocs/report/report_cubit';
 import { MemorySqliteEngine } from '../platform/sqlite/fake';
 import {
   ACTIVE_SESSION_ID_KEY,
@@ -497,6 +498,39 @@ describe('uploads and route details', () => {
     expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
       aiGeneratedFeedback: 'Well flown.',
       status: SessionStatus.completed,
+    });
+  });
+
+  it('a debrief the report stores while the completed upload re-aggregates the session is not overwritten by it', async () => {
+    const s = await sessionStack();
+    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+    const deps = { ...s.deps, database };
+    const service = new MonitoringSessionService({
+      ...s.serviceDeps,
+      sessions: new SessionRepository(deps),
+      observations: new ObservationRepository(deps),
+      feedbacks: new FeedbackRepository(deps),
+    });
+    const report = new ReportCubit({
+      sessions: new SessionRepository(deps),
+      currentUserId: () => 'pilot-1',
+      clock: s.clock,
+    });
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    const completed = await service.endSession();
+    await flushMicrotasks(200);
+    // A second snapshot re-aggregates and waits there, having read the row without the debrief.
+    const uploading = service.syncCompletedSessionSnapshot(completed!);
+    await flushMicrotasks(20);
+    const storing = report.updateSessionFeedback(session.id, 'Steady all the way.', false);
+    await flushMicrotasks(50);
+    database.release();
+    await Promise.all([uploading, storing]);
+    expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
+      aiGeneratedFeedback: 'Steady all the way.',
+      status: SessionStatus.completed,
+      totalObservations: 1,
     });
   });
 

@@ -8,7 +8,7 @@ import {
   systemClock,
   systemScheduler,
 } from '../core/time';
-import { debugLog } from '../core/utils';
+import { debugLog, SerialQueue } from '../core/utils';
 import type { MonitoringSession } from '../data/models/monitoring_session';
 import type { Observation } from '../data/models/observation';
 import { SessionStatus, sessionStatusText } from '../data/models/session_status';
@@ -17,7 +17,6 @@ import type { ObservationRepository } from '../data/repositories/observation_rep
 import { withTimeLimit } from '../data/repositories/repository_support';
 import type { CreateSessionArgs, SessionRepository } from '../data/repositories/session_repository';
 import type { PreferencesStore } from '../platform/preferences';
-import { SerialQueue } from './serial_queue';
 
 /** Preferences key of the running session's id, kept so that a restart can find the session. */
 export const ACTIVE_SESSION_ID_KEY = 'active_monitoring_session_id';
@@ -118,9 +117,6 @@ export class MonitoringSessionService {
   private readonly scheduler: Scheduler;
   private readonly diagnostics: DiagnosticsSink;
   private readonly lifecycle = new SerialQueue();
-  // Read-modify-writes of a completed session row (re-aggregation, the debrief) must not interleave,
-  // or the later write drops what the earlier one stored.
-  private readonly completedRowWrites = new SerialQueue();
 
   private _currentSession: MonitoringSession | null = null;
   private startTime: Instant | null = null;
@@ -652,7 +648,7 @@ export class MonitoringSessionService {
     isAiFeedback: boolean,
     sessionId: string,
   ): Promise<MonitoringSession> {
-    return this.completedRowWrites.run(async () => {
+    return this.sessions.serialRowWrite(async () => {
       const session = await this.sessions.getSessionById(sessionId);
       if (session === null) throw new Error(`Session not found: ${sessionId}`);
       const updated = session.copyWith({
@@ -700,7 +696,7 @@ export class MonitoringSessionService {
    */
   async syncCompletedSessionSnapshot(session: MonitoringSession): Promise<CompletedSnapshotCounts> {
     const end = session.sessionEndTime ?? session.updatedAt;
-    const aggregated = await this.completedRowWrites.run(() => this.sessions.updateSessionAggregates(session.id, end));
+    const aggregated = await this.sessions.serialRowWrite(() => this.sessions.updateSessionAggregates(session.id, end));
     const counts: CompletedSnapshotCounts = { sessions: 0, observations: 0, feedbacks: 0 };
     try {
       await withTimeLimit(

@@ -1,10 +1,11 @@
 import { scoreRegistry, SessionScoreAccessor } from '../../core/scoring';
 import { Duration, type Instant } from '../../core/time';
-import { clampUnit, debugLog } from '../../core/utils';
+import { clampUnit, debugLog, SerialQueue } from '../../core/utils';
 import { MonitoringSession } from '../models/monitoring_session';
 import { isEmptyMap, sanitizeScoreMap } from '../models/score_rules';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
+import type { DatabaseHelper } from './db_helper';
 import { checkIds, RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
 
 export type { RepositoryDeps } from './repository_support';
@@ -139,6 +140,9 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
         : { ...(older.metadata ?? {}), ...(newer.metadata ?? {}) },
   });
 }
+
+/** One queue of session-row read-modify-writes per database, whichever repository instance asks. */
+const rowWriteQueues = new WeakMap<DatabaseHelper, SerialQueue>();
 
 /**
  * The gateway to monitoring sessions: the local database is the working copy; the remote document
@@ -303,6 +307,21 @@ export class SessionRepository extends RecordRepository {
   async getSessionsForUser(userId: string): Promise<MonitoringSession[]> {
     checkIds({ 'User id': userId });
     return this.db.getMonitoringSessions(userId);
+  }
+
+  /**
+   * Runs a read-modify-write of a stored session row after those asked for before it on the same
+   * database, by any instance: the session service's re-aggregation and the debrief writers (the
+   * service's and the report's) each read the row and store a copy of it, and interleaved, the later
+   * write drops what the earlier one stored.
+   */
+  serialRowWrite<T>(step: () => Promise<T>): Promise<T> {
+    let queue = rowWriteQueues.get(this.db);
+    if (queue === undefined) {
+      queue = new SerialQueue();
+      rowWriteQueues.set(this.db, queue);
+    }
+    return queue.run(step);
   }
 
   // ---- upload ----
