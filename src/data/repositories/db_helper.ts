@@ -175,6 +175,15 @@ export class DatabaseHelper {
     return this.observations.count(sessionId);
   }
 
+  /** How many of the session's observations of `userId` are marked synced. */
+  getSyncedObservationCount(sessionId: string, userId: string): Promise<number> {
+    return this.observations.syncedCount(sessionId, userId);
+  }
+
+  getCheckpointCount(sessionId: string): Promise<number> {
+    return this.observations.checkpointCount(sessionId);
+  }
+
   /** At most `limit` unsynchronised observations of all sessions, oldest first. */
   getUnsyncedObservations(limit: number): Promise<Observation[]> {
     return this.observations.unsynced(limit);
@@ -208,6 +217,10 @@ export class DatabaseHelper {
 
   getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
     return this.feedbacks.ofSession(sessionId);
+  }
+
+  getFeedbackCount(sessionId: string): Promise<number> {
+    return this.feedbacks.count(sessionId);
   }
 
   getUnsyncedFeedbacks(): Promise<UserFeedback[]> {

@@ -268,6 +268,42 @@ describe('getObservationsForSessionMerged', () => {
   });
 });
 
+/** Counts what the merged reads download and write back. */
+class CountingObservations extends ObservationRepository {
+  downloads = 0;
+  writeBacks = 0;
+
+  override fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
+    this.downloads += 1;
+    return super.fetchObservationsFromFirestore(userId, sessionId);
+  }
+
+  override insertObservationsBatch(observations: readonly Observation[]): Promise<void> {
+    this.writeBacks += observations.length;
+    return super.insertObservationsBatch(observations);
+  }
+}
+
+describe('merged reads of a session the store holds nothing new of', () => {
+  it('download and write back nothing while the store counts no more than the synced rows; one more is fetched', async () => {
+    const a = await setup();
+    const repo = new CountingObservations(a.deps);
+    const local = await seed(a.helper, 's1', 5);
+    expect(await repo.syncSessionObservations('s1', 'u1')).toBe(5);
+    const before = await repo.getObservationsForSession('s1');
+
+    expect(await repo.getObservationsForSessionMerged('u1', 's1')).toEqual(before);
+    expect(await repo.getObservationSeriesMerged('u1', 's1')).toEqual(observationSeriesOf(before));
+    expect([repo.downloads, repo.writeBacks]).toEqual([0, 0]);
+
+    const other = observation('from-another-device', 's1', 99);
+    await a.store.inner.doc(`users/u1/sessions/s1/observations/${other.id}`).set(other.toFirestore());
+    const merged = await repo.getObservationsForSessionMerged('u1', 's1');
+    expect(merged.map((o) => o.id)).toEqual([...local.map((o) => o.id), other.id]);
+    expect(repo.downloads).toBe(1);
+  });
+});
+
 describe('getObservationSeriesMerged', () => {
   type Setup = Awaited<ReturnType<typeof setup>>;
   const remoteCopy = (a: Setup, o: Observation) =>

@@ -108,6 +108,11 @@ export class ObservationRepository extends RecordRepository {
     return this.db.getObservationCount(sessionId);
   }
 
+  async getCheckpointCount(sessionId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getCheckpointCount(sessionId);
+  }
+
   async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
     checkIds({ 'Session id': sessionId });
     return this.db.calculateSessionAggregatesGeneric(sessionId);
@@ -187,12 +192,15 @@ export class ObservationRepository extends RecordRepository {
     return docs.map((d) => Observation.fromFirestore(d));
   }
 
-  /** Local rows of another account are left out: they are not this user's to read or rewrite. */
+  /**
+   * Local rows of another account are left out: they are not this user's to read or rewrite. A
+   * remote copy that holds nothing this device lacks is not downloaded (see `_remoteRowsIfNew`).
+   */
   async getObservationsForSessionMerged(userId: string, sessionId: string): Promise<Observation[]> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
     const local = await this._localRowsOf(userId, sessionId);
     try {
-      const remote = await this._remoteRowsOf(userId, sessionId);
+      const remote = await this._remoteRowsIfNew(userId, sessionId);
       return remote.length === 0 ? local : await this._merge(local, remote);
     } catch (error) {
       debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
@@ -208,8 +216,8 @@ export class ObservationRepository extends RecordRepository {
 
   /**
    * `getObservationsForSessionMerged` as the columns a report's figures read. While the store holds
-   * none of the session's observations (or cannot be reached) the local rows are read as columns only;
-   * once it holds some, the merge needs every local row whole (their ids and times), as that read does.
+   * nothing this device lacks (or cannot be reached) the local rows are read as columns only; once it
+   * holds more, the merge needs every local row whole (their ids and times), as that read does.
    */
   async getObservationSeriesMerged(userId: string, sessionId: string): Promise<ObservationSeries> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
@@ -217,7 +225,7 @@ export class ObservationRepository extends RecordRepository {
       debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
     let remote: Observation[] = [];
     try {
-      remote = await this._remoteRowsOf(userId, sessionId);
+      remote = await this._remoteRowsIfNew(userId, sessionId);
     } catch (error) {
       failed(error);
     }
@@ -235,13 +243,20 @@ export class ObservationRepository extends RecordRepository {
     return (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
   }
 
-  private _remoteRowsOf(userId: string, sessionId: string): Promise<Observation[]> {
-    return withTimeLimit(
-      this.fetchObservationsFromFirestore(userId, sessionId),
-      REMOTE_READ_LIMIT,
-      this.scheduler,
-      'Remote observations',
-    );
+  /**
+   * The remote list, or none when the store holds nothing this device lacks. The documents of a
+   * session are the rows a device uploaded: while the store counts no more of them than this device
+   * has synced rows of the session, every one is a copy of a local row, and a long flight's hundreds
+   * of thousands of documents need not come down to be merged into themselves. The store is counted
+   * before the local rows, so an upload that marks its rows synced in between makes no download.
+   */
+  private _remoteRowsIfNew(userId: string, sessionId: string): Promise<Observation[]> {
+    const read = async (): Promise<Observation[]> => {
+      const held = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').count();
+      if (held === 0 || held <= (await this.db.getSyncedObservationCount(sessionId, userId))) return [];
+      return this.fetchObservationsFromFirestore(userId, sessionId);
+    };
+    return withTimeLimit(read(), REMOTE_READ_LIMIT, this.scheduler, 'Remote observations');
   }
 
   /** The remote copy of a row wins; a remote list at least as long as the local one is stored. */

@@ -44,6 +44,13 @@ function mergeMaps(newer: ScoreMap, older: ScoreMap): ScoreMap {
   return { ...older, ...newer };
 }
 
+/** Whether the two give the same local row, column by column. */
+function sameStoredRow(a: MonitoringSession, b: MonitoringSession): boolean {
+  const x = a.toMap();
+  const y = b.toMap();
+  return Object.keys(x).every((k) => Object.is(x[k], y[k]));
+}
+
 /**
  * One session's two copies merged field by field: the copy with the strictly later `updatedAt`
  * is the newer one (the local copy wins a tie), and completion, pauses, counts and scores are kept
@@ -433,7 +440,8 @@ export class SessionRepository extends RecordRepository {
       // The id is stored for another account: show this user's remote copy but keep the other row.
       if (stored !== null && local === null) return remote;
       const merged = local === null ? remote : mergeSessionCopies(local, remote);
-      await this.db.insertMonitoringSession(merged);
+      // A report opened again and again reads a session both copies agree on: nothing to store.
+      if (local === null || !sameStoredRow(local, merged)) await this.db.insertMonitoringSession(merged);
       return merged;
     } catch (error) {
       debugLog(`Failed to load session ${sessionId} from Firestore: ${String(error)}`);

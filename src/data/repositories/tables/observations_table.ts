@@ -1,4 +1,4 @@
-import { insertStatement } from '../../../platform/sqlite';
+import { insertStatement, type SqlValue } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
@@ -77,8 +77,21 @@ export class ObservationsTable {
   }
 
   async count(sessionId: string): Promise<number> {
+    return this.countWhere('session_id = ?', [sessionId]);
+  }
+
+  async syncedCount(sessionId: string, userId: string): Promise<number> {
+    return this.countWhere('session_id = ? AND user_id = ? AND is_synced = 1', [sessionId, userId]);
+  }
+
+  /** Over `idx_obs_checkpoint`: no row is read. */
+  async checkpointCount(sessionId: string): Promise<number> {
+    return this.countWhere('session_id = ? AND is_checkpoint = 1', [sessionId]);
+  }
+
+  private async countWhere(where: string, args: SqlValue[]): Promise<number> {
     const db = await this.access.database();
-    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM observations WHERE session_id = ?', [sessionId]);
+    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM observations WHERE ${where}`, args);
     return Number(rows[0].count);
   }
 

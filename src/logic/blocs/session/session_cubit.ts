@@ -263,14 +263,8 @@ export class SessionCubit extends Cubit<SessionState> {
       }
       this.emit(new SessionLoading('Finalizing session...'));
       const session = await this._storeDebrief(completed);
-      const checkpoints = await this.observations.getCheckpointObservations(session.id).then(
-        (rows) => rows.length,
-        () => 0,
-      );
-      const feedbacks = await this.feedbacks.getFeedbacksForSession(session.id).then(
-        (rows) => rows.length,
-        () => 0,
-      );
+      const checkpoints = await this.observations.getCheckpointCount(session.id).catch(() => 0);
+      const feedbacks = await this.feedbacks.getFeedbackCount(session.id).catch(() => 0);
       this.emit(new SessionCompleted(session, SessionSummary.fromSession(session, checkpoints, feedbacks)));
     } catch (error) {
       const held = this.service.currentSession;
