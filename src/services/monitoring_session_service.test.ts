@@ -36,6 +36,9 @@ class FailingCompletion extends SessionRepository {
 /** A database whose second score aggregation waits until the test lets it through. */
 class SlowAggregation extends DatabaseHelper {
   private calls = 0;
+  get aggregations(): number {
+    return this.calls;
+  }
   private open: () => void = () => {};
   private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
 
@@ -192,7 +195,31 @@ describe('ending', () => {
     expect(remoteObservations).toHaveLength(3);
   });
 
-  it('logs a completed upload still running after 60 s as failed, and the local session stays completed', async () => {
+  it('aggregates the observations once for the end, its upload and the debrief, and the store keeps the debrief', async () => {
+    const s = await sessionStack();
+    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+    database.release();
+    const deps = { ...s.deps, database };
+    const service = new MonitoringSessionService({
+      ...s.serviceDeps,
+      sessions: new SessionRepository(deps),
+      observations: new ObservationRepository(deps),
+      feedbacks: new FeedbackRepository(deps),
+    });
+    const session = await service.startSession(journey);
+    for (const a of [0.9, 0.6]) await service.recordObservation(frame(a));
+    await service.endSession();
+    await service.updateCompletedSessionFeedback('Well flown.', true, session.id);
+    await flushMicrotasks(300);
+    expect(database.aggregations).toBe(1);
+    expect(await remoteSession(s.store, 'pilot-1', session.id)).toMatchObject({
+      status: 'completed',
+      totalObservations: 2,
+      aiGeneratedFeedback: 'Well flown.',
+    });
+  });
+
+  it('a completed upload whose writes never land gives up on each step in turn, and the local session stays completed', async () => {
     const s = await sessionStack();
     const service = s.newService();
     const session = await service.startSession(journey);
@@ -200,7 +227,10 @@ describe('ending', () => {
     s.store.holdWrites();
     await service.endSession();
     await s.clock.advanceAsync(seconds(61));
-    expect(log.lines.some((l) => l.startsWith('Best-effort completed session sync failed: '))).toBe(true);
+    expect(log.lines.filter((l) => l.includes('timed out'))).toEqual([
+      `Failed to sync completed session ${session.id}: RemoteTimeoutError: Completed session sync timed out`,
+      `Failed to sync observations for ${session.id}: RemoteTimeoutError: Observation sync timed out`,
+    ]);
     expect((await s.sessions.getSessionById(session.id))?.status).toBe(SessionStatus.completed);
   });
 
@@ -253,6 +283,33 @@ describe('ending', () => {
     expect(stored?.sessionEndTime?.equals(s.clock.now())).toBe(true);
     expect(service.currentSession).toBeNull();
     expect(s.preferences.values.size).toBe(0);
+  });
+});
+
+/** Counts the stored status changes of sessions. */
+class CountingStatus extends SessionRepository {
+  statuses: SessionStatus[] = [];
+
+  override updateSessionStatus(sessionId: string, status: SessionStatus): Promise<MonitoringSession> {
+    this.statuses.push(status);
+    return super.updateSessionStatus(sessionId, status);
+  }
+}
+
+describe('pause and resume', () => {
+  it('store the status once each, and the held session is the stored one', async () => {
+    const s = await sessionStack();
+    const sessions = new CountingStatus(s.deps);
+    const service = new MonitoringSessionService({ ...s.serviceDeps, sessions });
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(5));
+    await service.pauseSession('Break');
+    expect(sessions.statuses).toEqual([SessionStatus.paused]);
+    expect(service.currentSession?.toMap()).toEqual((await s.sessions.getSessionById(session.id))?.toMap());
+    s.clock.advance(seconds(30));
+    await service.resumeSession();
+    expect(sessions.statuses).toEqual([SessionStatus.paused, SessionStatus.active]);
+    expect(service.currentSession?.toMap()).toEqual((await s.sessions.getSessionById(session.id))?.toMap());
   });
 });
 

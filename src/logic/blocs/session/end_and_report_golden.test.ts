@@ -84,13 +84,18 @@ async function endAndReport(scenario: Scenario) {
     }
   }
   if (!online) {
-    // Another device of the pilot uploaded a frame this one never had.
+    // Another device of the pilot uploaded a frame this one never had, half a minute after the last.
+    const last = (await s.observations.getObservationsForSession(session.id)).at(-1)!;
     const extra = new Observation({
-      ...(await s.observations.getObservationsForSession(session.id))[3].fields,
+      ...last.fields,
       id: 'from-another-device',
-      sequenceNumber: 99,
+      sequenceNumber: last.sequenceNumber + 1,
+      timestamp: last.timestamp.plus(seconds(30)),
+      sessionElapsed: last.sessionElapsed + seconds(30),
+      isCheckpoint: false,
       alertnessScore: 0.33,
-      scores: { alertness: 0.33, mood: 0.6, fatigue: 0.67 },
+      sleepDeprivationScore: 0.67,
+      scores: { alertness: 0.33, mood: last.moodScore, fatigue: 0.67 },
       isSynced: true,
     });
     await s.store.inner
