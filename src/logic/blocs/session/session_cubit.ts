@@ -284,11 +284,11 @@ export class SessionCubit extends Cubit<SessionState> {
   private async _storeDebrief(completed: MonitoringSession): Promise<MonitoringSession> {
     let text: string | null = localDebrief(completed);
     let isAi = false;
-    const observations: readonly Observation[] | null = await (
-      completed.userId !== ''
+    const observations = (): Promise<readonly Observation[] | null> =>
+      (completed.userId !== ''
         ? this.observations.getObservationsForSessionMerged(completed.userId, completed.id)
         : this.observations.getObservationsForSession(completed.id)
-    ).catch(() => null);
+      ).catch(() => null);
     try {
       const result = await this.debrief.generateFeedback(observations, completed, this.userDataProvider?.() ?? null);
       if (result.feedback !== '') {
