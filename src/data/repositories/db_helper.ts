@@ -167,6 +167,10 @@ export class DatabaseHelper {
     return this.observations.series(sessionId, userId);
   }
 
+  getLatestObservation(sessionId: string): Promise<Observation | null> {
+    return this.observations.latest(sessionId);
+  }
+
   getCheckpointObservations(sessionId: string): Promise<Observation[]> {
     return this.observations.checkpoints(sessionId);
   }

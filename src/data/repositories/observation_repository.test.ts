@@ -284,6 +284,16 @@ class CountingObservations extends ObservationRepository {
   }
 }
 
+describe('getLatestObservation', () => {
+  it("gives the session's highest-numbered row, or none", async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 3);
+    await seed(a.helper, 's2', 5, 10);
+    expect((await a.repo.getLatestObservation('s1'))?.id).toBe('s1-00002');
+    expect(await a.repo.getLatestObservation('none')).toBeNull();
+  });
+});
+
 describe('merged reads of a session the store holds nothing new of', () => {
   it('download and write back nothing while the store counts no more than the synced rows; one more is fetched', async () => {
     const a = await setup();

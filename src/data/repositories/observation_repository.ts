@@ -98,6 +98,12 @@ export class ObservationRepository extends RecordRepository {
     return this.db.getObservationsForSession(sessionId);
   }
 
+  /** The session's observation with the highest sequence number, or none. */
+  async getLatestObservation(sessionId: string): Promise<Observation | null> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getLatestObservation(sessionId);
+  }
+
   async getCheckpointObservations(sessionId: string): Promise<Observation[]> {
     checkIds({ 'Session id': sessionId });
     return this.db.getCheckpointObservations(sessionId);

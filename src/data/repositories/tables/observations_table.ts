@@ -68,6 +68,16 @@ export class ObservationsTable {
     return observationSeriesFromColumns(read);
   }
 
+  async latest(sessionId: string): Promise<Observation | null> {
+    const [newest] = await this.many({
+      where: 'session_id = ?',
+      whereArgs: [sessionId],
+      orderBy: 'sequence_number DESC',
+      limit: 1,
+    });
+    return newest ?? null;
+  }
+
   async checkpoints(sessionId: string): Promise<Observation[]> {
     return this.many({
       where: 'session_id = ? AND is_checkpoint = ?',
