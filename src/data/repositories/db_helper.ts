@@ -17,7 +17,7 @@ import type { TrackingSession } from './db_tracking_session';
 import { _onUpgrade } from './db_upgrades';
 import { CalibrationsTable } from './tables/calibrations_table';
 import { FeedbacksTable } from './tables/feedbacks_table';
-import { ObservationsTable } from './tables/observations_table';
+import { type KeyedObservationSeries, ObservationsTable } from './tables/observations_table';
 import { PauseEventsTable } from './tables/pause_events_table';
 import { SessionsTable } from './tables/sessions_table';
 import type { TableAccess } from './tables/table_access';
@@ -169,6 +169,11 @@ export class DatabaseHelper {
 
   getLatestObservation(sessionId: string): Promise<Observation | null> {
     return this.observations.latest(sessionId);
+  }
+
+  /** `getObservationSeries` of `userId`'s rows with their ids and times, for a merge with remote copies. */
+  getKeyedObservationSeries(sessionId: string, userId: string): Promise<KeyedObservationSeries> {
+    return this.observations.keyedSeries(sessionId, userId);
   }
 
   getCheckpointObservations(sessionId: string): Promise<Observation[]> {

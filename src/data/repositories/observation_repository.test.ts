@@ -272,6 +272,12 @@ describe('getObservationsForSessionMerged', () => {
 class CountingObservations extends ObservationRepository {
   downloads = 0;
   writeBacks = 0;
+  wholeReads = 0;
+
+  override getObservationsForSession(sessionId: string): Promise<Observation[]> {
+    this.wholeReads += 1;
+    return super.getObservationsForSession(sessionId);
+  }
 
   override fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
     this.downloads += 1;
@@ -311,6 +317,15 @@ describe('merged reads of a session the store holds nothing new of', () => {
     const merged = await repo.getObservationsForSessionMerged('u1', 's1');
     expect(merged.map((o) => o.id)).toEqual([...local.map((o) => o.id), other.id]);
     expect(repo.downloads).toBe(1);
+    // That merge stored the download, so the store holds nothing new again; a second device frame
+    // is merged into the report's columns on the narrow columns: no local row is read whole.
+    const second = observation('and-another', 's1', 50);
+    await a.store.inner.doc(`users/u1/sessions/s1/observations/${second.id}`).set(second.toFirestore());
+    repo.wholeReads = 0;
+    const series = await repo.getObservationSeriesMerged('u1', 's1');
+    expect([repo.downloads, repo.wholeReads]).toEqual([2, 0]);
+    expect(series).toEqual(observationSeriesOf(await repo.getObservationsForSessionMerged('u1', 's1')));
+    expect(series.length).toBe(7);
   });
 });
 

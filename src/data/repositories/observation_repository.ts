@@ -6,6 +6,7 @@ import { Observation } from '../models/observation';
 import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rules';
 import type { ScoreAggregates } from './db_helper';
+import type { KeyedObservationSeries } from './tables/observations_table';
 import {
   checkIds,
   RecordRepository,
@@ -47,6 +48,35 @@ export interface CreateObservationArgs {
 }
 
 const optionalUnit = (v: number | null | undefined): number | null => clampOptionalUnitInterval(v ?? null);
+
+type SeriesColumn = Exclude<keyof ObservationSeries, 'length'>;
+
+/**
+ * The series of `_merge` over local columns and remote records: row by id, the remote copy's values
+ * in the local row's place, new ids after, all ordered by time (stable, as the records' sort is).
+ */
+function mergedSeries(local: KeyedObservationSeries, remote: readonly Observation[]): ObservationSeries {
+  const fromRemote = observationSeriesOf(remote);
+  // Each entry: its time in µs, and its row in the local series (>= 0) or in the remote one (~row).
+  const byId = new Map<string, { time: number; row: number }>();
+  local.ids.forEach((id, i) => byId.set(id, { time: local.timestampsMs[i] * 1000, row: i }));
+  remote.forEach((o, i) => byId.set(o.id, { time: o.timestamp.epochMicros, row: ~i }));
+  const order = [...byId.values()].sort((a, b) => a.time - b.time);
+  const n = order.length;
+  const columns = Object.keys(fromRemote).filter((k) => k !== 'length') as SeriesColumn[];
+  const out = { length: n } as { length: number } & Record<SeriesColumn, Float64Array | Uint8Array>;
+  for (const column of columns) {
+    const target = column === 'faceDetected' ? new Uint8Array(n) : new Float64Array(n);
+    const own = local.series[column];
+    const theirs = fromRemote[column];
+    for (let i = 0; i < n; i++) {
+      const { row } = order[i];
+      target[i] = row >= 0 ? own[row] : theirs[~row];
+    }
+    out[column] = target;
+  }
+  return out as unknown as ObservationSeries;
+}
 
 /** The gateway to stored observations: creation, local reads, uploads and merged reads. */
 export class ObservationRepository extends RecordRepository {
@@ -223,7 +253,8 @@ export class ObservationRepository extends RecordRepository {
   /**
    * `getObservationsForSessionMerged` as the columns a report's figures read. While the store holds
    * nothing this device lacks (or cannot be reached) the local rows are read as columns only; once it
-   * holds more, the merge needs every local row whole (their ids and times), as that read does.
+   * holds more, the local columns are read with each row's id and time and merged with the remote
+   * copies as the records' merge does, so the local rows are still never read whole.
    */
   async getObservationSeriesMerged(userId: string, sessionId: string): Promise<ObservationSeries> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
@@ -236,12 +267,14 @@ export class ObservationRepository extends RecordRepository {
       failed(error);
     }
     if (remote.length === 0) return this.db.getObservationSeries(sessionId, userId);
-    const local = await this._localRowsOf(userId, sessionId);
+    const local = await this.db.getKeyedObservationSeries(sessionId, userId);
     try {
-      return observationSeriesOf(await this._merge(local, remote));
+      const merged = mergedSeries(local, remote);
+      await this._writeBackIfLonger(remote, local.ids.length);
+      return merged;
     } catch (error) {
       failed(error);
-      return observationSeriesOf(local);
+      return local.series;
     }
   }
 
@@ -270,8 +303,12 @@ export class ObservationRepository extends RecordRepository {
     const byId = new Map(local.map((o) => [o.id, o]));
     for (const r of remote) byId.set(r.id, r);
     const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
-    if (remote.length >= local.length) await this.insertObservationsBatch(remote);
+    await this._writeBackIfLonger(remote, local.length);
     return merged;
+  }
+
+  private async _writeBackIfLonger(remote: readonly Observation[], localLength: number): Promise<void> {
+    if (remote.length >= localLength) await this.insertObservationsBatch(remote);
   }
 
   insertObservationsBatch(observations: readonly Observation[]): Promise<void> {

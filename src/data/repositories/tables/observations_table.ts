@@ -15,6 +15,13 @@ import {
   type SessionAggregates,
 } from '../db_aggregates';
 import { Tables } from '../db_schema';
+
+/** A series with each row's id and time, row `i` of each. */
+export interface KeyedObservationSeries {
+  readonly series: ObservationSeries;
+  readonly timestampsMs: Float64Array;
+  readonly ids: readonly string[];
+}
 import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
 
 const SCORE_AGGREGATES = `
@@ -76,6 +83,37 @@ export class ObservationsTable {
       limit: 1,
     });
     return newest ?? null;
+  }
+
+  /**
+   * `series` of `userId`'s rows with each row's id and time (epoch ms), what a merge with remote
+   * copies needs instead of the whole rows. The ids come by row id from a second read, so the two
+   * need not agree on an order; a row added in between fails the read.
+   */
+  async keyedSeries(sessionId: string, userId: string): Promise<KeyedObservationSeries> {
+    const db = await this.access.database();
+    const read = await db.numberColumns(
+      `SELECT ${OBSERVATION_SERIES_COLUMNS.join(', ')}, timestamp, rowid FROM observations
+       WHERE session_id = ? AND user_id = ? ORDER BY sequence_number ASC`,
+      [sessionId, userId],
+    );
+    const idRows = await db.rawQuery('SELECT rowid AS r, id FROM observations WHERE session_id = ? AND user_id = ?', [
+      sessionId,
+      userId,
+    ]);
+    const idOf = new Map(idRows.map((row) => [Number(row.r), String(row.id)]));
+    const width = OBSERVATION_SERIES_COLUMNS.length;
+    const rowIds = read.columns[width + 1] ?? new Float64Array(0);
+    const ids = Array.from(rowIds, (r) => {
+      const id = idOf.get(r);
+      if (id === undefined) throw new Error('The observations changed during the read');
+      return id;
+    });
+    return {
+      series: observationSeriesFromColumns({ ...read, columns: read.columns.slice(0, width) }),
+      timestampsMs: read.columns[width] ?? new Float64Array(0),
+      ids,
+    };
   }
 
   async checkpoints(sessionId: string): Promise<Observation[]> {
