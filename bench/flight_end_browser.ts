@@ -23,11 +23,13 @@ interface Counts {
   documentsDownloaded: number;
   rowsWrittenBack: number;
   aggregatePasses: number;
+  /** Not counted by the first version of the page. */
+  sessionRowWrites?: number;
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const countsText = (c: Counts) =>
-  `full rows read ${c.fullRowsRead.toLocaleString('en')}, documents downloaded ${c.documentsDownloaded.toLocaleString('en')}, rows written back ${c.rowsWrittenBack.toLocaleString('en')}, aggregate passes ${c.aggregatePasses}`;
+  `full rows read ${c.fullRowsRead.toLocaleString('en')}, documents downloaded ${c.documentsDownloaded.toLocaleString('en')}, rows written back ${c.rowsWrittenBack.toLocaleString('en')}, aggregate passes ${c.aggregatePasses}${c.sessionRowWrites === undefined ? '' : `, session row writes ${c.sessionRowWrites}`}`;
 
 async function main(): Promise<void> {
   const built = !process.argv.includes('--dev');

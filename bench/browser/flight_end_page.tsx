@@ -34,16 +34,25 @@ interface Counts {
   documentsDownloaded: number;
   rowsWrittenBack: number;
   aggregatePasses: number;
+  sessionRowWrites: number;
 }
 
-const counts: Counts = { fullRowsRead: 0, documentsDownloaded: 0, rowsWrittenBack: 0, aggregatePasses: 0 };
+const zero: Counts = {
+  fullRowsRead: 0,
+  documentsDownloaded: 0,
+  rowsWrittenBack: 0,
+  aggregatePasses: 0,
+  sessionRowWrites: 0,
+};
+const counts: Counts = { ...zero };
 let counting = false;
 // Only the assistant clients take it; with no backend they never ask it for a token.
 const auth = new FakeAuthService({ verifiedAtCreation: true });
 
 // The records' own entry points, wrapped once: every full row built from the database, every
 // observation built from a store document, every observation row stored in a batch (the merge's
-// write-back; the seeding runs with counting off) and every aggregate statement over a session.
+// write-back; the seeding runs with counting off), every write of a session row and every aggregate
+// statement over a session.
 {
   const fromMap = Observation.fromMap.bind(Observation);
   Observation.fromMap = (row) => {
@@ -61,6 +70,13 @@ const auth = new FakeAuthService({ verifiedAtCreation: true });
     if (counting) counts.rowsWrittenBack += rows.length;
     return insertBatch.call(this, rows);
   };
+  for (const name of ['insertMonitoringSession', 'updateMonitoringSession'] as const) {
+    const original = proto[name] as (this: DatabaseHelper, session: unknown) => Promise<unknown>;
+    (proto as unknown as Record<string, unknown>)[name] = function (this: DatabaseHelper, session: unknown) {
+      if (counting) counts.sessionRowWrites++;
+      return original.call(this, session);
+    };
+  }
   for (const name of ['calculateSessionAggregates', 'calculateSessionAggregatesGeneric'] as const) {
     const original = proto[name] as (this: DatabaseHelper, id: string) => Promise<unknown>;
     (proto as unknown as Record<string, unknown>)[name] = function (this: DatabaseHelper, id: string) {
@@ -71,7 +87,7 @@ const auth = new FakeAuthService({ verifiedAtCreation: true });
 }
 
 function startCounting(): void {
-  Object.assign(counts, { fullRowsRead: 0, documentsDownloaded: 0, rowsWrittenBack: 0, aggregatePasses: 0 });
+  Object.assign(counts, zero);
   counting = true;
 }
 
