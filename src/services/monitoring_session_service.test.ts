@@ -53,6 +53,20 @@ class SlowAggregation extends DatabaseHelper {
   }
 }
 
+/** The session stack over a database whose second aggregation waits for `database.release()`. */
+async function slowAggregationStack() {
+  const s = await sessionStack();
+  const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+  const deps = { ...s.deps, database };
+  const service = new MonitoringSessionService({
+    ...s.serviceDeps,
+    sessions: new SessionRepository(deps),
+    observations: new ObservationRepository(deps),
+    feedbacks: new FeedbackRepository(deps),
+  });
+  return { s, database, deps, service };
+}
+
 async function remoteSession(store: GatedDocumentStore, userId: string, id: string) {
   return (await store.inner.collection('users').doc(userId).collection('sessions').doc(id).get()).data();
 }
@@ -196,16 +210,8 @@ describe('ending', () => {
   });
 
   it('aggregates the observations once for the end, its upload and the debrief, and the store keeps the debrief', async () => {
-    const s = await sessionStack();
-    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+    const { s, database, service } = await slowAggregationStack();
     database.release();
-    const deps = { ...s.deps, database };
-    const service = new MonitoringSessionService({
-      ...s.serviceDeps,
-      sessions: new SessionRepository(deps),
-      observations: new ObservationRepository(deps),
-      feedbacks: new FeedbackRepository(deps),
-    });
     const session = await service.startSession(journey);
     for (const a of [0.9, 0.6]) await service.recordObservation(frame(a));
     await service.endSession();
@@ -533,24 +539,18 @@ describe('uploads and route details', () => {
   });
 
   it('a debrief stored while the completed upload re-aggregates the session is not overwritten by it', async () => {
-    const s = await sessionStack();
-    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
-    const deps = { ...s.deps, database };
-    const service = new MonitoringSessionService({
-      ...s.serviceDeps,
-      sessions: new SessionRepository(deps),
-      observations: new ObservationRepository(deps),
-      feedbacks: new FeedbackRepository(deps),
-    });
+    const { database, deps, service } = await slowAggregationStack();
     const session = await service.startSession(journey);
     await service.recordObservation(frame());
-    // The completion aggregates the session; the upload it starts aggregates again and waits there,
-    // having read the row without the debrief.
-    await service.endSession();
+    const completed = await service.endSession();
+    await flushMicrotasks(200);
+    // A snapshot upload aggregates again and waits there, having read the row without the debrief.
+    const uploading = service.syncCompletedSessionSnapshot(completed!);
+    await flushMicrotasks(20);
     const storing = service.updateCompletedSessionFeedback('Well flown.', true, session.id);
     await flushMicrotasks(50);
     database.release();
-    await storing;
+    await Promise.all([uploading, storing]);
     await flushMicrotasks(200);
     expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
       aiGeneratedFeedback: 'Well flown.',
@@ -559,15 +559,7 @@ describe('uploads and route details', () => {
   });
 
   it('a debrief the report stores while the completed upload re-aggregates the session is not overwritten by it', async () => {
-    const s = await sessionStack();
-    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
-    const deps = { ...s.deps, database };
-    const service = new MonitoringSessionService({
-      ...s.serviceDeps,
-      sessions: new SessionRepository(deps),
-      observations: new ObservationRepository(deps),
-      feedbacks: new FeedbackRepository(deps),
-    });
+    const { s, database, deps, service } = await slowAggregationStack();
     const report = new ReportCubit({
       sessions: new SessionRepository(deps),
       currentUserId: () => 'pilot-1',
