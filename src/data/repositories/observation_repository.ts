@@ -267,14 +267,36 @@ export class ObservationRepository extends RecordRepository {
       failed(error);
     }
     if (remote.length === 0) return this.db.getObservationSeries(sessionId, userId);
-    const local = await this.db.getKeyedObservationSeries(sessionId, userId);
+    let local: KeyedObservationSeries;
+    try {
+      local = await this.db.getKeyedObservationSeries(sessionId, userId);
+    } catch (error) {
+      // Rows the narrow read cannot take (a value that is not a number): the records' merge reads them.
+      debugLog(`Narrow read of ${sessionId} failed, merging whole rows: ${String(error)}`);
+      return this._seriesOfRecordMerge(userId, sessionId, remote);
+    }
     try {
       const merged = mergedSeries(local, remote);
-      await this._writeBackIfLonger(remote, local.ids.length);
+      // As `_merge` stores it: a remote list at least as long as the local one.
+      if (remote.length >= local.ids.length) await this.insertObservationsBatch(remote);
       return merged;
     } catch (error) {
       failed(error);
       return local.series;
+    }
+  }
+
+  private async _seriesOfRecordMerge(
+    userId: string,
+    sessionId: string,
+    remote: readonly Observation[],
+  ): Promise<ObservationSeries> {
+    const local = await this._localRowsOf(userId, sessionId);
+    try {
+      return observationSeriesOf(await this._merge(local, remote));
+    } catch (error) {
+      debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
+      return observationSeriesOf(local);
     }
   }
 
@@ -303,12 +325,8 @@ export class ObservationRepository extends RecordRepository {
     const byId = new Map(local.map((o) => [o.id, o]));
     for (const r of remote) byId.set(r.id, r);
     const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
-    await this._writeBackIfLonger(remote, local.length);
+    if (remote.length >= local.length) await this.insertObservationsBatch(remote);
     return merged;
-  }
-
-  private async _writeBackIfLonger(remote: readonly Observation[], localLength: number): Promise<void> {
-    if (remote.length >= localLength) await this.insertObservationsBatch(remote);
   }
 
   insertObservationsBatch(observations: readonly Observation[]): Promise<void> {

@@ -1,4 +1,5 @@
-import { insertStatement, type SqlValue } from '../../../platform/sqlite';
+import { insertStatement } from '../../../platform/sqlite';
+import type { SqlValue } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
