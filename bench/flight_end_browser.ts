@@ -54,9 +54,11 @@ async function main(): Promise<void> {
       ['embedded defaults, recorded without an account', 'none', ''],
       ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot'],
     ];
+    let unowned = '';
     for (const [label, kind, userId] of setups) {
       const seeded = Date.now();
       const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS);
+      if (userId === '') unowned = id;
       console.log(`${label}: recorded in ${ms(Date.now() - seeded)}`);
       const end = await run<{ ms: number; completed: boolean; counts: Counts }>('flightEnd');
       console.log(
@@ -75,8 +77,12 @@ async function main(): Promise<void> {
     }
 
     const perRow: number[] = [];
-    for (const rows of [SMALL, OBSERVATIONS]) {
-      const id = await run<string>('flightRecord', 'none', '', rows);
+    // The long flight is the first set-up's, its rows all of one session as the read takes them.
+    const small = await run<string>('flightRecord', 'none', '', SMALL);
+    for (const [rows, id] of [
+      [SMALL, small],
+      [OBSERVATIONS, unowned],
+    ] as const) {
       const times: number[] = [];
       for (let i = 0; i < 3; i++) times.push((await run<{ ms: number }>('flightColumnRead', id)).ms);
       const best = Math.min(...times);
