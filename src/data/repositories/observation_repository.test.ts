@@ -5,7 +5,7 @@ import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { Observation } from '../models/observation';
-import { observationSeriesOf } from '../models/observation_series';
+import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
 import { CalibrationRepository } from './calibration_repository';
 import { helperOverMemory } from './db_test_support';
@@ -330,6 +330,27 @@ describe('merged reads of a session the store holds nothing new of', () => {
 });
 
 describe('getObservationSeriesMerged', () => {
+  it('merges whole rows when the narrow read cannot take a stored value', async () => {
+    const [columns, records] = [await setup(), await setup()];
+    for (const a of [columns, records]) {
+      await seed(a.helper, 's1', 3);
+      const db = await a.helper.database;
+      await db.execute("UPDATE observations SET ear_score = 'open' WHERE id = ?", ['s1-00001']);
+      const other = observation('from-another-device', 's1', 9);
+      await a.store.inner.doc(`users/u1/sessions/s1/observations/${other.id}`).set(other.toFirestore());
+    }
+    // Whatever the records' merge makes of such a row, the columns are the same.
+    const outcome = (read: Promise<ObservationSeries>) =>
+      read.then(
+        (series) => ({ series }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+    expect(await outcome(columns.repo.getObservationSeriesMerged('u1', 's1'))).toEqual(
+      await outcome(records.repo.getObservationsForSessionMerged('u1', 's1').then(observationSeriesOf)),
+    );
+    expect(log.lines.some((l) => l.startsWith('Narrow read of s1 failed, merging whole rows: '))).toBe(true);
+  });
+
   type Setup = Awaited<ReturnType<typeof setup>>;
   const remoteCopy = (a: Setup, o: Observation) =>
     a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.toFirestore());
