@@ -393,6 +393,15 @@ describe('completion aggregates', () => {
       const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...args]);
       expect(plan.map((step) => String(step.detail))).toEqual([expect.stringMatching(/USING COVERING INDEX/)]);
     }
+    // A page of an upload walks the index in its order and stops after the page: no sort of the rest.
+    const page = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT * FROM observations WHERE session_id = ? AND is_synced = 0
+       AND (timestamp > ? OR (timestamp = ? AND id > ?)) ORDER BY timestamp ASC, id ASC LIMIT ?`,
+      ['s1', 0, 0, '', 1000],
+    );
+    expect(page.map((step) => String(step.detail))).toEqual([
+      'SEARCH observations USING INDEX idx_obs_sync (session_id=? AND is_synced=?)',
+    ]);
   });
 
   it("reads a report's columns from the session index alone, in its order, for any owner or one", async () => {

@@ -316,8 +316,10 @@ export const Indexes = {
   obsSession: index('idx_obs_session', Tables.observations, 'session_id', ...sessionReadColumns),
   obsTimestamp: index('idx_obs_timestamp', Tables.observations, 'timestamp'),
   obsCheckpoint: index('idx_obs_checkpoint', Tables.observations, 'session_id', 'is_checkpoint'),
-  // A merged read counts a session's synced rows of one owner; without it that count visits every row.
-  obsSync: index('idx_obs_sync', Tables.observations, 'session_id', 'is_synced', 'user_id'),
+  // A merged read counts a session's synced rows of one owner, and an upload takes its unsynced rows a
+  // page at a time in (time, id) order: without it each visits every row of the session, and on a
+  // long flight each page of the end's upload held the database for seconds.
+  obsSync: index('idx_obs_sync', Tables.observations, 'session_id', 'is_synced', 'timestamp', 'id', 'user_id'),
   sessionsUser: index('idx_sessions_user', Tables.sessions, 'user_id'),
   sessionsStatus: index('idx_sessions_status', Tables.sessions, 'status'),
   sessionsDate: index('idx_sessions_date', Tables.sessions, 'start_time'),
