@@ -11,7 +11,8 @@
 // the report's column read alone at 36,000 and at the full count, per row. Goals on this machine:
 // End → home ≤ 1.0 s, report → figures ≤ 1.5 s, the column read per row at 360k within 1.2× of 36k,
 // one aggregate pass on End, nothing downloaded or written back when the store holds nothing new.
-// Figures only; nothing is asserted.
+// The signed-in pilot's end upload goes on in the page after its wait, beside the later reads; with
+// COLUMN_READ_ONLY=1 only the column read runs. Figures only; nothing is asserted.
 import { launchChromium, servePage } from './browser/chromium_runner';
 
 const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 360_000);
@@ -55,7 +56,8 @@ async function main(): Promise<void> {
       ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot'],
     ];
     let unowned = '';
-    for (const [label, kind, userId] of setups) {
+    // COLUMN_READ_ONLY=1 times the column read alone, with no end upload still writing beside it.
+    for (const [label, kind, userId] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
       const seeded = Date.now();
       const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS);
       if (userId === '') unowned = id;
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
 
     const perRow: number[] = [];
     // The long flight is the first set-up's, its rows all of one session as the read takes them.
+    unowned ||= await run<string>('flightRecord', 'none', '', OBSERVATIONS);
     const small = await run<string>('flightRecord', 'none', '', SMALL);
     for (const [rows, id] of [
       [SMALL, small],
