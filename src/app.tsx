@@ -20,6 +20,7 @@ import { PersonalDetailsCubit } from './logic/blocs/profile/personal_details_cub
 import { InsightsCubit } from './logic/blocs/insights/insights_cubit';
 import { ReportCubit } from './logic/blocs/report/report_cubit';
 import { SessionCubit } from './logic/blocs/session/session_cubit';
+import { SessionActive } from './logic/blocs/session/session_state';
 import { SummariesCubit } from './logic/blocs/summaries/summaries_cubit';
 import { SyncCubit } from './logic/blocs/sync/sync_cubit';
 import { startSyncOnSignIn } from './logic/blocs/sync/sync_on_sign_in';
@@ -136,7 +137,10 @@ function LiveMonitorPage(args: LiveMonitorRouteArgs): ReactElement {
   );
 }
 
-/** The newest frame of the session being monitored, read from the local database. */
+/**
+ * The newest frame of the session being monitored: the one the session holder shows, or, while it
+ * shows none (paused, or recovered and not recording yet), the session's last stored row.
+ */
 function IndepthDetailPage(): ReactElement {
   const services = useAppServices();
   const session = useBloc(SessionCubit);
@@ -144,11 +148,11 @@ function IndepthDetailPage(): ReactElement {
     latestFrame: async () => {
       const id = session.currentSession?.id;
       if (!id) return null;
-      const frames = await services.observationRepository().getObservationsForSession(id);
-      return frames.reduce<(typeof frames)[number] | null>(
-        (newest, f) => (newest === null || f.sequenceNumber > newest.sequenceNumber ? f : newest),
-        null,
-      );
+      const shown = session.state;
+      if (shown instanceof SessionActive && shown.session.id === id && shown.latestObservation !== null) {
+        return shown.latestObservation;
+      }
+      return services.observationRepository().getLatestObservation(id);
     },
   }));
   return <IndepthDetailScreen services={details} />;

@@ -9,6 +9,7 @@ import { DatabaseHelper, type SessionAggregates } from '../data/repositories/db_
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';
+import { ReportCubit } from '../logic/blocs/report/report_cubit';
 import { MemorySqliteEngine } from '../platform/sqlite/fake';
 import {
   ACTIVE_SESSION_ID_KEY,
@@ -35,6 +36,9 @@ class FailingCompletion extends SessionRepository {
 /** A database whose second score aggregation waits until the test lets it through. */
 class SlowAggregation extends DatabaseHelper {
   private calls = 0;
+  get aggregations(): number {
+    return this.calls;
+  }
   private open: () => void = () => {};
   private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
 
@@ -47,6 +51,20 @@ class SlowAggregation extends DatabaseHelper {
     if (this.calls === 2) await this.gate;
     return super.calculateSessionAggregates(sessionId);
   }
+}
+
+/** The session stack over a database whose second aggregation waits for `database.release()`. */
+async function slowAggregationStack() {
+  const s = await sessionStack();
+  const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+  const deps = { ...s.deps, database };
+  const service = new MonitoringSessionService({
+    ...s.serviceDeps,
+    sessions: new SessionRepository(deps),
+    observations: new ObservationRepository(deps),
+    feedbacks: new FeedbackRepository(deps),
+  });
+  return { s, database, deps, service };
 }
 
 async function remoteSession(store: GatedDocumentStore, userId: string, id: string) {
@@ -191,7 +209,23 @@ describe('ending', () => {
     expect(remoteObservations).toHaveLength(3);
   });
 
-  it('logs a completed upload still running after 60 s as failed, and the local session stays completed', async () => {
+  it('aggregates the observations once for the end, its upload and the debrief, and the store keeps the debrief', async () => {
+    const { s, database, service } = await slowAggregationStack();
+    database.release();
+    const session = await service.startSession(journey);
+    for (const a of [0.9, 0.6]) await service.recordObservation(frame(a));
+    await service.endSession();
+    await service.updateCompletedSessionFeedback('Well flown.', true, session.id);
+    await flushMicrotasks(300);
+    expect(database.aggregations).toBe(1);
+    expect(await remoteSession(s.store, 'pilot-1', session.id)).toMatchObject({
+      status: 'completed',
+      totalObservations: 2,
+      aiGeneratedFeedback: 'Well flown.',
+    });
+  });
+
+  it('a completed upload whose writes never land gives up on each step in turn, and the local session stays completed', async () => {
     const s = await sessionStack();
     const service = s.newService();
     const session = await service.startSession(journey);
@@ -199,7 +233,10 @@ describe('ending', () => {
     s.store.holdWrites();
     await service.endSession();
     await s.clock.advanceAsync(seconds(61));
-    expect(log.lines.some((l) => l.startsWith('Best-effort completed session sync failed: '))).toBe(true);
+    expect(log.lines.filter((l) => l.includes('timed out'))).toEqual([
+      `Failed to sync completed session ${session.id}: RemoteTimeoutError: Completed session sync timed out`,
+      `Failed to sync observations for ${session.id}: RemoteTimeoutError: Observation sync timed out`,
+    ]);
     expect((await s.sessions.getSessionById(session.id))?.status).toBe(SessionStatus.completed);
   });
 
@@ -252,6 +289,33 @@ describe('ending', () => {
     expect(stored?.sessionEndTime?.equals(s.clock.now())).toBe(true);
     expect(service.currentSession).toBeNull();
     expect(s.preferences.values.size).toBe(0);
+  });
+});
+
+/** Counts the stored status changes of sessions. */
+class CountingStatus extends SessionRepository {
+  statuses: SessionStatus[] = [];
+
+  override updateSessionStatus(sessionId: string, status: SessionStatus): Promise<MonitoringSession> {
+    this.statuses.push(status);
+    return super.updateSessionStatus(sessionId, status);
+  }
+}
+
+describe('pause and resume', () => {
+  it('store the status once each, and the held session is the stored one', async () => {
+    const s = await sessionStack();
+    const sessions = new CountingStatus(s.deps);
+    const service = new MonitoringSessionService({ ...s.serviceDeps, sessions });
+    const session = await service.startSession(journey);
+    s.clock.advance(seconds(5));
+    await service.pauseSession('Break');
+    expect(sessions.statuses).toEqual([SessionStatus.paused]);
+    expect(service.currentSession?.toMap()).toEqual((await s.sessions.getSessionById(session.id))?.toMap());
+    s.clock.advance(seconds(30));
+    await service.resumeSession();
+    expect(sessions.statuses).toEqual([SessionStatus.paused, SessionStatus.active]);
+    expect(service.currentSession?.toMap()).toEqual((await s.sessions.getSessionById(session.id))?.toMap());
   });
 });
 
@@ -475,28 +539,47 @@ describe('uploads and route details', () => {
   });
 
   it('a debrief stored while the completed upload re-aggregates the session is not overwritten by it', async () => {
-    const s = await sessionStack();
-    const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
-    const deps = { ...s.deps, database };
-    const service = new MonitoringSessionService({
-      ...s.serviceDeps,
-      sessions: new SessionRepository(deps),
-      observations: new ObservationRepository(deps),
-      feedbacks: new FeedbackRepository(deps),
-    });
+    const { database, deps, service } = await slowAggregationStack();
     const session = await service.startSession(journey);
     await service.recordObservation(frame());
-    // The completion aggregates the session; the upload it starts aggregates again and waits there,
-    // having read the row without the debrief.
-    await service.endSession();
+    const completed = await service.endSession();
+    await flushMicrotasks(200);
+    // A snapshot upload aggregates again and waits there, having read the row without the debrief.
+    const uploading = service.syncCompletedSessionSnapshot(completed!);
+    await flushMicrotasks(20);
     const storing = service.updateCompletedSessionFeedback('Well flown.', true, session.id);
     await flushMicrotasks(50);
     database.release();
-    await storing;
+    await Promise.all([uploading, storing]);
     await flushMicrotasks(200);
     expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
       aiGeneratedFeedback: 'Well flown.',
       status: SessionStatus.completed,
+    });
+  });
+
+  it('a debrief the report stores while the completed upload re-aggregates the session is not overwritten by it', async () => {
+    const { s, database, deps, service } = await slowAggregationStack();
+    const report = new ReportCubit({
+      sessions: new SessionRepository(deps),
+      currentUserId: () => 'pilot-1',
+      clock: s.clock,
+    });
+    const session = await service.startSession(journey);
+    await service.recordObservation(frame());
+    const completed = await service.endSession();
+    await flushMicrotasks(200);
+    // A second snapshot re-aggregates and waits there, having read the row without the debrief.
+    const uploading = service.syncCompletedSessionSnapshot(completed!);
+    await flushMicrotasks(20);
+    const storing = report.updateSessionFeedback(session.id, 'Steady all the way.', false);
+    await flushMicrotasks(50);
+    database.release();
+    await Promise.all([uploading, storing]);
+    expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
+      aiGeneratedFeedback: 'Steady all the way.',
+      status: SessionStatus.completed,
+      totalObservations: 1,
     });
   });
 

@@ -8,7 +8,7 @@ import {
   systemClock,
   systemScheduler,
 } from '../core/time';
-import { debugLog } from '../core/utils';
+import { debugLog, SerialQueue } from '../core/utils';
 import type { MonitoringSession } from '../data/models/monitoring_session';
 import type { Observation } from '../data/models/observation';
 import { SessionStatus, sessionStatusText } from '../data/models/session_status';
@@ -17,7 +17,6 @@ import type { ObservationRepository } from '../data/repositories/observation_rep
 import { withTimeLimit } from '../data/repositories/repository_support';
 import type { CreateSessionArgs, SessionRepository } from '../data/repositories/session_repository';
 import type { PreferencesStore } from '../platform/preferences';
-import { SerialQueue } from './serial_queue';
 
 /** Preferences key of the running session's id, kept so that a restart can find the session. */
 export const ACTIVE_SESSION_ID_KEY = 'active_monitoring_session_id';
@@ -118,9 +117,9 @@ export class MonitoringSessionService {
   private readonly scheduler: Scheduler;
   private readonly diagnostics: DiagnosticsSink;
   private readonly lifecycle = new SerialQueue();
-  // Read-modify-writes of a completed session row (re-aggregation, the debrief) must not interleave,
-  // or the later write drops what the earlier one stored.
-  private readonly completedRowWrites = new SerialQueue();
+  // Pushes of a completed session's record land in the order they were asked for, so the newest
+  // copy (the one with the debrief) is the one the store keeps.
+  private readonly completedPushes = new SerialQueue();
 
   private _currentSession: MonitoringSession | null = null;
   private startTime: Instant | null = null;
@@ -318,15 +317,8 @@ export class MonitoringSessionService {
       throw error;
     }
     this.pauseStartedAt = event.pausedAt;
-    let paused: MonitoringSession;
-    try {
-      paused = await this.sessions.updateSessionStatus(session.id, SessionStatus.paused);
-    } catch (error) {
-      // The pause event is open and the stored row already says paused; hold it so, or no resume
-      // would ever close that pause.
-      this._hold(session.copyWith({ status: SessionStatus.paused }));
-      throw error;
-    }
+    // Opening the pause event stored the paused status; the row is read back, not written again.
+    const paused = await this._storedOr(session.id, session.copyWith({ status: SessionStatus.paused }));
     this._hold(paused);
     this._startShellSync(paused);
     debugLog(`Session paused: ${session.id}`);
@@ -344,8 +336,9 @@ export class MonitoringSessionService {
       return;
     }
     const now = this.clock.now();
+    // Closing the pause event stores the active status; the row is read back, not written again.
     await this.sessions.resumePauseEvent(session.id, now);
-    const active = await this.sessions.updateSessionStatus(session.id, SessionStatus.active);
+    const active = await this._storedOr(session.id, session.copyWith({ status: SessionStatus.active }));
     this._hold(active);
     this._isPaused = false;
     this.pausedTotal += this._openPauseUpTo(now);
@@ -392,7 +385,7 @@ export class MonitoringSessionService {
       throw error;
     }
     this._hold(completed);
-    this._syncCompletedSessionBestEffort(completed);
+    this._syncCompletedSessionBestEffort(completed, true);
     debugLog(`Session ended: ${session.id}`);
     this._report('session_ended', session.userId, {
       sessionId: session.id,
@@ -613,7 +606,7 @@ export class MonitoringSessionService {
     if (this._currentSession?.id === session.id) this.resetState();
     debugLog(`Session expired while the app was closed: ${session.id}`);
     this._report('session_recovery_expired', session.userId, { sessionId: session.id });
-    this._syncCompletedSessionBestEffort(completed);
+    this._syncCompletedSessionBestEffort(completed, true);
   }
 
   private async _normalizeRecoveredSession(session: MonitoringSession, pausedAt: Instant): Promise<MonitoringSession> {
@@ -646,13 +639,17 @@ export class MonitoringSessionService {
     return updated;
   }
 
-  /** Stores the debrief on a completed session and starts one more completed-session upload. */
+  /**
+   * Stores the debrief on a completed session and pushes the session record again. Its observations
+   * and feedback went up with the end's upload and the debrief changes none of them, so only the
+   * record goes, after the end's push of it (an older record landing last would drop the debrief).
+   */
   updateCompletedSessionFeedback(
     feedback: string,
     isAiFeedback: boolean,
     sessionId: string,
   ): Promise<MonitoringSession> {
-    return this.completedRowWrites.run(async () => {
+    return this.sessions.serialRowWrite(async () => {
       const session = await this.sessions.getSessionById(sessionId);
       if (session === null) throw new Error(`Session not found: ${sessionId}`);
       const updated = session.copyWith({
@@ -662,7 +659,7 @@ export class MonitoringSessionService {
         isSynced: false,
       });
       await this.sessions.updateSession(updated);
-      this._syncCompletedSessionBestEffort(updated);
+      this._pushCompletedSessionBestEffort(updated.id);
       return updated;
     });
   }
@@ -699,15 +696,31 @@ export class MonitoringSessionService {
    * the waiting: the write under way carries on.
    */
   async syncCompletedSessionSnapshot(session: MonitoringSession): Promise<CompletedSnapshotCounts> {
+    return this._uploadCompletedSnapshot(session, false);
+  }
+
+  /**
+   * The snapshot; with `aggregated`, `session` is the record its completion just aggregated and
+   * stored (no observation can have been recorded since), so it is not aggregated again: on a long
+   * flight that pass reads hundreds of thousands of rows.
+   */
+  private async _uploadCompletedSnapshot(
+    session: MonitoringSession,
+    aggregated: boolean,
+  ): Promise<CompletedSnapshotCounts> {
     const end = session.sessionEndTime ?? session.updatedAt;
-    const aggregated = await this.completedRowWrites.run(() => this.sessions.updateSessionAggregates(session.id, end));
+    const record = aggregated
+      ? session
+      : await this.sessions.serialRowWrite(() => this.sessions.updateSessionAggregates(session.id, end));
     const counts: CompletedSnapshotCounts = { sessions: 0, observations: 0, feedbacks: 0 };
     try {
-      await withTimeLimit(
-        this.sessions.syncSessionToFirestore(aggregated),
-        COMPLETED_SESSION_LIMIT,
-        this.scheduler,
-        'Completed session sync',
+      await this.completedPushes.run(() =>
+        withTimeLimit(
+          this.sessions.syncSessionToFirestore(record),
+          COMPLETED_SESSION_LIMIT,
+          this.scheduler,
+          'Completed session sync',
+        ),
       );
       counts.sessions = 1;
     } catch (error) {
@@ -736,15 +749,34 @@ export class MonitoringSessionService {
     return counts;
   }
 
-  private _syncCompletedSessionBestEffort(session: MonitoringSession): void {
+  private _syncCompletedSessionBestEffort(session: MonitoringSession, aggregated: boolean): void {
     void withTimeLimit(
-      this.syncCompletedSessionSnapshot(session),
+      this._uploadCompletedSnapshot(session, aggregated),
       COMPLETED_UPLOAD_LIMIT,
       this.scheduler,
       'Completed session upload',
     ).catch((error: unknown) => {
       debugLog(`Best-effort completed session sync failed: ${String(error)}`);
     });
+  }
+
+  /** Pushes the stored record of a completed session, after the pushes of it asked for before. */
+  private _pushCompletedSessionBestEffort(sessionId: string): void {
+    void this.completedPushes
+      .run(async () => {
+        // The stored row at the time of the push: a later write's copy is the one to go up.
+        const stored = await this.sessions.getSessionById(sessionId);
+        if (stored === null) return;
+        await withTimeLimit(
+          this.sessions.syncSessionToFirestore(stored),
+          COMPLETED_SESSION_LIMIT,
+          this.scheduler,
+          'Completed session sync',
+        );
+      })
+      .catch((error: unknown) => {
+        debugLog(`Failed to sync completed session ${sessionId}: ${String(error)}`);
+      });
   }
 
   // ---- preference keys ----
@@ -788,6 +820,19 @@ export class MonitoringSessionService {
   }
 
   // ---- helpers ----
+
+  /**
+   * The stored row of the session, or `fallback` when it cannot be read: the pause event is open (or
+   * closed) and the row says so already, so the held session must say so too.
+   */
+  private async _storedOr(sessionId: string, fallback: MonitoringSession): Promise<MonitoringSession> {
+    try {
+      return (await this.sessions.getSessionById(sessionId)) ?? fallback;
+    } catch (error) {
+      debugLog(`Failed to read session ${sessionId} back: ${String(error)}`);
+      return fallback;
+    }
+  }
 
   private _hold(session: MonitoringSession): void {
     this._currentSession = session;

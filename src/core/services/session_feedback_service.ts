@@ -24,6 +24,14 @@ export class SessionFeedbackResult {
   ) {}
 }
 
+/**
+ * The observations a debrief is written from, or how to read them: a reader is called only when
+ * there is a backend to ask, as a long flight's list takes seconds to read and the local text needs
+ * none of it.
+ */
+export type DebriefObservations =
+  readonly Observation[] | null | undefined | (() => Promise<readonly Observation[] | null>);
+
 export interface SessionFeedbackServiceOptions {
   /** Where the debrief prompt is read from; without it the built-in prompt serves. */
   readonly assets?: AssetSource | null;
@@ -55,13 +63,16 @@ export class SessionFeedbackService {
   }
 
   async generateFeedback(
-    observations: readonly Observation[] | null | undefined,
+    observations: DebriefObservations,
     session: MonitoringSession,
     userData: PilotProfile | null | undefined,
   ): Promise<SessionFeedbackResult> {
     try {
+      // With no backend configured the request would fail at once; the list is not read for it.
+      if (this.client.options.baseUrl.trim() === '') throw new Error('No assistant backend is configured');
+      const list = typeof observations === 'function' ? await observations() : observations;
       const text = await withTimeLimit(
-        this._generateAIFeedback(observations, session, userData),
+        this._generateAIFeedback(list, session, userData),
         this.timeLimit,
         this.scheduler,
         'Session debrief',

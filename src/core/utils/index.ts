@@ -11,3 +11,4 @@ export {
   type StreamSubscription,
 } from './broadcast_stream';
 export { PROTO_KEY } from './proto_key';
+export { SerialQueue } from './serial_queue';

@@ -373,6 +373,37 @@ describe('completion aggregates', () => {
     }
   });
 
+  it("counts a session's synced rows of one owner and its checkpoints from an index alone", async () => {
+    const db = await helper.database;
+    await helper.insertObservationsBatch([
+      observation({ id: 'a', isSynced: true }),
+      observation({ id: 'b', isSynced: true, isCheckpoint: true }),
+      observation({ id: 'c' }),
+      observation({ id: 'd', isSynced: true, userId: 'u2' }),
+    ]);
+    expect(await helper.getSyncedObservationCount('s1', 'u1')).toBe(2);
+    expect(await helper.getCheckpointCount('s1')).toBe(1);
+    for (const [sql, args] of [
+      [
+        'SELECT COUNT(*) as count FROM observations WHERE session_id = ? AND user_id = ? AND is_synced = 1',
+        ['s1', 'u1'],
+      ],
+      ['SELECT COUNT(*) as count FROM observations WHERE session_id = ? AND is_checkpoint = 1', ['s1']],
+    ] as const) {
+      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, [...args]);
+      expect(plan.map((step) => String(step.detail))).toEqual([expect.stringMatching(/USING COVERING INDEX/)]);
+    }
+    // A page of an upload walks the index in its order and stops after the page: no sort of the rest.
+    const page = await db.rawQuery(
+      `EXPLAIN QUERY PLAN SELECT * FROM observations WHERE session_id = ? AND is_synced = 0
+       AND (timestamp > ? OR (timestamp = ? AND id > ?)) ORDER BY timestamp ASC, id ASC LIMIT ?`,
+      ['s1', 0, 0, '', 1000],
+    );
+    expect(page.map((step) => String(step.detail))).toEqual([
+      'SEARCH observations USING INDEX idx_obs_sync (session_id=? AND is_synced=?)',
+    ]);
+  });
+
   it("reads a report's columns from the session index alone, in its order, for any owner or one", async () => {
     scoreRegistry.initializeDefaults();
     const reads: [string, readonly SqlValue[]][] = [];

@@ -17,7 +17,7 @@ import type { TrackingSession } from './db_tracking_session';
 import { _onUpgrade } from './db_upgrades';
 import { CalibrationsTable } from './tables/calibrations_table';
 import { FeedbacksTable } from './tables/feedbacks_table';
-import { ObservationsTable } from './tables/observations_table';
+import { type KeyedObservationSeries, ObservationsTable } from './tables/observations_table';
 import { PauseEventsTable } from './tables/pause_events_table';
 import { SessionsTable } from './tables/sessions_table';
 import type { TableAccess } from './tables/table_access';
@@ -167,12 +167,30 @@ export class DatabaseHelper {
     return this.observations.series(sessionId, userId);
   }
 
+  getLatestObservation(sessionId: string): Promise<Observation | null> {
+    return this.observations.latest(sessionId);
+  }
+
+  /** `getObservationSeries` of `userId`'s rows with their ids and times, for a merge with remote copies. */
+  getKeyedObservationSeries(sessionId: string, userId: string): Promise<KeyedObservationSeries> {
+    return this.observations.keyedSeries(sessionId, userId);
+  }
+
   getCheckpointObservations(sessionId: string): Promise<Observation[]> {
     return this.observations.checkpoints(sessionId);
   }
 
   getObservationCount(sessionId: string): Promise<number> {
     return this.observations.count(sessionId);
+  }
+
+  /** How many of the session's observations of `userId` are marked synced. */
+  getSyncedObservationCount(sessionId: string, userId: string): Promise<number> {
+    return this.observations.syncedCount(sessionId, userId);
+  }
+
+  getCheckpointCount(sessionId: string): Promise<number> {
+    return this.observations.checkpointCount(sessionId);
   }
 
   /** At most `limit` unsynchronised observations of all sessions, oldest first. */
@@ -208,6 +226,10 @@ export class DatabaseHelper {
 
   getFeedbacksForSession(sessionId: string): Promise<UserFeedback[]> {
     return this.feedbacks.ofSession(sessionId);
+  }
+
+  getFeedbackCount(sessionId: string): Promise<number> {
+    return this.feedbacks.count(sessionId);
   }
 
   getUnsyncedFeedbacks(): Promise<UserFeedback[]> {

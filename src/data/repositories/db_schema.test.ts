@@ -18,7 +18,7 @@ async function schemaText(helper: DatabaseHelper): Promise<string[]> {
 }
 
 describe('DatabaseHelper schema', () => {
-  it('creates a new file with nine tables in their column order, eighteen indexes and version 13', async () => {
+  it('creates a new file with nine tables in their column order, nineteen indexes and version 13', async () => {
     const executed: string[] = [];
     const helper = new DatabaseHelper(recordingEngine(new MemorySqliteEngine(), executed));
     const db = await helper.database;

@@ -316,6 +316,10 @@ export const Indexes = {
   obsSession: index('idx_obs_session', Tables.observations, 'session_id', ...sessionReadColumns),
   obsTimestamp: index('idx_obs_timestamp', Tables.observations, 'timestamp'),
   obsCheckpoint: index('idx_obs_checkpoint', Tables.observations, 'session_id', 'is_checkpoint'),
+  // A merged read counts a session's synced rows of one owner, and an upload takes its unsynced rows a
+  // page at a time in (time, id) order: without it each visits every row of the session, and on a
+  // long flight each page of the end's upload held the database for seconds.
+  obsSync: index('idx_obs_sync', Tables.observations, 'session_id', 'is_synced', 'timestamp', 'id', 'user_id'),
   sessionsUser: index('idx_sessions_user', Tables.sessions, 'user_id'),
   sessionsStatus: index('idx_sessions_status', Tables.sessions, 'status'),
   sessionsDate: index('idx_sessions_date', Tables.sessions, 'start_time'),
@@ -485,7 +489,13 @@ export const repairedColumns: readonly (readonly [TableName, readonly ColumnDefi
  */
 export async function _repairCurrentSchema(db: SqlExecutor): Promise<void> {
   for (const [table, added] of repairedColumns) await ensureColumns(db, table, added);
-  await createIndexes(db, Indexes.observationsWearableDevice, Indexes.wearablePrimary, Indexes.readingsSync);
+  await createIndexes(
+    db,
+    Indexes.observationsWearableDevice,
+    Indexes.wearablePrimary,
+    Indexes.readingsSync,
+    Indexes.obsSync,
+  );
   await ensureIndexColumns(db, Indexes.obsSession);
 }
 

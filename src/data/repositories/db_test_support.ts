@@ -69,7 +69,7 @@ export const CURRENT_LAYOUT: Record<string, string[]> = {
 };
 
 export const ALL_INDEXES = words(`idx_calibration_user idx_drowsiness_level idx_drowsiness_session
-  idx_feedback_session idx_obs_checkpoint idx_obs_session idx_obs_timestamp idx_observations_wearable_device
+  idx_feedback_session idx_obs_checkpoint idx_obs_session idx_obs_sync idx_obs_timestamp idx_observations_wearable_device
   idx_pause_session idx_readings_session idx_readings_sync idx_readings_type idx_readings_user_time
   idx_sessions_date idx_sessions_status idx_sessions_user idx_wearable_primary idx_wearable_user`);
 

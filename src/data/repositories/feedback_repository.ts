@@ -9,6 +9,11 @@ export class FeedbackRepository extends RecordRepository {
     return this.db.getFeedbacksForSession(sessionId);
   }
 
+  async getFeedbackCount(sessionId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getFeedbackCount(sessionId);
+  }
+
   getUnsyncedFeedbacks(): Promise<UserFeedback[]> {
     return this.db.getUnsyncedFeedbacks();
   }

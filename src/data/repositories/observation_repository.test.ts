@@ -5,7 +5,7 @@ import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { Observation } from '../models/observation';
-import { observationSeriesOf } from '../models/observation_series';
+import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
 import { CalibrationRepository } from './calibration_repository';
 import { helperOverMemory } from './db_test_support';
@@ -268,7 +268,89 @@ describe('getObservationsForSessionMerged', () => {
   });
 });
 
+/** Counts what the merged reads download and write back. */
+class CountingObservations extends ObservationRepository {
+  downloads = 0;
+  writeBacks = 0;
+  wholeReads = 0;
+
+  override getObservationsForSession(sessionId: string): Promise<Observation[]> {
+    this.wholeReads += 1;
+    return super.getObservationsForSession(sessionId);
+  }
+
+  override fetchObservationsFromFirestore(userId: string, sessionId: string): Promise<Observation[]> {
+    this.downloads += 1;
+    return super.fetchObservationsFromFirestore(userId, sessionId);
+  }
+
+  override insertObservationsBatch(observations: readonly Observation[]): Promise<void> {
+    this.writeBacks += observations.length;
+    return super.insertObservationsBatch(observations);
+  }
+}
+
+describe('getLatestObservation', () => {
+  it("gives the session's highest-numbered row, or none", async () => {
+    const a = await setup();
+    await seed(a.helper, 's1', 3);
+    await seed(a.helper, 's2', 5, 10);
+    expect((await a.repo.getLatestObservation('s1'))?.id).toBe('s1-00002');
+    expect(await a.repo.getLatestObservation('none')).toBeNull();
+  });
+});
+
+describe('merged reads of a session the store holds nothing new of', () => {
+  it('download and write back nothing while the store counts no more than the synced rows; one more is fetched', async () => {
+    const a = await setup();
+    const repo = new CountingObservations(a.deps);
+    const local = await seed(a.helper, 's1', 5);
+    expect(await repo.syncSessionObservations('s1', 'u1')).toBe(5);
+    const before = await repo.getObservationsForSession('s1');
+
+    expect(await repo.getObservationsForSessionMerged('u1', 's1')).toEqual(before);
+    expect(await repo.getObservationSeriesMerged('u1', 's1')).toEqual(observationSeriesOf(before));
+    expect([repo.downloads, repo.writeBacks]).toEqual([0, 0]);
+
+    const other = observation('from-another-device', 's1', 99);
+    await a.store.inner.doc(`users/u1/sessions/s1/observations/${other.id}`).set(other.toFirestore());
+    const merged = await repo.getObservationsForSessionMerged('u1', 's1');
+    expect(merged.map((o) => o.id)).toEqual([...local.map((o) => o.id), other.id]);
+    expect(repo.downloads).toBe(1);
+    // That merge stored the download, so the store holds nothing new again; a second device frame
+    // is merged into the report's columns on the narrow columns: no local row is read whole.
+    const second = observation('and-another', 's1', 50);
+    await a.store.inner.doc(`users/u1/sessions/s1/observations/${second.id}`).set(second.toFirestore());
+    repo.wholeReads = 0;
+    const series = await repo.getObservationSeriesMerged('u1', 's1');
+    expect([repo.downloads, repo.wholeReads]).toEqual([2, 0]);
+    expect(series).toEqual(observationSeriesOf(await repo.getObservationsForSessionMerged('u1', 's1')));
+    expect(series.length).toBe(7);
+  });
+});
+
 describe('getObservationSeriesMerged', () => {
+  it('merges whole rows when the narrow read cannot take a stored value', async () => {
+    const [columns, records] = [await setup(), await setup()];
+    for (const a of [columns, records]) {
+      await seed(a.helper, 's1', 3);
+      const db = await a.helper.database;
+      await db.execute("UPDATE observations SET ear_score = 'open' WHERE id = ?", ['s1-00001']);
+      const other = observation('from-another-device', 's1', 9);
+      await a.store.inner.doc(`users/u1/sessions/s1/observations/${other.id}`).set(other.toFirestore());
+    }
+    // Whatever the records' merge makes of such a row, the columns are the same.
+    const outcome = (read: Promise<ObservationSeries>) =>
+      read.then(
+        (series) => ({ series }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+    expect(await outcome(columns.repo.getObservationSeriesMerged('u1', 's1'))).toEqual(
+      await outcome(records.repo.getObservationsForSessionMerged('u1', 's1').then(observationSeriesOf)),
+    );
+    expect(log.lines.some((l) => l.startsWith('Narrow read of s1 failed, merging whole rows: '))).toBe(true);
+  });
+
   type Setup = Awaited<ReturnType<typeof setup>>;
   const remoteCopy = (a: Setup, o: Observation) =>
     a.store.inner.doc(`users/u1/sessions/s1/observations/${o.id}`).set(o.toFirestore());

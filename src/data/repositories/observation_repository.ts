@@ -8,6 +8,7 @@ import { clampOptionalUnitInterval, sanitizeScoreMap } from '../models/score_rul
 import type { ScoreAggregates } from './db_helper';
 import { Tables } from './db_schema';
 import { readableRows, storedIds } from './readable_rows';
+import type { KeyedObservationSeries } from './tables/observations_table';
 import {
   checkIds,
   RecordRepository,
@@ -49,6 +50,35 @@ export interface CreateObservationArgs {
 }
 
 const optionalUnit = (v: number | null | undefined): number | null => clampOptionalUnitInterval(v ?? null);
+
+type SeriesColumn = Exclude<keyof ObservationSeries, 'length'>;
+
+/**
+ * The series of `_merge` over local columns and remote records: row by id, the remote copy's values
+ * in the local row's place, new ids after, all ordered by time (stable, as the records' sort is).
+ */
+function mergedSeries(local: KeyedObservationSeries, remote: readonly Observation[]): ObservationSeries {
+  const fromRemote = observationSeriesOf(remote);
+  // Each entry: its time in µs, and its row in the local series (>= 0) or in the remote one (~row).
+  const byId = new Map<string, { time: number; row: number }>();
+  local.ids.forEach((id, i) => byId.set(id, { time: local.timestampsMs[i] * 1000, row: i }));
+  remote.forEach((o, i) => byId.set(o.id, { time: o.timestamp.epochMicros, row: ~i }));
+  const order = [...byId.values()].sort((a, b) => a.time - b.time);
+  const n = order.length;
+  const columns = Object.keys(fromRemote).filter((k) => k !== 'length') as SeriesColumn[];
+  const out = { length: n } as { length: number } & Record<SeriesColumn, Float64Array | Uint8Array>;
+  for (const column of columns) {
+    const target = column === 'faceDetected' ? new Uint8Array(n) : new Float64Array(n);
+    const own = local.series[column];
+    const theirs = fromRemote[column];
+    for (let i = 0; i < n; i++) {
+      const { row } = order[i];
+      target[i] = row >= 0 ? own[row] : theirs[~row];
+    }
+    out[column] = target;
+  }
+  return out as unknown as ObservationSeries;
+}
 
 /** The gateway to stored observations: creation, local reads, uploads and merged reads. */
 export class ObservationRepository extends RecordRepository {
@@ -100,6 +130,12 @@ export class ObservationRepository extends RecordRepository {
     return this.db.getObservationsForSession(sessionId);
   }
 
+  /** The session's observation with the highest sequence number, or none. */
+  async getLatestObservation(sessionId: string): Promise<Observation | null> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getLatestObservation(sessionId);
+  }
+
   async getCheckpointObservations(sessionId: string): Promise<Observation[]> {
     checkIds({ 'Session id': sessionId });
     return this.db.getCheckpointObservations(sessionId);
@@ -108,6 +144,11 @@ export class ObservationRepository extends RecordRepository {
   async getObservationCount(sessionId: string): Promise<number> {
     checkIds({ 'Session id': sessionId });
     return this.db.getObservationCount(sessionId);
+  }
+
+  async getCheckpointCount(sessionId: string): Promise<number> {
+    checkIds({ 'Session id': sessionId });
+    return this.db.getCheckpointCount(sessionId);
   }
 
   async calculateSessionAggregatesGeneric(sessionId: string): Promise<ScoreAggregates> {
@@ -190,12 +231,15 @@ export class ObservationRepository extends RecordRepository {
     );
   }
 
-  /** Local rows of another account are left out: they are not this user's to read or rewrite. */
+  /**
+   * Local rows of another account are left out: they are not this user's to read or rewrite. A
+   * remote copy that holds nothing this device lacks is not downloaded (see `_remoteRowsIfNew`).
+   */
   async getObservationsForSessionMerged(userId: string, sessionId: string): Promise<Observation[]> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
     const local = await this._localRowsOf(userId, sessionId);
     try {
-      const remote = await this._remoteRowsOf(userId, sessionId);
+      const remote = await this._remoteRowsIfNew(userId, sessionId);
       return remote.length === 0 ? local : await this._merge(local, remote);
     } catch (error) {
       debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
@@ -211,8 +255,9 @@ export class ObservationRepository extends RecordRepository {
 
   /**
    * `getObservationsForSessionMerged` as the columns a report's figures read. While the store holds
-   * none of the session's observations (or cannot be reached) the local rows are read as columns only;
-   * once it holds some, the merge needs every local row whole (their ids and times), as that read does.
+   * nothing this device lacks (or cannot be reached) the local rows are read as columns only; once it
+   * holds more, the local columns are read with each row's id and time and merged with the remote
+   * copies as the records' merge does, so the local rows are still never read whole.
    */
   async getObservationSeriesMerged(userId: string, sessionId: string): Promise<ObservationSeries> {
     checkIds({ 'User id': userId, 'Session id': sessionId });
@@ -220,16 +265,40 @@ export class ObservationRepository extends RecordRepository {
       debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
     let remote: Observation[] = [];
     try {
-      remote = await this._remoteRowsOf(userId, sessionId);
+      remote = await this._remoteRowsIfNew(userId, sessionId);
     } catch (error) {
       failed(error);
     }
     if (remote.length === 0) return this.db.getObservationSeries(sessionId, userId);
+    let local: KeyedObservationSeries;
+    try {
+      local = await this.db.getKeyedObservationSeries(sessionId, userId);
+    } catch (error) {
+      // Rows the narrow read cannot take (a value that is not a number): the records' merge reads them.
+      debugLog(`Narrow read of ${sessionId} failed, merging whole rows: ${String(error)}`);
+      return this._seriesOfRecordMerge(userId, sessionId, remote);
+    }
+    try {
+      const merged = mergedSeries(local, remote);
+      // As `_merge` stores it: a remote list at least as long as the local one.
+      if (remote.length >= local.ids.length) await this._storeRemote(new Set(local.ids), remote);
+      return merged;
+    } catch (error) {
+      failed(error);
+      return local.series;
+    }
+  }
+
+  private async _seriesOfRecordMerge(
+    userId: string,
+    sessionId: string,
+    remote: readonly Observation[],
+  ): Promise<ObservationSeries> {
     const local = await this._localRowsOf(userId, sessionId);
     try {
       return observationSeriesOf(await this._merge(local, remote));
     } catch (error) {
-      failed(error);
+      debugLog(`Failed to merge observations for ${sessionId} from Firestore: ${String(error)}`);
       return observationSeriesOf(local);
     }
   }
@@ -238,13 +307,20 @@ export class ObservationRepository extends RecordRepository {
     return (await this.getObservationsForSession(sessionId)).filter((o) => o.userId === userId);
   }
 
-  private _remoteRowsOf(userId: string, sessionId: string): Promise<Observation[]> {
-    return withTimeLimit(
-      this.fetchObservationsFromFirestore(userId, sessionId),
-      REMOTE_READ_LIMIT,
-      this.scheduler,
-      'Remote observations',
-    );
+  /**
+   * The remote list, or none when the store holds nothing this device lacks. The documents of a
+   * session are the rows a device uploaded: while the store counts no more of them than this device
+   * has synced rows of the session, every one is a copy of a local row, and a long flight's hundreds
+   * of thousands of documents need not come down to be merged into themselves. The store is counted
+   * before the local rows, so an upload that marks its rows synced in between makes no download.
+   */
+  private _remoteRowsIfNew(userId: string, sessionId: string): Promise<Observation[]> {
+    const read = async (): Promise<Observation[]> => {
+      const held = await sessionRecordsCollection(this.store, userId, sessionId, 'observations').count();
+      if (held === 0 || held <= (await this.db.getSyncedObservationCount(sessionId, userId))) return [];
+      return this.fetchObservationsFromFirestore(userId, sessionId);
+    };
+    return withTimeLimit(read(), REMOTE_READ_LIMIT, this.scheduler, 'Remote observations');
   }
 
   /**
@@ -253,14 +329,18 @@ export class ObservationRepository extends RecordRepository {
    */
   private async _merge(local: readonly Observation[], remote: readonly Observation[]): Promise<Observation[]> {
     const byId = new Map(local.map((o) => [o.id, o]));
-    const remoteOnly = remote.filter((r) => !byId.has(r.id)).map((r) => r.id);
+    const localIds = new Set(byId.keys());
     for (const r of remote) byId.set(r.id, r);
     const merged = [...byId.values()].sort((a, b) => a.timestamp.compareTo(b.timestamp));
-    if (remote.length >= local.length) {
-      const kept = await storedIds(await this.db.database, Tables.observations, remoteOnly);
-      await this.insertObservationsBatch(kept.size === 0 ? remote : remote.filter((r) => !kept.has(r.id)));
-    }
+    if (remote.length >= local.length) await this._storeRemote(localIds, remote);
     return merged;
+  }
+
+  /** Stores the remote copies, except over a stored row the read did not take in (`localIds`). */
+  private async _storeRemote(localIds: ReadonlySet<string>, remote: readonly Observation[]): Promise<void> {
+    const remoteOnly = remote.filter((r) => !localIds.has(r.id)).map((r) => r.id);
+    const kept = await storedIds(await this.db.database, Tables.observations, remoteOnly);
+    await this.insertObservationsBatch(kept.size === 0 ? remote : remote.filter((r) => !kept.has(r.id)));
   }
 
   insertObservationsBatch(observations: readonly Observation[]): Promise<void> {

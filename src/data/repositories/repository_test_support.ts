@@ -98,6 +98,7 @@ export class GatedDocumentStore implements DocumentStore {
       path: c.path,
       doc: (id: string) => this._doc(c.doc(id)),
       orderBy: (field, direction) => this._read<QueryDocumentSnapshot[]>(() => c.orderBy(field, direction)),
+      count: () => this._read<number>(() => c.count()),
     };
   }
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
 import { Duration, flushMicrotasks } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MonitoringSession, type MonitoringSessionInit } from '../models/monitoring_session';
+import { StoreTimestamp } from '../../platform/document_store';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { ObservationRepository } from './observation_repository';
@@ -240,6 +241,24 @@ describe('merged reads', () => {
     expect(mine!.userId).toBe('u1');
     expect(mine!.aiGeneratedFeedback).toBeNull();
     expect((await a.sessions.getSessionById('theirs'))!.userId).toBe('u2');
+  });
+
+  it('a merged read by id stores the merge only when it changes the local row', async () => {
+    const a = await setup();
+    await a.sessions.syncSessionToFirestore(session({ id: 's1' }));
+    await a.helper.insertMonitoringSession((await a.sessions.fetchSessionFromFirestore('u1', 's1'))!);
+    const writes = vi.spyOn(a.helper, 'insertMonitoringSession');
+    expect((await a.sessions.getSessionByIdMerged('u1', 's1'))!.id).toBe('s1');
+    expect(writes).not.toHaveBeenCalled();
+    await a.store.inner
+      .doc('users/u1/sessions/s1')
+      .set(
+        { aiGeneratedFeedback: 'From the other phone.', updatedAt: StoreTimestamp.fromInstant(t0.plus(1000)) },
+        { merge: true },
+      );
+    expect((await a.sessions.getSessionByIdMerged('u1', 's1'))!.aiGeneratedFeedback).toBe('From the other phone.');
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await a.sessions.getSessionById('s1'))!.aiGeneratedFeedback).toBe('From the other phone.');
   });
 
   it('a single merged read stores the remote copy when there is no local one, and nothing when neither exists', async () => {

@@ -1,12 +1,13 @@
 import { scoreRegistry, SessionScoreAccessor } from '../../core/scoring';
 import { Duration, type Instant } from '../../core/time';
-import { clampUnit, debugLog } from '../../core/utils';
+import { clampUnit, debugLog, SerialQueue } from '../../core/utils';
 import { MonitoringSession } from '../models/monitoring_session';
 import { isEmptyMap, sanitizeScoreMap } from '../models/score_rules';
 import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { Tables } from './db_schema';
 import { readableRows, storedIds } from './readable_rows';
+import type { DatabaseHelper } from './db_helper';
 import { checkIds, RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
 
 export type { RepositoryDeps } from './repository_support';
@@ -43,6 +44,13 @@ function mergeMaps(newer: ScoreMap, older: ScoreMap): ScoreMap {
   if (isEmptyMap(newer)) return older;
   if (isEmptyMap(older)) return newer;
   return { ...older, ...newer };
+}
+
+/** Whether the two give the same local row, column by column. */
+function sameStoredRow(a: MonitoringSession, b: MonitoringSession): boolean {
+  const x = a.toMap();
+  const y = b.toMap();
+  return Object.keys(x).every((k) => Object.is(x[k], y[k]));
 }
 
 /**
@@ -141,6 +149,9 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
         : { ...(older.metadata ?? {}), ...(newer.metadata ?? {}) },
   });
 }
+
+/** One queue of session-row read-modify-writes per database, whichever repository instance asks. */
+const rowWriteQueues = new WeakMap<DatabaseHelper, SerialQueue>();
 
 /**
  * The gateway to monitoring sessions: the local database is the working copy; the remote document
@@ -307,6 +318,21 @@ export class SessionRepository extends RecordRepository {
     return this.db.getMonitoringSessions(userId);
   }
 
+  /**
+   * Runs a read-modify-write of a stored session row after those asked for before it on the same
+   * database, by any instance: the session service's re-aggregation and the debrief writers (the
+   * service's and the report's) each read the row and store a copy of it, and interleaved, the later
+   * write drops what the earlier one stored.
+   */
+  serialRowWrite<T>(step: () => Promise<T>): Promise<T> {
+    let queue = rowWriteQueues.get(this.db);
+    if (queue === undefined) {
+      queue = new SerialQueue();
+      rowWriteQueues.set(this.db, queue);
+    }
+    return queue.run(step);
+  }
+
   // ---- upload ----
 
   async syncSessionToFirestore(session: MonitoringSession): Promise<void> {
@@ -422,7 +448,8 @@ export class SessionRepository extends RecordRepository {
       // The id is stored for another account: show this user's remote copy but keep the other row.
       if (stored !== null && local === null) return remote;
       const merged = local === null ? remote : mergeSessionCopies(local, remote);
-      await this.db.insertMonitoringSession(merged);
+      // A report opened again and again reads a session both copies agree on: nothing to store.
+      if (local === null || !sameStoredRow(local, merged)) await this.db.insertMonitoringSession(merged);
       return merged;
     } catch (error) {
       debugLog(`Failed to load session ${sessionId} from Firestore: ${String(error)}`);

@@ -104,6 +104,19 @@ describe.each(implementations)('%s document store', (_name, make) => {
     expect(docs.map((d) => d.id)).toEqual(['o0', 'o1', 'o2']);
   });
 
+  it('counts the documents directly in a collection, not those of other collections or below', async () => {
+    const store = make();
+    const batch = store.batch();
+    for (let i = 0; i < 3; i++)
+      batch.set(sessions(store).doc('s1').collection('observations').doc(`o${i}`), { seq: i });
+    batch.set(sessions(store).doc('s2').collection('observations').doc('o9'), { seq: 9 });
+    batch.set(sessions(store).doc('s1'), { status: 'completed' });
+    await batch.commit();
+    expect(await sessions(store).doc('s1').collection('observations').count()).toBe(3);
+    expect(await sessions(store).count()).toBe(1);
+    expect(await sessions(store, 'u2').count()).toBe(0);
+  });
+
   it('a batch whose commit fails stores nothing', async () => {
     const store = make();
     await sessions(store).doc('keep').set({ n: 1 });

@@ -54,6 +54,8 @@ export interface DocumentBacking {
   read(path: string): Promise<StoredDocument | undefined>;
   /** The documents directly inside a collection. */
   list(collectionPath: string): Promise<StoredDocument[]>;
+  /** How many documents `list` would give, without reading them. */
+  count(collectionPath: string): Promise<number>;
   /**
    * One atomic read-modify-write: reads the documents at `paths`, stores every document `build`
    * makes of them, or none. No other write lands between the read and the write, so merges made at
@@ -268,6 +270,11 @@ export class EngineDocumentStore implements DocumentStore {
     return docs.map(({ d }) => new EngineSnapshot(this.doc(d.path), this._decodeMap(d.data)) as QueryDocumentSnapshot);
   }
 
+  /** @internal */
+  _count(collection: CollectionRef): Promise<number> {
+    return asStoreError(this.backing.count(collection.path));
+  }
+
   private _decode(v: EncodedValue): DocumentValue {
     if (v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) return v.map((x) => this._decode(x));
@@ -309,6 +316,10 @@ class EngineCollectionRef implements CollectionRef {
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Promise<QueryDocumentSnapshot[]> {
     return this.store._orderBy(this, field, direction);
+  }
+
+  count(): Promise<number> {
+    return this.store._count(this);
   }
 }
 

@@ -13,6 +13,12 @@ class MemoryBacking implements DocumentBacking {
     return [...this.docs.values()].filter((d) => d.parent === collectionPath);
   }
 
+  async count(collectionPath: string): Promise<number> {
+    let n = 0;
+    for (const d of this.docs.values()) if (d.parent === collectionPath) n++;
+    return n;
+  }
+
   async update(
     paths: readonly string[],
     build: (stored: ReadonlyMap<string, StoredDocument | undefined>) => StoredDocument[],

@@ -14,6 +14,7 @@ import {
   FirestoreError,
   GeoPoint as FsGeoPoint,
   getDoc,
+  getCountFromServer,
   getDocs,
   getFirestore,
   orderBy as fsOrderBy,
@@ -145,6 +146,10 @@ class FsCollectionRef implements CollectionRef {
       const result = await getDocs(query(fsCollection(this.store.db, this.path), fsOrderBy(field, direction)));
       return result.docs.map((d) => this.store._snapshot(d) as QueryDocumentSnapshot);
     });
+  }
+
+  count(): Promise<number> {
+    return guarded(async () => (await getCountFromServer(fsCollection(this.store.db, this.path))).data().count);
   }
 }
 

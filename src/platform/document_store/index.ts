@@ -143,6 +143,8 @@ export interface CollectionRef {
   doc(id: string): DocumentRef;
   /** Every document of the collection that has `field`, ordered by it. */
   orderBy(field: string, direction?: OrderDirection): Promise<QueryDocumentSnapshot[]>;
+  /** How many documents the collection holds, without reading them (the store's aggregate count). */
+  count(): Promise<number>;
 }
 
 /** Brand that tells a document reference from a plain field map at run time. */

@@ -74,6 +74,12 @@ class IndexedDbBacking implements DocumentBacking {
     return request<StoredDocument[]>(index.getAll(collectionPath));
   }
 
+  async count(collectionPath: string): Promise<number> {
+    const db = await this.database();
+    const index = db.transaction(STORE, 'readonly').objectStore(STORE).index(PARENT_INDEX);
+    return request<number>(index.count(collectionPath));
+  }
+
   async update(
     paths: readonly string[],
     build: (stored: ReadonlyMap<string, StoredDocument | undefined>) => StoredDocument[],

@@ -53,6 +53,10 @@ describe('MemorySqliteEngine', () => {
     await expect(db.numberColumns('SELECT n, id FROM t WHERE n = 2')).rejects.toThrow(
       'Column id of row 1 holds no number',
     );
+    // A step the engine fails (an integer overflow on the second row) gives the engine's error.
+    await expect(
+      db.numberColumns('SELECT abs(n - 9223372036854775807 - 1 + ?) FROM t WHERE n < 2 ORDER BY n', [-1]),
+    ).rejects.toThrow(/integer overflow/);
     // The failed read leaves the statement and the handle usable.
     expect((await db.numberColumns('SELECT n FROM t WHERE n = 2')).columns).toEqual([new Float64Array([2])]);
   });

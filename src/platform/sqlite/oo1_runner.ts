@@ -43,25 +43,37 @@ export class Oo1Runner {
     );
   }
 
+  /**
+   * One pass over the rows straight into typed columns. The steps and cells go to the engine's own
+   * exports: the wrapped API converts its arguments on every call, and at ten columns a row a long
+   * flight's read made some 7 million such calls, costing more per row the longer the read.
+   */
   selectNumbers(sql: string, args: readonly SqlValue[]): SqlNumberColumns {
     return this.guard(() =>
       this.withStatement(sql, args, (stmt) => {
         const { capi } = this.sqlite3;
+        const raw = this.sqlite3.wasm.exports as RawCellExports;
+        const { SQLITE_ROW, SQLITE_DONE, SQLITE_NULL, SQLITE_INTEGER, SQLITE_FLOAT } = capi;
         const pointer = stmt.pointer as number;
         let names: string[] | null = null;
         let columns: Float64Array[] = [];
+        let width = 0;
         let rows = 0;
-        while (stmt.step()) {
+        for (;;) {
+          const rc = raw.sqlite3_step(pointer);
+          if (rc === SQLITE_DONE) break;
+          if (rc !== SQLITE_ROW) this.db.checkRc(rc);
           if (names === null) {
             names = stmt.getColumnNames([]);
+            width = names.length;
             columns = names.map(() => new Float64Array(1024));
           }
-          if (rows === columns[0]?.length) columns = columns.map((c) => grown(c));
-          for (let i = 0; i < columns.length; i++) {
-            const type = capi.sqlite3_column_type(pointer, i);
-            if (type === capi.SQLITE_NULL) columns[i][rows] = NaN;
-            else if (type === capi.SQLITE_INTEGER || type === capi.SQLITE_FLOAT) {
-              columns[i][rows] = capi.sqlite3_column_double(pointer, i);
+          if (width > 0 && rows === columns[0].length) columns = columns.map((c) => grown(c));
+          for (let i = 0; i < width; i++) {
+            const type = raw.sqlite3_column_type(pointer, i);
+            if (type === SQLITE_NULL) columns[i][rows] = NaN;
+            else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) {
+              columns[i][rows] = raw.sqlite3_column_double(pointer, i);
             } else throw new SqliteError(`Column ${names[i]} of row ${rows + 1} holds no number`);
           }
           rows++;
@@ -69,7 +81,7 @@ export class Oo1Runner {
         return {
           names: names ?? stmt.getColumnNames([]),
           rowCount: rows,
-          columns: columns.map((c) => c.slice(0, rows)),
+          columns: columns.map((c) => (c.length === rows ? c : c.slice(0, rows))),
         };
       }),
     );
@@ -178,6 +190,13 @@ export class Oo1Runner {
       throw toSqliteError(error);
     }
   }
+}
+
+/** The engine's exports `selectNumbers` calls per row and cell, taking the statement's pointer. */
+interface RawCellExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
 }
 
 function grown(column: Float64Array): Float64Array {

@@ -17,7 +17,7 @@ import {
 /** The parts of the worker's global scope used here (the project's types are those of a page). */
 interface WorkerScope {
   readonly navigator: { readonly locks?: LockManager };
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
@@ -197,6 +197,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
+/** A number read's columns move to the page instead of being copied: a long flight's are tens of MB. */
+function transferablesOf(result: WorkerResult): Transferable[] {
+  if (result === null || Array.isArray(result) || !('columns' in result)) return [];
+  return result.columns.map((c) => c.buffer as ArrayBuffer);
+}
+
 function errorData(error: unknown): WorkerErrorData {
   const e = error instanceof DatabaseInUseError ? error : toSqliteError(error);
   return {
@@ -210,7 +216,8 @@ function errorData(error: unknown): WorkerErrorData {
 scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   handle(request).then(
-    (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse),
+    (result) =>
+      scope.postMessage({ id: request.id, ok: true, result } satisfies WorkerResponse, transferablesOf(result)),
     (error: unknown) =>
       scope.postMessage({ id: request.id, ok: false, error: errorData(error) } satisfies WorkerResponse),
   );

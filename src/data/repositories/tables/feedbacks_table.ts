@@ -16,6 +16,12 @@ export class FeedbacksTable {
     return readableRows(rows, Tables.userFeedbacks, (row) => UserFeedback.fromMap(row));
   }
 
+  async count(sessionId: string): Promise<number> {
+    const db = await this.access.database();
+    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM user_feedbacks WHERE session_id = ?', [sessionId]);
+    return Number(rows[0].count);
+  }
+
   async unsynced(): Promise<UserFeedback[]> {
     const rows = await queryRows(this.access, Tables.userFeedbacks, { where: 'is_synced = ?', whereArgs: [0] });
     return readableRows(rows, Tables.userFeedbacks, (row) => UserFeedback.fromMap(row));

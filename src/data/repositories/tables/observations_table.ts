@@ -1,4 +1,4 @@
-import { insertStatement, SqliteError, type SqlRow } from '../../../platform/sqlite';
+import { insertStatement, SqliteError, type SqlRow, type SqlValue } from '../../../platform/sqlite';
 import { Observation } from '../../models/observation';
 import {
   OBSERVATION_SERIES_COLUMNS,
@@ -17,6 +17,13 @@ import {
 import { Tables } from '../db_schema';
 import { readableRows } from '../readable_rows';
 import { markSynced, queryRows, rowValues, type TableAccess } from './table_access';
+
+/** A series with each row's id and time, row `i` of each. */
+export interface KeyedObservationSeries {
+  readonly series: ObservationSeries;
+  readonly timestampsMs: Float64Array;
+  readonly ids: readonly string[];
+}
 
 const SCORE_AGGREGATES = `
   AVG(alertness_score) as avg_alertness, AVG(mood_score) as avg_mood, AVG(sleep_dep_score) as avg_fatigue,
@@ -80,6 +87,47 @@ export class ObservationsTable {
     }
   }
 
+  async latest(sessionId: string): Promise<Observation | null> {
+    const [newest] = await this.many({
+      where: 'session_id = ?',
+      whereArgs: [sessionId],
+      orderBy: 'sequence_number DESC',
+      limit: 1,
+    });
+    return newest ?? null;
+  }
+
+  /**
+   * `series` of `userId`'s rows with each row's id and time (epoch ms), what a merge with remote
+   * copies needs instead of the whole rows. The ids come by row id from a second read, so the two
+   * need not agree on an order; a row added in between fails the read.
+   */
+  async keyedSeries(sessionId: string, userId: string): Promise<KeyedObservationSeries> {
+    const db = await this.access.database();
+    const read = await db.numberColumns(
+      `SELECT ${OBSERVATION_SERIES_COLUMNS.join(', ')}, timestamp, rowid FROM observations
+       WHERE session_id = ? AND user_id = ? ORDER BY sequence_number ASC`,
+      [sessionId, userId],
+    );
+    const idRows = await db.rawQuery('SELECT rowid AS r, id FROM observations WHERE session_id = ? AND user_id = ?', [
+      sessionId,
+      userId,
+    ]);
+    const idOf = new Map(idRows.map((row) => [Number(row.r), String(row.id)]));
+    const width = OBSERVATION_SERIES_COLUMNS.length;
+    const rowIds = read.columns[width + 1] ?? new Float64Array(0);
+    const ids = Array.from(rowIds, (r) => {
+      const id = idOf.get(r);
+      if (id === undefined) throw new Error('The observations changed during the read');
+      return id;
+    });
+    return {
+      series: observationSeriesFromColumns({ ...read, columns: read.columns.slice(0, width) }),
+      timestampsMs: read.columns[width] ?? new Float64Array(0),
+      ids,
+    };
+  }
+
   async checkpoints(sessionId: string): Promise<Observation[]> {
     return this.many({
       where: 'session_id = ? AND is_checkpoint = ?',
@@ -89,8 +137,21 @@ export class ObservationsTable {
   }
 
   async count(sessionId: string): Promise<number> {
+    return this.countWhere('session_id = ?', [sessionId]);
+  }
+
+  async syncedCount(sessionId: string, userId: string): Promise<number> {
+    return this.countWhere('session_id = ? AND user_id = ? AND is_synced = 1', [sessionId, userId]);
+  }
+
+  /** Over `idx_obs_checkpoint`: no row is read. */
+  async checkpointCount(sessionId: string): Promise<number> {
+    return this.countWhere('session_id = ? AND is_checkpoint = 1', [sessionId]);
+  }
+
+  private async countWhere(where: string, args: SqlValue[]): Promise<number> {
     const db = await this.access.database();
-    const rows = await db.rawQuery('SELECT COUNT(*) as count FROM observations WHERE session_id = ?', [sessionId]);
+    const rows = await db.rawQuery(`SELECT COUNT(*) as count FROM observations WHERE ${where}`, args);
     return Number(rows[0].count);
   }
 

@@ -105,15 +105,20 @@ export class ReportCubit extends Cubit<ReportState> {
    * `getSessionById` does not give out is not found, so it is never written.
    */
   async updateSessionFeedback(sessionId: string, text: string, isAiFeedback: boolean): Promise<MonitoringSession> {
-    const session = await this.getSessionById(sessionId);
-    if (session === null) throw new Error(`Session not found: ${sessionId}`);
-    const updated = session.copyWith({
-      aiGeneratedFeedback: text,
-      isAiFeedback,
-      updatedAt: this.clock.now(),
-      isSynced: false,
+    // In the session service's queue of row writes: an end-of-session upload may be re-aggregating
+    // this row, and the later of two interleaved writes drops what the other stored.
+    const updated = await this.sessions.serialRowWrite(async () => {
+      const session = await this.getSessionById(sessionId);
+      if (session === null) throw new Error(`Session not found: ${sessionId}`);
+      const copy = session.copyWith({
+        aiGeneratedFeedback: text,
+        isAiFeedback,
+        updatedAt: this.clock.now(),
+        isSynced: false,
+      });
+      await this.sessions.updateSession(copy);
+      return copy;
     });
-    await this.sessions.updateSession(updated);
     // A session recorded without a user has no remote document to push to; it stays on the device.
     const userId = this.currentUserId();
     if (userId !== null && updated.userId === userId) await this.sessions.syncSessionToFirestore(updated);

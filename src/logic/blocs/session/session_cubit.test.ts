@@ -286,6 +286,32 @@ describe('ending', () => {
     });
   });
 
+  it('with no backend configured stores the on-device debrief without reading the observations for it', async () => {
+    class CountingReads extends ObservationRepository {
+      reads = 0;
+      override getObservationsForSession(sessionId: string): Promise<Observation[]> {
+        this.reads += 1;
+        return super.getObservationsForSession(sessionId);
+      }
+    }
+    const s = await sessionStack();
+    const observations = new CountingReads(s.deps);
+    const offline = new FakeJsonServer(() => backendSays('never asked'));
+    const cubit = new SessionCubit({
+      ...s.serviceDeps,
+      observations,
+      debrief: new SessionFeedbackService(offline.factory({ baseUrl: '' }), { scheduler: s.clock }),
+    });
+    const session = await cubit.startSession(journey);
+    await cubit.recordObservation(frame(0.9));
+    await cubit.endSession();
+    const completed = cubit.state as SessionCompleted;
+    expect(completed.session.isAiFeedback).toBe(false);
+    expect(completed.session.aiGeneratedFeedback).toBe(AIFeedbackService.generateSessionFeedback(completed.session));
+    expect([offline.requests.length, observations.reads]).toEqual([0, 0]);
+    expect(session).not.toBeNull();
+  });
+
   it('a silent backend stores the on-device debrief within 15 s', async () => {
     const s = await setup({ backend: () => new Promise<FakeJsonReply>(() => {}) });
     const session = await s.cubit.startSession(journey);

@@ -263,14 +263,8 @@ export class SessionCubit extends Cubit<SessionState> {
       }
       this.emit(new SessionLoading('Finalizing session...'));
       const session = await this._storeDebrief(completed);
-      const checkpoints = await this.observations.getCheckpointObservations(session.id).then(
-        (rows) => rows.length,
-        () => 0,
-      );
-      const feedbacks = await this.feedbacks.getFeedbacksForSession(session.id).then(
-        (rows) => rows.length,
-        () => 0,
-      );
+      const checkpoints = await this.observations.getCheckpointCount(session.id).catch(() => 0);
+      const feedbacks = await this.feedbacks.getFeedbackCount(session.id).catch(() => 0);
       this.emit(new SessionCompleted(session, SessionSummary.fromSession(session, checkpoints, feedbacks)));
     } catch (error) {
       const held = this.service.currentSession;
@@ -290,11 +284,11 @@ export class SessionCubit extends Cubit<SessionState> {
   private async _storeDebrief(completed: MonitoringSession): Promise<MonitoringSession> {
     let text: string | null = localDebrief(completed);
     let isAi = false;
-    const observations: readonly Observation[] | null = await (
-      completed.userId !== ''
+    const observations = (): Promise<readonly Observation[] | null> =>
+      (completed.userId !== ''
         ? this.observations.getObservationsForSessionMerged(completed.userId, completed.id)
         : this.observations.getObservationsForSession(completed.id)
-    ).catch(() => null);
+      ).catch(() => null);
     try {
       const result = await this.debrief.generateFeedback(observations, completed, this.userDataProvider?.() ?? null);
       if (result.feedback !== '') {

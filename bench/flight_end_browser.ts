@@ -1,0 +1,106 @@
+// A long flight's end and report in headless chromium on the built app's layers:
+// `npx tsx bench/flight_end_browser.ts [--dev]`. Serves bench/browser/flight_end.html (a production
+// build served by `vite preview`, or with --dev the dev server), and for each of two set-ups records
+// one flight of OBSERVATIONS observations (360,000 by default: ten hours at ten a second) for the
+// app-wide session holder, ends it through the holder (what End waits for before the live screen goes
+// home), waits for the end's background upload, and opens its session report until every figure and
+// trend is drawn. The set-ups: the embedded defaults with the flight recorded without an account (no
+// store is read), and a signed-in pilot whose store is the embedded document store in IndexedDB
+// standing in for the hosted one. Each path prints its time and how many full observation rows it
+// read, observation documents it downloaded, rows it wrote back and aggregate passes it ran. Then
+// the report's column read alone at 36,000 and at the full count, per row. Goals on this machine:
+// End → home ≤ 1.0 s, report → figures ≤ 1.5 s, the column read per row at 360k within 1.2× of 36k,
+// one aggregate pass on End, nothing downloaded or written back when the store holds nothing new.
+// The signed-in pilot's end upload goes on in the page after its wait, beside the later reads; with
+// COLUMN_READ_ONLY=1 only the column read runs. Figures only; nothing is asserted.
+import { launchChromium, servePage } from './browser/chromium_runner';
+
+const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 360_000);
+const SMALL = Math.round(OBSERVATIONS / 10);
+const UPLOAD_LIMIT_MS = Number(process.env.UPLOAD_LIMIT_MS ?? 600_000);
+
+interface Counts {
+  fullRowsRead: number;
+  documentsDownloaded: number;
+  rowsWrittenBack: number;
+  aggregatePasses: number;
+  /** Not counted by the first version of the page. */
+  sessionRowWrites?: number;
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const countsText = (c: Counts) =>
+  `full rows read ${c.fullRowsRead.toLocaleString('en')}, documents downloaded ${c.documentsDownloaded.toLocaleString('en')}, rows written back ${c.rowsWrittenBack.toLocaleString('en')}, aggregate passes ${c.aggregatePasses}${c.sessionRowWrites === undefined ? '' : `, session row writes ${c.sessionRowWrites}`}`;
+
+async function main(): Promise<void> {
+  const built = !process.argv.includes('--dev');
+  const served = await servePage({ page: 'bench/browser/flight_end.html', built, files: [] });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('console', () => {});
+    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    await page.goto(served.url);
+    await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+    const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
+      page.evaluate(async ([n, a]) => (await window.nivolarProbes![n as string](...(a as unknown[]))) as unknown, [
+        name,
+        args,
+      ] as const) as Promise<T>;
+
+    console.log(
+      `a flight's end and report, ${OBSERVATIONS.toLocaleString('en')} observations, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
+    );
+    const setups: [string, 'none' | 'local', string][] = [
+      ['embedded defaults, recorded without an account', 'none', ''],
+      ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot'],
+    ];
+    let unowned = '';
+    // COLUMN_READ_ONLY=1 times the column read alone, with no end upload still writing beside it.
+    for (const [label, kind, userId] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
+      const seeded = Date.now();
+      const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS);
+      if (userId === '') unowned = id;
+      console.log(`${label}: recorded in ${ms(Date.now() - seeded)}`);
+      const end = await run<{ ms: number; completed: boolean; counts: Counts }>('flightEnd');
+      console.log(
+        `  End → home (the holder's end and debrief): ${ms(end.ms)}${end.completed ? '' : ' (NOT completed)'}; ${countsText(end.counts)} (goal ≤ 1000 ms, one aggregate pass)`,
+      );
+      // Without an account nothing goes up: the background is watched for a few seconds only.
+      const limit = userId === '' ? 3000 : UPLOAD_LIMIT_MS;
+      const after = await run<{ ms: number; unsynced: number; counts: Counts }>('flightAfterEnd', id, limit);
+      console.log(
+        `  after End, in the background${userId === '' ? '' : ' until every row is synced'}: ${ms(after.ms)}${after.unsynced === 0 || userId === '' ? '' : ` (${after.unsynced.toLocaleString('en')} rows still unsynced)`}; ${countsText(after.counts)}`,
+      );
+      const report = await run<{ ms: number; counts: Counts }>('flightReportOpen', id);
+      console.log(
+        `  report opened → every figure drawn: ${ms(report.ms)}; ${countsText(report.counts)} (goal ≤ 1500 ms, nothing downloaded or written back)`,
+      );
+    }
+
+    const perRow: number[] = [];
+    // The long flight is the first set-up's, its rows all of one session as the read takes them.
+    unowned ||= await run<string>('flightRecord', 'none', '', OBSERVATIONS);
+    const small = await run<string>('flightRecord', 'none', '', SMALL);
+    for (const [rows, id] of [
+      [SMALL, small],
+      [OBSERVATIONS, unowned],
+    ] as const) {
+      const times: number[] = [];
+      for (let i = 0; i < 3; i++) times.push((await run<{ ms: number }>('flightColumnRead', id)).ms);
+      const best = Math.min(...times);
+      perRow.push((best * 1000) / rows);
+      console.log(
+        `  the report's column read alone, ${rows.toLocaleString('en')} rows: ${ms(best)} (best of 3), ${((best * 1000) / rows).toFixed(2)} µs a row`,
+      );
+    }
+    console.log(
+      `  per row at ${OBSERVATIONS.toLocaleString('en')} over ${SMALL.toLocaleString('en')}: ${(perRow[1] / perRow[0]).toFixed(2)}× (goal ≤ 1.2×)`,
+    );
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+await main();
