@@ -6,8 +6,8 @@
 // are linear scans of the whole table on the UI loop, so these are per-keystroke and per-fix costs.
 // Figures only; nothing is asserted.
 import { LatLng } from '../src/core/geo/lat_lng';
-import { AirportType } from '../src/core/services/airports/airport_type';
-import { AirportSearchService } from '../src/core/services/airports/airport_search_service';
+import { AirportType } from '../src/data/places/airports/airport_type';
+import { AirportSearchService } from '../src/data/places/airports/airport_search_service';
 import { captureDebugLog } from '../src/core/utils';
 import { nodeAssetSource } from '../src/platform/assets/node';
 

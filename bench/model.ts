@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { FakeClock } from '../src/core/time';
+import { FakeClock } from '../src/core/time/fake_clock';
 import { captureDebugLog } from '../src/core/utils';
 import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../src/data/ai/analyzers/model_analyzer';
 import { FeatureFrame, featureNames } from '../src/data/ai/extraction/feature_frame';

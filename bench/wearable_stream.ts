@@ -3,12 +3,13 @@
 // fake clock, with heart-rate spikes that raise alerts, and prints the time per set taken in, the heap
 // growth and the sizes the holder keeps, then the time of the stop that stores the buffer as readings in
 // an in-memory database. Figures only; nothing is asserted.
-import { Duration, FakeClock, flushMicrotasks } from '../src/core/time';
+import { Duration } from '../src/core/time';
+import { FakeClock, flushMicrotasks } from '../src/core/time/fake_clock';
 import { captureDebugLog } from '../src/core/utils';
-import { helperOverMemory } from '../src/data/repositories/db_test_support';
+import { helperOverMemory } from '../src/data/repositories/testing/db_test_support';
 import { WearableDataPoint, WearableRepositoryImpl } from '../src/data/wearable';
 import { WearableCubit } from '../src/logic/blocs/wearable';
-import { ScriptedHealthService } from '../src/logic/blocs/wearable/wearable_test_support';
+import { ScriptedHealthService } from '../src/logic/blocs/wearable/testing/wearable_test_support';
 import { MemoryPreferences } from '../src/platform/preferences/fake';
 import { SequentialUuid } from '../src/platform/uuid/fake';
 import { quantile } from './shared/quantile';

@@ -14,7 +14,7 @@ import { MediaPipeProcessor } from './data/ai/mediapipe_processor';
 import { RiloBloc } from './features/rilo/bloc/rilo_bloc';
 import { AuthBloc } from './logic/blocs/auth/auth_bloc';
 import { DatePickerCubit } from './logic/blocs/date_picker/date_picker_cubit';
-import { LiveMonitorBloc } from './logic/blocs/live_monitor/live_monitor_bloc';
+import { LiveMonitorBloc } from './logic/blocs/live_monitor/legacy/live_monitor_bloc';
 import { PasswordVisibilityCubit } from './logic/blocs/password_visibility/password_visibility_cubit';
 import { PersonalDetailsCubit } from './logic/blocs/profile/personal_details_cubit';
 import { InsightsCubit } from './logic/blocs/insights/insights_cubit';

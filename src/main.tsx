@@ -12,7 +12,7 @@ import { startUp } from './composition/start_up';
 import { assetUrl } from './core/config/asset_url';
 import { AppConfig, loadAppConfig } from './core/config/app_config';
 import { scoreRegistry } from './core/scoring';
-import { AppDiagnosticsService } from './core/services/app_diagnostics_service';
+import { AppDiagnosticsService } from './core/diagnostics/app_diagnostics_service';
 import { darkThemeVariables } from './core/theme';
 import { DatabaseInUseScreen } from './presentation/screens/splash/database_in_use_screen';
 import { noAppUpdates } from './platform/app_update';

@@ -9,12 +9,12 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
-import { LlmClientFactory } from '../src/core/api/llm_client_factory';
+import { LlmClientFactory } from '../src/services/assistant_api/llm_client_factory';
 import { loadAppConfig } from '../src/core/config/app_config';
 import { PackageInfoSource } from '../src/core/config/package_info';
 import { scoreRegistry } from '../src/core/scoring';
-import { SessionFeedbackContextBuilder } from '../src/core/services/session_feedback_context_builder';
-import { SessionFeedbackService } from '../src/core/services/session_feedback_service';
+import { SessionFeedbackContextBuilder } from '../src/features/debrief/session_feedback_context_builder';
+import { SessionFeedbackService } from '../src/features/debrief/session_feedback_service';
 import { captureDebugLog } from '../src/core/utils';
 import { DatabaseHelper } from '../src/data/repositories/db_helper';
 import { DATABASE_NAME } from '../src/data/repositories/db_schema';

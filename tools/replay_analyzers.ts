@@ -9,7 +9,8 @@
 // tests/fixtures/face_meshes/.
 import { pathToFileURL } from 'node:url';
 
-import { Duration, FakeClock } from '../src/core/time';
+import { Duration } from '../src/core/time';
+import { FakeClock } from '../src/core/time/fake_clock';
 import { captureDebugLog, fixed } from '../src/core/utils';
 import type { AnalyzerResult } from '../src/data/ai/analyzers/analyzer_result';
 import { createPipelineAnalyzers } from '../src/data/ai/analyzers/pipeline_analyzers';

@@ -13,8 +13,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { scoreRegistry } from '../src/core/scoring';
-import { SessionFeedbackService } from '../src/core/services/session_feedback_service';
-import { Duration, FakeClock, Instant } from '../src/core/time';
+import { SessionFeedbackService } from '../src/features/debrief/session_feedback_service';
+import { Duration, Instant } from '../src/core/time';
+import { FakeClock } from '../src/core/time/fake_clock';
 import { captureDebugLog } from '../src/core/utils';
 import { MediaPipeProcessor } from '../src/data/ai/mediapipe_processor';
 import { AlertnessPipeline, type AlertnessPipelineOptions } from '../src/data/ai/pipeline/alertness_pipeline';

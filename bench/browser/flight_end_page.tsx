@@ -7,7 +7,7 @@
 import { type ReactElement, useState } from 'react';
 
 import { assistantClientsAt } from '../../src/composition/app_services';
-import { SessionFeedbackService } from '../../src/core/services/session_feedback_service';
+import { SessionFeedbackService } from '../../src/features/debrief/session_feedback_service';
 import { scoreRegistry } from '../../src/core/scoring';
 import { BlocProvider } from '../../src/core/state';
 import { Instant, systemScheduler } from '../../src/core/time';

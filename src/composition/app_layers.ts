@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import type { AppConfig } from '../core/config/app_config';
-import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
+import { MapsWebClient } from '../data/places/maps_platform/maps_web_client';
 import { type Clock, systemClock } from '../core/time';
 import type { MediaPipeProcessorLayers } from '../data/ai/mediapipe_processor';
 import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';

@@ -1,8 +1,8 @@
-import { LlmClientFactory } from '../core/api/llm_client_factory';
+import { LlmClientFactory } from '../services/assistant_api/llm_client_factory';
 import type { AppConfig } from '../core/config/app_config';
 import { builtPackageInfo, PackageInfoSource } from '../core/config/package_info';
-import { ObservationCache } from '../core/services/observation_cache';
-import { SessionFeedbackService } from '../core/services/session_feedback_service';
+import { ObservationCache } from '../features/rilo/data/observation_cache';
+import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
 import {
   type ActiveSessionProvider,
   type RecentObservationsProvider,
@@ -14,7 +14,7 @@ import { RiloContextBuilder } from '../features/rilo/data/rilo_context_builder';
 import { RiloRepository } from '../features/rilo/data/rilo_repository';
 import { RiloPromptManager } from '../features/rilo/services/rilo_prompt_manager';
 import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
-import { SyncService } from '../core/services/sync_service';
+import { SyncService } from '../services/sync/sync_service';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import type { RepositoryDeps } from '../data/repositories/repository_support';

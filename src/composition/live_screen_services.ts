@@ -1,5 +1,5 @@
-import { AirportSearchService } from '../core/services/airports/airport_search_service';
-import { GoogleGeocodingService } from '../core/services/geocoding/google_geocoding_service';
+import { AirportSearchService } from '../data/places/airports/airport_search_service';
+import { GoogleGeocodingService } from '../data/places/geocoding/google_geocoding_service';
 import { systemScheduler } from '../core/time';
 import { HealthServiceImpl, WearableRepositoryImpl } from '../data/wearable';
 import { WearableCubit } from '../logic/blocs/wearable/wearable_cubit';

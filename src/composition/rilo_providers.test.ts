@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { ObservationCache } from '../core/services/observation_cache';
-import { FakeClock } from '../core/time';
-import { observationsOf, activeSession } from '../features/rilo/data/rilo_context_test_support';
+import { ObservationCache } from '../features/rilo/data/observation_cache';
+import { FakeClock } from '../core/time/fake_clock';
+import { observationsOf, activeSession } from '../features/rilo/data/testing/rilo_context_test_support';
 import { SessionMetrics } from '../logic/blocs/session/session_metrics';
 import { SessionActive, SessionInitial, SessionPaused, type SessionState } from '../logic/blocs/session/session_state';
 import { UserData } from '../data/models/user_data';

@@ -1,4 +1,4 @@
-import type { ObservationCache } from '../core/services/observation_cache';
+import type { ObservationCache } from '../features/rilo/data/observation_cache';
 import type { UserData } from '../data/models/user_data';
 import { SessionActive, type SessionState } from '../logic/blocs/session/session_state';
 import type { RiloProviders } from './app_services';

@@ -2,8 +2,9 @@ import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
-import { MapsWebClient } from '../core/services/maps_platform/maps_web_client';
-import { FakeClock, Instant, systemScheduler } from '../core/time';
+import { MapsWebClient } from '../data/places/maps_platform/maps_web_client';
+import { Instant, systemScheduler } from '../core/time';
+import { FakeClock } from '../core/time/fake_clock';
 import { webAssetSource } from '../platform/assets/web';
 import { capacitorConnectivity } from '../platform/connectivity/web';
 import { createHttpClient } from '../platform/http/web';

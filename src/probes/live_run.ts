@@ -1,7 +1,7 @@
 import type { AppLayers } from '../composition/app_layers';
 import { createLiveMonitor } from '../composition/live_monitor';
 import { scoreRegistry } from '../core/scoring';
-import { SessionFeedbackService } from '../core/services/session_feedback_service';
+import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../core/time';
+import { FakeClock } from '../core/time/fake_clock';
 import { captureDebugLog } from '../core/utils';
 import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../data/ai/analyzers/model_analyzer';
 import { runModel } from '../data/ai/analyzers/model_analyzer_runner';

@@ -2,7 +2,8 @@
 // the session made by the session repository at its start, its observations stored by the
 // observation repository, and the session completed with the aggregates worked out from them.
 import { LatLng } from '../core/geo/lat_lng';
-import { FakeClock, Instant } from '../core/time';
+import { Instant } from '../core/time';
+import { FakeClock } from '../core/time/fake_clock';
 import { Observation } from '../data/models/observation';
 import type { DatabaseHelper } from '../data/repositories/db_helper';
 import { ObservationRepository } from '../data/repositories/observation_repository';

@@ -1,8 +1,8 @@
 import { type ReactElement, useState } from 'react';
 
-import type { LlmClientFactory } from '../core/api';
+import type { LlmClientFactory } from '../services/assistant_api';
 import { assistantClientsAt } from '../composition/app_services';
-import { SessionFeedbackService } from '../core/services/session_feedback_service';
+import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
 import { scoreRegistry } from '../core/scoring';
 import { BlocProvider } from '../core/state';
 import { systemClock, systemScheduler } from '../core/time';

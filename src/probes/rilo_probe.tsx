@@ -3,7 +3,8 @@ import { type ReactElement, useEffect, useState } from 'react';
 
 import { assistantClientsAt } from '../composition/app_services';
 import { BlocProvider } from '../core/state';
-import { Duration, FakeClock, Instant, systemClock } from '../core/time';
+import { Duration, Instant, systemClock } from '../core/time';
+import { FakeClock } from '../core/time/fake_clock';
 import { MonitoringSession } from '../data/models';
 import { RiloConfig } from '../features/rilo/config/rilo_config';
 import { RiloBloc } from '../features/rilo/bloc/rilo_bloc';

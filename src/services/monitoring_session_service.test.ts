@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, flushMicrotasks, type Instant } from '../core/time';
+import { Duration, type Instant } from '../core/time';
+import { flushMicrotasks } from '../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../core/utils';
 import type { MonitoringSession } from '../data/models/monitoring_session';
 import { SessionStatus } from '../data/models/session_status';
-import { GatedDocumentStore } from '../data/repositories/repository_test_support';
+import { GatedDocumentStore } from '../data/repositories/testing/repository_test_support';
 import { DatabaseHelper, type SessionAggregates } from '../data/repositories/db_helper';
 import { FeedbackRepository } from '../data/repositories/feedback_repository';
 import { ObservationRepository } from '../data/repositories/observation_repository';
@@ -16,7 +17,7 @@ import {
   ACTIVE_SESSION_USER_ID_KEY,
   MonitoringSessionService,
 } from './monitoring_session_service';
-import { elapsedOf, frame, journey, seconds, sessionStack } from './session_test_support';
+import { elapsedOf, frame, journey, seconds, sessionStack } from './testing/session_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { AppDiagnosticsService, type DiagnosticsSink } from '../core/services/app_diagnostics_service';
+import { AppDiagnosticsService, type DiagnosticsSink } from '../core/diagnostics/app_diagnostics_service';
 import {
   type Clock,
   Duration,

@@ -15,7 +15,6 @@ export {
   shortMonthName,
   weekdayShortText,
 } from './date_text';
-export { FakeClock, flushMicrotasks } from './fake_clock';
 export { Instant } from './instant';
 export { formatLocalIso, parseLocalIso } from './local_iso';
 export { Stopwatch } from './stopwatch';

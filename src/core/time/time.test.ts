@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { clockTimeText, dateText, Duration, FakeClock, Instant, monthDayText, Stopwatch } from './index';
+import { clockTimeText, dateText, Duration, Instant, monthDayText, Stopwatch } from './index';
+import { FakeClock } from './fake_clock';
 
 describe('local ISO text', () => {
   const at = (ms: number, extraMicros = 0) => Instant.fromEpochMicros(ms * 1000 + extraMicros);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { flushMicrotasks } from '../time';
+import { flushMicrotasks } from '../time/fake_clock';
 import { BroadcastStream } from './broadcast_stream';
 
 function record(stream: BroadcastStream<number>) {

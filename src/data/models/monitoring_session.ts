@@ -1,6 +1,6 @@
 import { ScoreCollection, type ScoreValue, SessionScoreAccessor } from '../../core/scoring';
 import { Duration, type DurationMicros, type Instant, systemClock } from '../../core/time';
-import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
+import { FirestorePayloadSanitizer } from './firestore_payload_sanitizer';
 import type { DocumentData, DocumentSnapshot } from '../../platform/document_store';
 import { type MonitoringSessionFields, type SessionRequiredKeys, sessionFields } from './monitoring_session_fields';
 import { sessionStatusDisplayName } from './session_status';

@@ -1,5 +1,5 @@
 import { ScoreCollection, ScoreValue } from '../../core/scoring';
-import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
+import { FirestorePayloadSanitizer } from './firestore_payload_sanitizer';
 import type { DocumentData, DocumentSnapshot } from '../../platform/document_store';
 import type { ScoreMap } from './field_codecs';
 import {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, Instant } from '../../core/time';
+import { Instant } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import { StoreTimestamp } from '../../platform/document_store';
 import {
   BirthDatePrecision,

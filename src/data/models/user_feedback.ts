@@ -1,5 +1,5 @@
 import type { Instant } from '../../core/time';
-import { FirestorePayloadSanitizer } from '../../core/utils/firestore_payload_sanitizer';
+import { FirestorePayloadSanitizer } from './firestore_payload_sanitizer';
 import type { DocumentData } from '../../platform/document_store';
 import { enumFromName } from './enum_names';
 import { optReal, optText, reqMillisInstant, reqText, type StoredMap, storedMap, timestampOf } from './value_readers';

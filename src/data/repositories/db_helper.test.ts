@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { FakeClock, Instant } from '../../core/time';
+import { Instant } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MemorySqliteEngine } from '../../platform/sqlite/fake';
 import type { SqliteEngine, SqlValue } from '../../platform/sqlite';

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MemorySqliteEngine } from '../../platform/sqlite/fake';
 import { DatabaseHelper } from './db_helper';
-import { ALL_INDEXES, columnNames, CURRENT_LAYOUT, DB_PATH, recordingEngine, schemaObjects } from './db_test_support';
+import {
+  ALL_INDEXES,
+  columnNames,
+  CURRENT_LAYOUT,
+  DB_PATH,
+  recordingEngine,
+  schemaObjects,
+} from './testing/db_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

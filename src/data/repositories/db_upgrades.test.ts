@@ -9,7 +9,7 @@ import {
   helperOverMemory,
   recordingEngine,
   schemaObjects,
-} from './db_test_support';
+} from './testing/db_test_support';
 import { DatabaseHelper } from './db_helper';
 
 let log: DebugLogCapture;

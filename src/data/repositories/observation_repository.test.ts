@@ -1,18 +1,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { Duration, flushMicrotasks } from '../../core/time';
+import { Duration } from '../../core/time';
+import { flushMicrotasks } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { UserCalibration } from '../ai/calibration/user_calibration';
 import { Observation } from '../models/observation';
 import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
 import { CalibrationRepository } from './calibration_repository';
-import { helperOverMemory } from './db_test_support';
+import { helperOverMemory } from './testing/db_test_support';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
 import { MalformedIdError } from './repository_support';
-import { repositoryFixture, T0 } from './repository_test_support';
+import { repositoryFixture, T0 } from './testing/repository_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { SyncService, SyncStatus } from '../../core/services/sync_service';
+import { SyncService, SyncStatus } from '../../services/sync/sync_service';
 import { Duration } from '../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MemoryPreferences } from '../../platform/preferences/fake';
@@ -14,7 +14,7 @@ import { MonitoringSession } from '../models/monitoring_session';
 import { SessionStatus } from '../models/session_status';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
-import { GatedDocumentStore, repositoryFixture } from './repository_test_support';
+import { GatedDocumentStore, repositoryFixture } from './testing/repository_test_support';
 import { SessionRepository } from './session_repository';
 import { UnsyncedRows } from './unsynced_rows';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { scoreRegistry } from '../../core/scoring';
-import { Duration, flushMicrotasks } from '../../core/time';
+import { Duration } from '../../core/time';
+import { flushMicrotasks } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { MonitoringSession, type MonitoringSessionInit } from '../models/monitoring_session';
 import { StoreTimestamp } from '../../platform/document_store';
@@ -9,7 +10,7 @@ import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { ObservationRepository } from './observation_repository';
 import { MalformedIdError } from './repository_support';
-import { GatedDocumentStore, repositoryFixture, T0 } from './repository_test_support';
+import { GatedDocumentStore, repositoryFixture, T0 } from './testing/repository_test_support';
 import { mergeSessionCopies, SessionRepository } from './session_repository';
 
 beforeAll(() => scoreRegistry.initializeDefaults());

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, flushMicrotasks, type Instant } from '../../core/time';
+import { Duration, type Instant } from '../../core/time';
+import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import { HealthRecordType, HealthSdkStatus } from '../../platform/health';
 import { type PermissionAnswer, ScriptedHealthStore } from '../../platform/health/fake';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, Instant } from '../../core/time';
+import { Duration, Instant } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import type { SqlDatabase } from '../../platform/sqlite';
-import { helperOverMemory } from '../repositories/db_test_support';
+import { helperOverMemory } from '../repositories/testing/db_test_support';
 import {
   HealthMetricType,
   HealthPlatform,

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { LlmClientFactory } from '../../core/api';
+import { LlmClientFactory } from '../../services/assistant_api';
 import { PackageInfoSource } from '../../core/config/package_info';
-import { Duration, FakeClock, type Instant } from '../../core/time';
+import { Duration, type Instant } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import { FakeAuthService } from '../../platform/auth/fake';
 import { type LocalTestServer, type ServerReply, startLocalTestServer } from '../../platform/http/local_test_server';
 import { createJsonHttpClient } from '../../platform/http/node';
-import { snapshot, testCapturedAt } from './copilot_test_support';
+import { snapshot, testCapturedAt } from './testing/copilot_test_support';
 import { LiveCopilotAiService } from './live_copilot_ai_service';
 import { LiveCopilotInsight } from './live_copilot_insight';
 import { LiveCopilotMessage } from './live_copilot_message';

@@ -1,4 +1,8 @@
-import { type ChatCompletionRequest, chatCompletionsPath, type ChatMessage } from '../../core/api/chat_completion';
+import {
+  type ChatCompletionRequest,
+  chatCompletionsPath,
+  type ChatMessage,
+} from '../../services/assistant_api/chat_completion';
 import { Duration, type Instant, type Scheduler, systemScheduler, withTimeLimit } from '../../core/time';
 import { debugLog, fixed, roundHalfAwayFromZero } from '../../core/utils';
 import type { JsonHttpClient } from '../../platform/http';

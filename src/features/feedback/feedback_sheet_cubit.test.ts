@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { flushMicrotasks } from '../../core/time';
+import { flushMicrotasks } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import type { AuthUser } from '../../platform/auth';
 import { FakeCallableFunctions } from '../../platform/callable/fake';

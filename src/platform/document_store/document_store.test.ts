@@ -1,7 +1,8 @@
 import { IDBFactory, IDBIndex, IDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 
-import { FakeClock, Instant } from '../../core/time';
+import { Instant } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import type { EngineDocumentStore } from './engine';
 import { MemoryDocumentStore } from './fake';
 import { type DocumentStore, DocumentStoreError, GeoPoint, serverTimestamp, StoreBlob, StoreTimestamp } from './index';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, flushMicrotasks } from '../../core/time';
+import { Duration } from '../../core/time';
+import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { FakeLocationService, fixAt } from './fake';
 import { LocationError, LocationErrorCode, LocationPermission, type PositionFix } from './index';
 

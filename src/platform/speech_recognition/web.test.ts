@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock } from '../../core/time';
+import { Duration } from '../../core/time';
+import { FakeClock } from '../../core/time/fake_clock';
 import type { ListenOptions, RecognitionResult } from './index';
 import { WebSpeechRecognizer, type WebRecognitionConstructor } from './web';
 

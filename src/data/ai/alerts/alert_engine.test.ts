@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Duration, FakeClock, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { AlertLevel } from '../analyzers/alert_level';
 import { AlertCategory } from './alert_category';

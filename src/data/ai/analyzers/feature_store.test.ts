@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, FakeClock } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { FeatureStore } from './feature_store';
-import { FrameSequence, makeFrame } from './test_frames';
+import { FrameSequence, makeFrame } from './testing/test_frames';
 
 /** A store filled with one frame per EAR value, `stepMs` apart. */
 function storeOf(ears: readonly number[], stepMs = 100): FeatureStore {

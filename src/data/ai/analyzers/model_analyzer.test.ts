@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { MemoryAssetSource } from '../../../platform/assets/fake';
 import { nodeAssetSource } from '../../../platform/assets/node';

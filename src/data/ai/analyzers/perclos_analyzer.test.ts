@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, FakeClock } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { UserCalibration } from '../calibration/user_calibration';
 import { AlertLevel } from './alert_level';
 import { PERCLOSAnalyzer } from './perclos_analyzer';
-import { FrameSequence, makeFrame } from './test_frames';
+import { FrameSequence, makeFrame } from './testing/test_frames';
 
 describe('PERCLOSAnalyzer', () => {
   it.each([

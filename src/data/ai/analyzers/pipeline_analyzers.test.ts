@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Duration, FakeClock } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AnalyzerRegistry } from './analyzer_registry';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { createPipelineAnalyzers, registerPipelineAnalyzers } from './pipeline_analyzers';
-import { makeFrame } from './test_frames';
+import { makeFrame } from './testing/test_frames';
 import { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 
 class ModelStandIn extends AnalyzerMixin {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, FakeClock, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerTier } from './analyzer_tier';
 import { AnalyzerMixin } from './base_analyzer';
 import { CachedAnalyzerResult } from './cached_analyzer_result';
-import { makeFrame } from './test_frames';
+import { makeFrame } from './testing/test_frames';
 import { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 
 /** Answers every frame with a fixed confidence; can be told to throw. */

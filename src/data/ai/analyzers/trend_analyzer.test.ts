@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, FakeClock, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import type { AnalyzerResult } from './analyzer_result';
 import { AlertLevel } from './alert_level';
-import { makeFrame } from './test_frames';
+import { makeFrame } from './testing/test_frames';
 import { TrendAnalyzer } from './trend_analyzer';
 
 const t0 = new FakeClock().now();

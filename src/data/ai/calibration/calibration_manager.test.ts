@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { type CalibrationFrame, CalibrationManager } from './calibration_manager';
 import { CalibrationState } from './calibration_state';

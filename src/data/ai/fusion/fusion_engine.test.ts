@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Duration, FakeClock, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { AlertLevel } from '../analyzers/alert_level';
 import { AnalyzerResult, type DebugData, ScoreSemantics } from '../analyzers/analyzer_result';
 import { PipelineProfile } from '../pipeline/pipeline_profile';

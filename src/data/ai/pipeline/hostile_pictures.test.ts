@@ -6,7 +6,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { headerClaiming, mutate, pngBomb, seededRandom } from '../../../../tests/fixtures/hostile_pictures';
-import { Duration, FakeClock, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { nodeAssetSource } from '../../../platform/assets/node';
 import { MeshFaceDetectorFactory } from '../../../platform/face_mesh/mesh_face_detector_factory';
@@ -16,7 +17,7 @@ import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { nodeTfliteRuntime } from '../../../platform/tflite/node';
 import { AlertnessPipeline } from './alertness_pipeline';
 import type { PipelineResult } from './pipeline_result';
-import { fixtureBytes } from './test_pipeline';
+import { fixtureBytes } from './testing/test_pipeline';
 
 const MUTATIONS = 200;
 const sources = [

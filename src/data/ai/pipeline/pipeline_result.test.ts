@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock, Instant } from '../../../core/time';
+import { Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { AlertLevel } from '../analyzers/alert_level';
 import { FatigueState } from '../fusion/fatigue_state';
 import { FusionResult } from '../fusion/fusion_result';

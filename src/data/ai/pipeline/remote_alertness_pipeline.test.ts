@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeClock, Instant } from '../../../core/time';
+import { Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { RecordedFaceMeshDetector } from '../../../../tests/fixtures/face_meshes/recorded_face_mesh_detector';
 import { MemoryAssetSource } from '../../../platform/assets/fake';
@@ -15,7 +16,7 @@ import type { PreferencesProvider } from '../session/session_persistence';
 import { AlertnessPipeline } from './alertness_pipeline';
 import type { PipelineResult } from './pipeline_result';
 import { PipelineHost, RemoteAlertnessPipeline } from './remote_alertness_pipeline';
-import { fakeModelRuntime, fixtureBytes } from './test_pipeline';
+import { fakeModelRuntime, fixtureBytes } from './testing/test_pipeline';
 
 let log: DebugLogCapture;
 beforeEach(() => {

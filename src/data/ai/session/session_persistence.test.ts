@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { SessionPersistence } from './session_persistence';

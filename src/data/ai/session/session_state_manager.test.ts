@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { type SessionFrame, SessionStateManager } from './session_state_manager';
 import { TrendDirection } from './trend_direction';
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, flushMicrotasks } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { HttpError, HttpErrorCode } from '../../../platform/http';
 import { RiloApiErrorType } from '../data/models/rilo_api_exception';
@@ -23,7 +24,7 @@ import {
   RiloToggleOverlay,
   RiloTranscriptionReceived,
 } from './rilo_event';
-import { reply, riloHarness } from './rilo_bloc_test_support';
+import { reply, riloHarness } from './testing/rilo_bloc_test_support';
 import { RiloState } from './rilo_state';
 
 const zone = process.env.TZ;

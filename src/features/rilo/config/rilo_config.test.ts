@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { RiloApiErrorType, RiloApiException } from '../data/models/rilo_api_exception';
 import { RiloMessage } from '../data/models/rilo_message';
 import { RiloConfig } from './rilo_config';

@@ -1,4 +1,4 @@
-import { ASSISTANT_NOT_SET_UP } from '../../../core/api/llm_client_factory';
+import { ASSISTANT_NOT_SET_UP } from '../../../services/assistant_api/llm_client_factory';
 
 /** The assistant's built-in English texts by key. */
 const defaults: Readonly<Record<string, string>> = {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FakeClock } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { RiloContextBuilder } from './rilo_context_builder';
-import { activeSession, observationsOf, profile, startedAt } from './rilo_context_test_support';
+import { activeSession, observationsOf, profile, startedAt } from './testing/rilo_context_test_support';
 
 const zone = process.env.TZ;
 beforeAll(() => {

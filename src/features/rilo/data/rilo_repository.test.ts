@@ -5,12 +5,13 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { LlmClientFactory } from '../../../core/api';
+import { LlmClientFactory } from '../../../services/assistant_api';
 import { PackageInfoSource } from '../../../core/config/package_info';
 import { scoreRegistry } from '../../../core/scoring';
-import { pilot, recordSession } from '../../../core/services/recorded_session_test_support';
-import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
-import { Duration, FakeClock, Instant } from '../../../core/time';
+import { pilot, recordSession } from '../../debrief/testing/recorded_session_test_support';
+import { SessionFeedbackService } from '../../debrief/session_feedback_service';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { FakeAuthService } from '../../../platform/auth/fake';
 import {

@@ -1,11 +1,11 @@
-import { isAssistantNotConfigured } from '../../../core/api/llm_client_factory';
-import { LlmFirebaseAuthException } from '../../../core/api/llm_firebase_auth_exception';
+import { isAssistantNotConfigured } from '../../../services/assistant_api/llm_client_factory';
+import { LlmFirebaseAuthException } from '../../../services/assistant_api/llm_firebase_auth_exception';
 import {
   type ChatCompletionRequest,
   chatCompletionsPath,
   type ChatMessage,
   replyContent,
-} from '../../../core/api/chat_completion';
+} from '../../../services/assistant_api/chat_completion';
 import { type Clock, systemClock, TimeLimitError } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
 import { HttpError, HttpErrorCode, type JsonHttpClient } from '../../../platform/http';

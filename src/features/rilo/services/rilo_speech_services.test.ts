@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { FakeAudioOutput } from '../../../platform/audio/fake';
 import { FakePermissions } from '../../../platform/permissions/fake';
 import type { PermissionStatus } from '../../../platform/permissions';

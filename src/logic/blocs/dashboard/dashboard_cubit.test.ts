@@ -1,12 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { Duration, flushMicrotasks } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { SessionStatus } from '../../../data/models/session_status';
-import { T0 } from '../../../data/repositories/repository_test_support';
+import { T0 } from '../../../data/repositories/testing/repository_test_support';
 import { DashboardCubit } from './dashboard_cubit';
 import { DashboardError, DashboardLoaded, DashboardLoading, type DashboardState } from './dashboard_state';
-import { completedSession, recordedStates, sessionsFixture } from '../session_holders_test_support';
+import { completedSession, recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

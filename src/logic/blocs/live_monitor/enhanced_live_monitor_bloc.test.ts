@@ -24,7 +24,7 @@ import {
   EnhancedMonitorPaused,
   type EnhancedLiveMonitorState,
 } from './enhanced_live_monitor_state';
-import { monitorStack, PILOT, ROUTE } from './live_monitor_test_support';
+import { monitorStack, PILOT, ROUTE } from './testing/live_monitor_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

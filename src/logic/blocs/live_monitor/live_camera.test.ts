@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, flushMicrotasks, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { FAKE_FRONT_CAMERA, FakeCameraProvider } from '../../../platform/camera/fake';
 import type { CameraDescription } from '../../../platform/camera';
 import { MemoryFileStore } from '../../../platform/files/fake';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock, Instant } from '../../../core/time';
+import { Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { localMidnight, USER_DETAILS_KEY, UserData } from '../../../data/models/user_data';
 import { FakeAuthService } from '../../../platform/auth/fake';
 import { type DocumentData, GeoPoint, StoreTimestamp } from '../../../platform/document_store';

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { Duration, flushMicrotasks, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { SessionStatus } from '../../../data/models/session_status';
-import { T0 } from '../../../data/repositories/repository_test_support';
+import { T0 } from '../../../data/repositories/testing/repository_test_support';
 import { ActivityLogsFilter } from './activity_logs_filter';
 import { ReportCubit } from './report_cubit';
 import { ReportError, ReportLoaded, ReportLoading, type ReportState } from './report_state';
-import { completedSession, recordedStates, sessionsFixture } from '../session_holders_test_support';
+import { completedSession, recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

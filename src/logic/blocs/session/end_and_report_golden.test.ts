@@ -7,12 +7,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
-import { flushMicrotasks } from '../../../core/time';
+import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { Observation } from '../../../data/models/observation';
 import { FakeJsonServer, type FakeJsonReply } from '../../../platform/http/fake';
 import { sessionReportFigures } from '../../../presentation/screens/reports/session_report_figures';
-import { frame, journey, seconds, sessionStack } from '../../../services/session_test_support';
+import { frame, journey, seconds, sessionStack } from '../../../services/testing/session_test_support';
 import { ReportCubit } from '../report/report_cubit';
 import { SessionCubit } from './session_cubit';
 import { SessionCompleted } from './session_state';

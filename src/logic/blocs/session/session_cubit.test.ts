@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AIFeedbackService } from '../../../core/services/ai_feedback_service';
-import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
-import { Duration, flushMicrotasks } from '../../../core/time';
+import { AIFeedbackService } from '../../../features/debrief/ai_feedback_service';
+import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
+import { Duration } from '../../../core/time';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
@@ -13,7 +14,7 @@ import { ObservationRepository } from '../../../data/repositories/observation_re
 import type { CreateObservationArgs } from '../../../data/repositories/observation_repository';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { ACTIVE_SESSION_ID_KEY, ACTIVE_SESSION_USER_ID_KEY } from '../../../services/monitoring_session_service';
-import { frame, journey, seconds, sessionStack } from '../../../services/session_test_support';
+import { frame, journey, seconds, sessionStack } from '../../../services/testing/session_test_support';
 import { readingSummary, SessionCubit } from './session_cubit';
 import { SessionMetrics } from './session_metrics';
 import {

@@ -1,6 +1,6 @@
-import { AIFeedbackService } from '../../../core/services/ai_feedback_service';
-import { AppDiagnosticsService, type DiagnosticsSink } from '../../../core/services/app_diagnostics_service';
-import type { SessionFeedbackService } from '../../../core/services/session_feedback_service';
+import { AIFeedbackService } from '../../../features/debrief/ai_feedback_service';
+import { AppDiagnosticsService, type DiagnosticsSink } from '../../../core/diagnostics/app_diagnostics_service';
+import type { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
 import { Cubit } from '../../../core/state';
 import {
   type Clock,

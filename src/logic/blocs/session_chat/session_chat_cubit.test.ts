@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { LlmClientFactory, type LlmClientOptions } from '../../../core/api';
-import { LlmFirebaseAuthException } from '../../../core/api/llm_firebase_auth_exception';
+import { LlmClientFactory, type LlmClientOptions } from '../../../services/assistant_api';
+import { LlmFirebaseAuthException } from '../../../services/assistant_api/llm_firebase_auth_exception';
 import { PackageInfoSource } from '../../../core/config/package_info';
 import { scoreRegistry } from '../../../core/scoring';
 import { Duration, Instant, TimeLimitError } from '../../../core/time';
@@ -16,7 +16,7 @@ import { Observation } from '../../../data/models/observation';
 import { SessionStatus } from '../../../data/models/session_status';
 import { UserData } from '../../../data/models/user_data';
 import { ObservationRepository } from '../../../data/repositories/observation_repository';
-import { repositoryFixture } from '../../../data/repositories/repository_test_support';
+import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
 import { RiloMessageRole } from '../../../features/rilo/data/models/rilo_message';
 import { SessionChatContextBuilder } from '../../../features/rilo/utils/session_chat_context_builder';
 import { FakeAuthService } from '../../../platform/auth/fake';

@@ -8,7 +8,7 @@ import {
   type LlmClientOptions,
   LlmFirebaseAuthException,
   replyContent,
-} from '../../../core/api';
+} from '../../../services/assistant_api';
 import { Cubit } from '../../../core/state';
 import {
   type Clock,

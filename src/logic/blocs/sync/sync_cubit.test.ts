@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { SyncService, SyncStatus } from '../../../core/services/sync_service';
-import { fakeRepositories } from '../../../core/services/sync_service_test_support';
-import { Duration, FakeClock, flushMicrotasks, Instant } from '../../../core/time';
+import { SyncService, SyncStatus } from '../../../services/sync/sync_service';
+import { fakeRepositories } from '../../../services/sync/testing/sync_service_test_support';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { ConnectivityKind } from '../../../platform/connectivity';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';

@@ -1,5 +1,5 @@
 import { Cubit } from '../../../core/state';
-import { type SyncResult, type SyncService, SyncStatus } from '../../../core/services/sync_service';
+import { type SyncResult, type SyncService, SyncStatus } from '../../../services/sync/sync_service';
 import { Duration, type Scheduler, systemScheduler, type TimerHandle } from '../../../core/time';
 import {
   SyncError,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { SyncService } from '../../../core/services/sync_service';
+import { SyncService } from '../../../services/sync/sync_service';
 import { Duration } from '../../../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { UnsyncedRows } from '../../../data/repositories/unsynced_rows';
 import type { AuthStateListener, AuthUser } from '../../../platform/auth';
 import { ConnectivityKind } from '../../../platform/connectivity';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
-import { frame, journey, sessionStack } from '../../../services/session_test_support';
+import { frame, journey, sessionStack } from '../../../services/testing/session_test_support';
 import { SyncCubit } from './sync_cubit';
 import { startSyncOnSignIn } from './sync_on_sign_in';
 import { SyncOffline } from './sync_state';

@@ -1,6 +1,6 @@
 import { Equatable } from '../../../core/state';
 import type { Instant } from '../../../core/time';
-import type { SyncResult } from '../../../core/services/sync_service';
+import type { SyncResult } from '../../../services/sync/sync_service';
 
 export abstract class SyncState extends Equatable {}
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, flushMicrotasks, type Instant } from '../../../core/time';
+import { Duration, type Instant } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import {
   AlertSeverity,
@@ -12,7 +13,7 @@ import {
   WearableErrorType,
   WearableSessionStats,
 } from '../../../data/wearable';
-import { helperOverMemory } from '../../../data/repositories/db_test_support';
+import { helperOverMemory } from '../../../data/repositories/testing/db_test_support';
 import { HealthServiceImpl } from '../../../data/wearable/health_service_impl';
 import { HealthRecordType } from '../../../platform/health';
 import { ScriptedHealthStore } from '../../../platform/health/fake';
@@ -20,7 +21,7 @@ import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { SequentialUuid } from '../../../platform/uuid/fake';
 import { WearableCubit } from './wearable_cubit';
 import { WearableState } from './wearable_state';
-import { FailingSavesRepository, ScriptedHealthService } from './wearable_test_support';
+import { FailingSavesRepository, ScriptedHealthService } from './testing/wearable_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, flushMicrotasks, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import {
   HealthMetricType as M,
@@ -13,7 +14,7 @@ import {
   type WearableRepository,
   WearableRepositoryImpl,
 } from '../../../data/wearable';
-import { helperOverMemory } from '../../../data/repositories/db_test_support';
+import { helperOverMemory } from '../../../data/repositories/testing/db_test_support';
 import { HealthRecordType as T, HealthSdkStatus } from '../../../platform/health';
 import { ScriptedHealthStore } from '../../../platform/health/fake';
 import { MemoryPreferences } from '../../../platform/preferences/fake';

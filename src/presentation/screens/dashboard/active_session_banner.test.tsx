@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { SessionFeedbackResult } from '../../../core/services/session_feedback_service';
+import { SessionFeedbackResult } from '../../../features/debrief/session_feedback_service';
 import { BlocProvider, useBlocState } from '../../../core/state';
 import { SizeConfig } from '../../../core/theme';
 import { Duration, Instant } from '../../../core/time';
@@ -18,7 +18,7 @@ import {
   type SessionState,
 } from '../../../logic/blocs/session/session_state';
 import { AppNavigatorProvider } from '../../../routes/app_navigator';
-import { sessionStack } from '../../../services/session_test_support';
+import { sessionStack } from '../../../services/testing/session_test_support';
 import { AppOverlays, createAppOverlayControllers, type SnackBarController } from '../../widgets';
 import { ActiveSessionBanner } from './active_session_banner';
 

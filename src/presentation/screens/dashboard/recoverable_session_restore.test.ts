@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { SessionFeedbackResult } from '../../../core/services/session_feedback_service';
-import { flushMicrotasks } from '../../../core/time';
+import { SessionFeedbackResult } from '../../../features/debrief/session_feedback_service';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { SessionCubit } from '../../../logic/blocs/session/session_cubit';
 import {
   SessionActive,
@@ -10,7 +10,7 @@ import {
   SessionReady,
   type SessionState,
 } from '../../../logic/blocs/session/session_state';
-import { journey, sessionStack } from '../../../services/session_test_support';
+import { journey, sessionStack } from '../../../services/testing/session_test_support';
 import { RecoverableSessionRestore } from './recoverable_session_restore';
 
 const quietDebrief = { generateFeedback: async () => new SessionFeedbackResult('', false) };

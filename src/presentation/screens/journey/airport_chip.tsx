@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { Airport } from '../../../core/services/airports/airport';
+import type { Airport } from '../../../data/places/airports/airport';
 import { chipCodeOf } from './journey_codes';
 
 export interface AirportChipProps {

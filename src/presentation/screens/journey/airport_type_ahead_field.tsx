@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCombobox, type UseComboboxState, type UseComboboxStateChangeOptions } from 'downshift';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 
-import type { Airport } from '../../../core/services/airports/airport';
+import type { Airport } from '../../../data/places/airports/airport';
 import { Duration, type Scheduler, type TimerHandle } from '../../../core/time';
 import { FlightIcon } from './flight_icon';
 

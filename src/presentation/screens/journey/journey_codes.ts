@@ -1,5 +1,5 @@
 import type { Instant } from '../../../core/time';
-import type { Airport } from '../../../core/services/airports/airport';
+import type { Airport } from '../../../data/places/airports/airport';
 
 const present = (code: string | null): code is string => code !== null && code !== '';
 

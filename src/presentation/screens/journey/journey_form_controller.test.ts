@@ -3,12 +3,13 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { Airport } from '../../../core/services/airports/airport';
-import type { TrackingSessionHistory } from '../../../core/services/airports/airport_recommendation_service';
-import { AIRPORTS_ASSET } from '../../../core/services/airports/airport_search_service';
-import { AirportType } from '../../../core/services/airports/airport_type';
-import { setUpMapsTestServer } from '../../../core/services/maps_platform/maps_test_support';
-import { Duration, flushMicrotasks, Instant } from '../../../core/time';
+import { Airport } from '../../../data/places/airports/airport';
+import type { TrackingSessionHistory } from '../../../data/places/airports/airport_recommendation_service';
+import { AIRPORTS_ASSET } from '../../../data/places/airports/airport_search_service';
+import { AirportType } from '../../../data/places/airports/airport_type';
+import { setUpMapsTestServer } from '../../../data/places/maps_platform/testing/maps_test_support';
+import { Duration, Instant } from '../../../core/time';
+import { flushMicrotasks } from '../../../core/time/fake_clock';
 import type { ReceivedRequest, ServerReply } from '../../../platform/http/local_test_server';
 import { MemoryAssetSource } from '../../../platform/assets/fake';
 import { ConnectivityKind } from '../../../platform/connectivity';

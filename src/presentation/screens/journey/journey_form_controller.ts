@@ -1,11 +1,11 @@
 import { RouteMapGeometry } from '../../../core/geo/route_map_geometry';
 import { LatLng } from '../../../core/geo/lat_lng';
-import { Airport } from '../../../core/services/airports/airport';
-import { AirportRecommendationService } from '../../../core/services/airports/airport_recommendation_service';
-import { AirportSearchService } from '../../../core/services/airports/airport_search_service';
-import { AirportType } from '../../../core/services/airports/airport_type';
-import { GooglePlacesService } from '../../../core/services/places/google_places_service';
-import type { PlacePrediction } from '../../../core/services/places/place_prediction';
+import { Airport } from '../../../data/places/airports/airport';
+import { AirportRecommendationService } from '../../../data/places/airports/airport_recommendation_service';
+import { AirportSearchService } from '../../../data/places/airports/airport_search_service';
+import { AirportType } from '../../../data/places/airports/airport_type';
+import { GooglePlacesService } from '../../../data/places/google_places_service';
+import type { PlacePrediction } from '../../../data/places/place_prediction';
 import { Cubit } from '../../../core/state';
 import { Duration, type Scheduler } from '../../../core/time';
 import { debugLog, redactSecrets } from '../../../core/utils';

@@ -1,5 +1,5 @@
-import type { TrackingSessionHistory } from '../../../core/services/airports/airport_recommendation_service';
-import type { MapsWebClient } from '../../../core/services/maps_platform/maps_web_client';
+import type { TrackingSessionHistory } from '../../../data/places/airports/airport_recommendation_service';
+import type { MapsWebClient } from '../../../data/places/maps_platform/maps_web_client';
 import type { Clock, Scheduler } from '../../../core/time';
 import type { AssetSource } from '../../../platform/assets';
 import type { ConnectivityService } from '../../../platform/connectivity';

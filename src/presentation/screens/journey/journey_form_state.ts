@@ -1,4 +1,4 @@
-import type { Airport } from '../../../core/services/airports/airport';
+import type { Airport } from '../../../data/places/airports/airport';
 import type { PositionFix } from '../../../platform/location';
 
 /** Everything the journey form shows. The three texts are the fields' texts, as their controllers hold them. */

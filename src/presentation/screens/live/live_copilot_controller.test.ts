@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { Duration, FakeClock, flushMicrotasks } from '../../../core/time';
-import { snapshot, testCapturedAt } from '../../../features/copilot/copilot_test_support';
+import { Duration } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
+import { snapshot, testCapturedAt } from '../../../features/copilot/testing/copilot_test_support';
 import { LiveCopilotAiService } from '../../../features/copilot/live_copilot_ai_service';
 import type { LiveCopilotSnapshotFields } from '../../../features/copilot/live_copilot_snapshot';
 import { LiveCopilotMode } from '../../../features/copilot/live_copilot_mode';

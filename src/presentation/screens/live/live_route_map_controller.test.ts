@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { LatLng } from '../../../core/geo/lat_lng';
 import { RouteMapGeometry } from '../../../core/geo/route_map_geometry';
-import { AirportSearchService } from '../../../core/services/airports/airport_search_service';
-import { GeocodingResult } from '../../../core/services/geocoding/geocoding_result';
-import { Duration, FakeClock } from '../../../core/time';
+import { AirportSearchService } from '../../../data/places/airports/airport_search_service';
+import { GeocodingResult } from '../../../data/places/geocoding/geocoding_result';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { nodeAssetSource } from '../../../platform/assets/node';
 import { FakeCompass } from '../../../platform/compass/fake';

@@ -1,9 +1,9 @@
 import { LatLng } from '../../../core/geo/lat_lng';
 import { RouteMapGeometry, type RouteProjection } from '../../../core/geo/route_map_geometry';
-import { AirportCoordinates } from '../../../core/services/airports/airport_coordinates';
-import type { AirportSearchService } from '../../../core/services/airports/airport_search_service';
-import type { GeocodingResult } from '../../../core/services/geocoding/geocoding_result';
-import type { GoogleGeocodingService } from '../../../core/services/geocoding/google_geocoding_service';
+import { AirportCoordinates } from '../../../data/places/airports/airport_coordinates';
+import type { AirportSearchService } from '../../../data/places/airports/airport_search_service';
+import type { GeocodingResult } from '../../../data/places/geocoding/geocoding_result';
+import type { GoogleGeocodingService } from '../../../data/places/geocoding/google_geocoding_service';
 import { Duration, type Scheduler, type TimerHandle } from '../../../core/time';
 import { debugLog, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { LatLng } from '../../../core/geo/lat_lng';
-import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
+import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
 import { Cubit } from '../../../core/state';
-import { Duration, type FakeClock, flushMicrotasks } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { type FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
 import { SessionRepository } from '../../../data/repositories/session_repository';
@@ -25,7 +26,7 @@ import { SessionCompleted, SessionError, SessionPaused } from '../../../logic/bl
 import { FakeCompass } from '../../../platform/compass/fake';
 import { FakeJsonServer } from '../../../platform/http/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
-import { journey, sessionStack } from '../../../services/session_test_support';
+import { journey, sessionStack } from '../../../services/testing/session_test_support';
 import { SessionExitIntent } from '../../widgets/live';
 import { LiveRouteMapController, type RouteEditResult } from './live_route_map_controller';
 import { type LiveScreenHost, LiveScreenFlows, liveScreenTexts, type LiveSession } from './live_screen_flows';

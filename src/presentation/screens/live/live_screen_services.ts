@@ -1,5 +1,5 @@
-import type { AirportSearchService } from '../../../core/services/airports/airport_search_service';
-import type { GoogleGeocodingService } from '../../../core/services/geocoding/google_geocoding_service';
+import type { AirportSearchService } from '../../../data/places/airports/airport_search_service';
+import type { GoogleGeocodingService } from '../../../data/places/geocoding/google_geocoding_service';
 import type { Clock, Scheduler } from '../../../core/time';
 import type {
   EnhancedLiveMonitorBloc,

@@ -49,7 +49,11 @@ const alpha = (byte: number): number => byte / 255;
 // ---- the trend chart ----
 
 /** Bottom labels of week points are longer and get more room. */
-export function trendAxisLayout(points: readonly AlertnessData[]): { fontSize: number; labelWidth: number; reserved: number } {
+export function trendAxisLayout(points: readonly AlertnessData[]): {
+  fontSize: number;
+  labelWidth: number;
+  reserved: number;
+} {
   return points.some((p) => p.label.startsWith('Week '))
     ? { fontSize: 11, labelWidth: 44, reserved: 34 }
     : { fontSize: 12, labelWidth: 26, reserved: 22 };
@@ -205,7 +209,12 @@ function TrendComparisonIndicator({ state }: { state: InsightsState }): ReactEle
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...small, display: 'flex', alignItems: 'center', gap: 4 }}>
-          <IonIcon icon={icon} style={{ color, fontSize: 16 }} data-testid="insights-comparison-icon" data-icon={icon} />
+          <IonIcon
+            icon={icon}
+            style={{ color, fontSize: 16 }}
+            data-testid="insights-comparison-icon"
+            data-icon={icon}
+          />
           <span>{state.selectedPeriod === LAST_WEEK ? 'vs previous week' : 'vs previous month'}</span>
         </div>
         <div data-testid="insights-comparison-text" style={{ fontSize: 15, fontWeight: 700, color }}>
@@ -314,7 +323,9 @@ function LegendItem({ band }: { band: AlertnessDistribution }): ReactElement {
         maxWidth: SizeConfig.screenWidth,
       }}
     >
-      <span style={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: bandColor(band.label), flex: '0 0 12px' }} />
+      <span
+        style={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: bandColor(band.label), flex: '0 0 12px' }}
+      />
       <span style={{ flex: 1, color: AppColors.white, fontSize: 14 }}>{band.label}</span>
       <span style={{ color: AppColors.white, fontSize: 14, fontWeight: 700 }}>{band.value}%</span>
     </div>

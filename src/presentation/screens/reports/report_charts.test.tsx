@@ -22,7 +22,13 @@ import {
 
 afterEach(cleanup);
 
-const none: EyeTrackingPanelProps = { totalBlinks: null, blinkRate: null, totalYawns: null, avgEar: null, avgPerclos: null };
+const none: EyeTrackingPanelProps = {
+  totalBlinks: null,
+  blinkRate: null,
+  totalYawns: null,
+  avgEar: null,
+  avgPerclos: null,
+};
 
 describe('sparkline', () => {
   it.each([
@@ -74,14 +80,25 @@ describe('sparkline', () => {
     expect(options.scales?.x).toMatchObject({ display: false, min: 0, max: 1 });
     expect(options.scales?.y).toMatchObject({ display: false, min: 69, max: 81 });
     expect(options.plugins?.tooltip?.enabled).toBe(false);
-    const dotted = sparklineChartConfig({ values: [1], height: 72, lineColor: '#FFDE59', fillColor: '#FFDE59', showDots: true, curved: true }).data.datasets[0];
+    const dotted = sparklineChartConfig({
+      values: [1],
+      height: 72,
+      lineColor: '#FFDE59',
+      fillColor: '#FFDE59',
+      showDots: true,
+      curved: true,
+    }).data.datasets[0];
     expect(dotted).toMatchObject({ pointRadius: 2, pointBorderWidth: 0, pointBorderColor: '#4CAF50', tension: 0.3 });
   });
 
   it('fills from the colour at alpha 64 at the top to alpha 8 at the bottom, whatever its own alpha', () => {
     const stops: [number, string][] = [];
-    const fill = sparklineChartConfig({ values: [1, 2], height: 72, lineColor: '#fff', fillColor: 'rgba(211, 47, 47, 0.2)' }).data.datasets[0]
-      .backgroundColor as (c: unknown) => unknown;
+    const fill = sparklineChartConfig({
+      values: [1, 2],
+      height: 72,
+      lineColor: '#fff',
+      fillColor: 'rgba(211, 47, 47, 0.2)',
+    }).data.datasets[0].backgroundColor as (c: unknown) => unknown;
     fill({
       chart: {
         chartArea: { top: 0, bottom: 72 },
@@ -123,7 +140,15 @@ describe('ring gauge', () => {
     expect(ringGeometry(110, 8, 1.7).dashOffset).toBe(0);
 
     const { container } = render(
-      <CircularScoreGauge value={120} maxValue={100} label="" color="#B6FF5D" size={110} strokeWidth={8} showPercentage />,
+      <CircularScoreGauge
+        value={120}
+        maxValue={100}
+        label=""
+        color="#B6FF5D"
+        size={110}
+        strokeWidth={8}
+        showPercentage
+      />,
     );
     const [track, ring] = [...container.querySelectorAll('circle')];
     expect(track.getAttribute('stroke')).toBe(`rgba(255, 255, 255, ${30 / 255})`);
@@ -137,7 +162,15 @@ describe('ring gauge', () => {
 
   it('draws no value ring at zero', () => {
     const { container } = render(
-      <CircularScoreGauge value={0} maxValue={10} label="" color="#D32F2F" size={110} strokeWidth={8} showPercentage={false} />,
+      <CircularScoreGauge
+        value={0}
+        maxValue={10}
+        label=""
+        color="#D32F2F"
+        size={110}
+        strokeWidth={8}
+        showPercentage={false}
+      />,
     );
     expect(container.querySelectorAll('circle')).toHaveLength(1);
     expect(screen.getByTestId('circular-score-gauge-text').textContent).toBe('0.0');
@@ -157,7 +190,9 @@ describe('metric card', () => {
   });
 
   it('shows the value with its unit, the label and the status chip; no chip without a status', () => {
-    const { rerender } = render(<MetricCard icon="" label="Route" value="12.3" unit="Km" status="Planned" minHeight={96} />);
+    const { rerender } = render(
+      <MetricCard icon="" label="Route" value="12.3" unit="Km" status="Planned" minHeight={96} />,
+    );
     const card = screen.getByTestId('metric-card');
     expect(card.textContent).toBe('12.3KmRoutePlanned');
     expect(card.style.minHeight).toBe('96px');

@@ -217,7 +217,13 @@ export function ringGeometry(size: number, strokeWidth: number, progress: number
 
 /** One arc of the gauge; redrawn only when its progress or colour changes. */
 export const RingPainter = memo(
-  function RingPainter({ progress, color, strokeWidth, size, animated = false }: RingPainterProps): ReactElement | null {
+  function RingPainter({
+    progress,
+    color,
+    strokeWidth,
+    size,
+    animated = false,
+  }: RingPainterProps): ReactElement | null {
     if (progress <= 0) return null;
     const { centre, radius, length, dashOffset } = ringGeometry(size, strokeWidth, progress);
     return (
@@ -248,7 +254,12 @@ export function CircularScoreGauge(props: CircularScoreGaugeProps): ReactElement
   return (
     <div data-testid={testId} style={{ position: 'relative', width: size, height: size, flex: `0 0 ${size}px` }}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ position: 'absolute', inset: 0 }}>
-        <RingPainter progress={1} color={withOpacity(AppColors.white, alpha(30))} strokeWidth={strokeWidth} size={size} />
+        <RingPainter
+          progress={1}
+          color={withOpacity(AppColors.white, alpha(30))}
+          strokeWidth={strokeWidth}
+          size={size}
+        />
         <RingPainter progress={percentage / 100} color={color} strokeWidth={strokeWidth} size={size} animated />
       </svg>
       <div
@@ -304,7 +315,19 @@ export function metricStatusColor(status: string | null | undefined): string {
   }
 }
 
-function Chip({ text, color, fontSize, bordered, testId }: { text: string; color: string; fontSize: number; bordered: boolean; testId?: string }): ReactElement {
+function Chip({
+  text,
+  color,
+  fontSize,
+  bordered,
+  testId,
+}: {
+  text: string;
+  color: string;
+  fontSize: number;
+  bordered: boolean;
+  testId?: string;
+}): ReactElement {
   return (
     <span
       data-testid={testId}
@@ -326,7 +349,15 @@ function Chip({ text, color, fontSize, bordered, testId }: { text: string; color
 }
 
 /** One value with its label, optional unit and optional status chip. Tapping it does nothing. */
-export function MetricCard({ icon, label, value, unit, status, minHeight, testId = 'metric-card' }: MetricCardProps): ReactElement {
+export function MetricCard({
+  icon,
+  label,
+  value,
+  unit,
+  status,
+  minHeight,
+  testId = 'metric-card',
+}: MetricCardProps): ReactElement {
   const color = metricStatusColor(status);
   return (
     <div
@@ -417,7 +448,15 @@ interface MetricTileProps {
   testId: string;
 }
 
-function MetricTile({ icon, label, status, value, statusColor = GREEN, subtitle, testId }: MetricTileProps): ReactElement {
+function MetricTile({
+  icon,
+  label,
+  status,
+  value,
+  statusColor = GREEN,
+  subtitle,
+  testId,
+}: MetricTileProps): ReactElement {
   return (
     <div
       data-testid={testId}
@@ -457,9 +496,22 @@ function EarBar({ ear }: { ear: number }): ReactElement {
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <IonIcon icon={eyeOutline} style={{ fontSize: 14, color: state.color }} aria-hidden="true" />
         <span style={{ fontSize: 12, fontWeight: 500, color: GREY, flex: '1 1 auto' }}>Eye Openness (EAR)</span>
-        <Chip text={`${fixed(ear, 3)} - ${state.label}`} color={state.color} fontSize={10} bordered={false} testId="eye-openness-chip" />
+        <Chip
+          text={`${fixed(ear, 3)} - ${state.label}`}
+          color={state.color}
+          fontSize={10}
+          bordered={false}
+          testId="eye-openness-chip"
+        />
       </div>
-      <div style={{ height: 6, borderRadius: 3, backgroundColor: withOpacity(AppColors.white, alpha(30)), overflow: 'hidden' }}>
+      <div
+        style={{
+          height: 6,
+          borderRadius: 3,
+          backgroundColor: withOpacity(AppColors.white, alpha(30)),
+          overflow: 'hidden',
+        }}
+      >
         <div
           data-testid="eye-openness-fill"
           style={{
@@ -475,7 +527,13 @@ function EarBar({ ear }: { ear: number }): ReactElement {
 }
 
 /** Blinks, yawns and PERCLOS in three tiles, with the eye-openness bar; a faint card when none was measured. */
-export function EyeTrackingPanel({ totalBlinks, blinkRate, totalYawns, avgEar, avgPerclos }: EyeTrackingPanelProps): ReactElement {
+export function EyeTrackingPanel({
+  totalBlinks,
+  blinkRate,
+  totalYawns,
+  avgEar,
+  avgPerclos,
+}: EyeTrackingPanelProps): ReactElement {
   if (totalBlinks === null && blinkRate === null && totalYawns === null) {
     return (
       <div

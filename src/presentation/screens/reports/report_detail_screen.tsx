@@ -8,7 +8,7 @@ import { arrowBack, documentTextOutline } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppServices } from '../../../composition/app_services_context';
-import { SessionFeedbackService } from '../../../core/services/session_feedback_service';
+import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
 import { useMaybeBloc } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
 import { dateText, type Scheduler, systemScheduler } from '../../../core/time';
@@ -351,7 +351,9 @@ function LoadedReport({
   return (
     <div className="report-detail__scroll" data-testid="report-scroll">
       <div className="report-detail__column">
-        {ends !== null && <RouteMap session={session} ends={ends} platform={services.map} scheduler={services.scheduler} />}
+        {ends !== null && (
+          <RouteMap session={session} ends={ends} platform={services.map} scheduler={services.scheduler} />
+        )}
         <RouteHeader session={session} />
         <TimeCard session={session} figures={figures} />
         <SessionOverviewSection session={session} figures={figures} />

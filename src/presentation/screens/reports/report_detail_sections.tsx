@@ -28,7 +28,12 @@ import { MonitoringSession } from '../../../data/models/monitoring_session';
 import { CameraUpdates, type MapMarker, type MapPlatform, type MapPolyline, type MapView } from '../../../platform/map';
 import { PlatformMapView } from '../../widgets/platform_map_view';
 import { CircularScoreGauge, EyeTrackingPanel, MetricCard, SparklineChart } from './report_charts';
-import { distanceParts, formatDistanceKm, generateGreatCirclePoints, type SessionReportFigures } from './session_report_figures';
+import {
+  distanceParts,
+  formatDistanceKm,
+  generateGreatCirclePoints,
+  type SessionReportFigures,
+} from './session_report_figures';
 
 const GREEN = AppColors.accent;
 const AMBER = AppColors.amber;
@@ -76,7 +81,13 @@ export function routeMapDrawing(
   const { departure, arrival } = ends;
   return {
     markers: [
-      { id: 'departure', position: departure, hue: 120, anchor: 'bottom', infoWindow: { title: session.departureAirport } },
+      {
+        id: 'departure',
+        position: departure,
+        hue: 120,
+        anchor: 'bottom',
+        infoWindow: { title: session.departureAirport },
+      },
       { id: 'arrival', position: arrival, hue: 0, anchor: 'bottom', infoWindow: { title: session.arrivalAirport } },
     ],
     polylines: [
@@ -123,7 +134,10 @@ export function RouteMap({
         platform={platform}
         options={{
           initialCamera: {
-            target: new LatLng((departure.latitude + arrival.latitude) / 2, (departure.longitude + arrival.longitude) / 2),
+            target: new LatLng(
+              (departure.latitude + arrival.latitude) / 2,
+              (departure.longitude + arrival.longitude) / 2,
+            ),
             zoom: 4,
             bearing: 0,
             tilt: 0,
@@ -172,7 +186,19 @@ export function endLabel(session: MonitoringSession, progress: number | null): '
   return progress !== null && progress < 0.97 ? 'End Time' : 'Arrival Time';
 }
 
-function TimeInfo({ label, date, time, align, testId }: { label: string; date: string; time: string; align: 'left' | 'right'; testId: string }) {
+function TimeInfo({
+  label,
+  date,
+  time,
+  align,
+  testId,
+}: {
+  label: string;
+  date: string;
+  time: string;
+  align: 'left' | 'right';
+  testId: string;
+}) {
   return (
     <div style={{ textAlign: align, minWidth: 0 }} data-testid={testId}>
       <div className="report-time-card__label">{label}</div>
@@ -182,7 +208,13 @@ function TimeInfo({ label, date, time, align, testId }: { label: string; date: s
   );
 }
 
-export function TimeCard({ session, figures }: { session: MonitoringSession; figures: SessionReportFigures }): ReactElement {
+export function TimeCard({
+  session,
+  figures,
+}: {
+  session: MonitoringSession;
+  figures: SessionReportFigures;
+}): ReactElement {
   const tracked = figures.trackedDistanceKm === null ? '-- Km' : formatDistanceKm(figures.trackedDistanceKm);
   const route = figures.routeDistanceKm === null ? null : formatDistanceKm(figures.routeDistanceKm);
   const end = session.sessionEndTime;
@@ -202,7 +234,13 @@ export function TimeCard({ session, figures }: { session: MonitoringSession; fig
           <div className="report-time-card__duration" data-testid="report-monitoring-time">
             {MonitoringSession.formatDuration(session.effectiveMonitoringDuration)}
           </div>
-          <img src={assetUrl('assets/svg/arrow.svg')} alt="" width={72} height={12} style={{ display: 'block', margin: '4px auto' }} />
+          <img
+            src={assetUrl('assets/svg/arrow.svg')}
+            alt=""
+            width={72}
+            height={12}
+            style={{ display: 'block', margin: '4px auto' }}
+          />
           <div className="report-time-card__distance" data-testid="report-tracked-distance">
             {tracked}
           </div>
@@ -291,7 +329,13 @@ function GaugeTile({
   );
 }
 
-export function SessionOverviewSection({ session, figures }: { session: MonitoringSession; figures: SessionReportFigures }): ReactElement {
+export function SessionOverviewSection({
+  session,
+  figures,
+}: {
+  session: MonitoringSession;
+  figures: SessionReportFigures;
+}): ReactElement {
   const tracked = figures.trackedDistanceKm === null ? null : distanceParts(figures.trackedDistanceKm);
   const route = figures.routeDistanceKm === null ? null : distanceParts(figures.routeDistanceKm);
   return (
@@ -414,7 +458,10 @@ export function TrendSection({ figures, reading }: { figures: SessionReportFigur
     <SectionCard testId="report-trends">
       <SectionTitle text="Recorded Trends" />
       {reading ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: GREY, fontSize: 14 }} data-testid="report-trends-reading">
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 10, color: GREY, fontSize: 14 }}
+          data-testid="report-trends-reading"
+        >
           <IonSpinner name="crescent" style={{ width: 18, height: 18, color: GREEN }} />
           Reading the recorded samples…
         </div>
@@ -452,10 +499,38 @@ export function DetectionQualitySection({ figures }: { figures: SessionReportFig
     <div data-testid="report-detection">
       <SectionTitle text="Detection Quality" />
       <div className="report-metric-grid">
-        <MetricCard icon={happyOutline} label="Face Detection" value={String(d.faceRatePercent)} unit="%" status={d.faceBand} minHeight={0} testId="metric-face-detection" />
-        <MetricCard icon={BRAIN_ICON} label="Detection Confidence" value={String(d.confidencePercent)} unit="%" status={d.confidenceBand} minHeight={0} testId="metric-detection-confidence" />
-        <MetricCard icon={eyeOutline} label="Face-positive Frames" value={String(d.faceCount)} minHeight={0} testId="metric-face-frames" />
-        <MetricCard icon={pieChartOutline} label="Recorded Samples" value={String(d.sampleCount)} minHeight={0} testId="metric-detection-samples" />
+        <MetricCard
+          icon={happyOutline}
+          label="Face Detection"
+          value={String(d.faceRatePercent)}
+          unit="%"
+          status={d.faceBand}
+          minHeight={0}
+          testId="metric-face-detection"
+        />
+        <MetricCard
+          icon={BRAIN_ICON}
+          label="Detection Confidence"
+          value={String(d.confidencePercent)}
+          unit="%"
+          status={d.confidenceBand}
+          minHeight={0}
+          testId="metric-detection-confidence"
+        />
+        <MetricCard
+          icon={eyeOutline}
+          label="Face-positive Frames"
+          value={String(d.faceCount)}
+          minHeight={0}
+          testId="metric-face-frames"
+        />
+        <MetricCard
+          icon={pieChartOutline}
+          label="Recorded Samples"
+          value={String(d.sampleCount)}
+          minHeight={0}
+          testId="metric-detection-samples"
+        />
       </div>
     </div>
   );
@@ -502,7 +577,11 @@ export function DebriefCard({
         <span style={{ color: AppColors.white, fontSize: 17, fontWeight: 700 }}>Rilo Debrief</span>
         {figures.hasFeedback &&
           (figures.isAiFeedback ? (
-            <span className="report-badge" style={{ color: GREEN, borderColor: withOpacity(GREEN, 0.5) }} data-testid="debrief-badge">
+            <span
+              className="report-badge"
+              style={{ color: GREEN, borderColor: withOpacity(GREEN, 0.5) }}
+              data-testid="debrief-badge"
+            >
               <IonIcon icon={BRAIN_ICON} aria-hidden="true" />
               AI
             </span>
@@ -556,8 +635,11 @@ export function AskRiloCard({ onOpen }: { onOpen: () => void }): ReactElement {
           Chat with AI about specific moments, trends, or insights
         </span>
       </span>
-      <IonIcon icon={chevronForward} style={{ color: AppColors.white, fontSize: 20, flex: '0 0 auto' }} aria-hidden="true" />
+      <IonIcon
+        icon={chevronForward}
+        style={{ color: AppColors.white, fontSize: 20, flex: '0 0 auto' }}
+        aria-hidden="true"
+      />
     </button>
   );
 }
-

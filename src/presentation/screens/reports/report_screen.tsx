@@ -186,52 +186,52 @@ function ReportTabs({ services }: { services: ReportScreenServices }): ReactElem
   }, [sessionCubit, onRefresh]);
   return (
     <IonContent scrollY={false}>
-    <div className="report-screen" data-testid="report-screen">
-      <header className="report-screen__bar">
-        <h1 className="report-screen__title">Flight Reports</h1>
-        <button
-          type="button"
-          className="report-screen__refresh"
-          aria-label="Refresh data"
-          title="Refresh data"
-          data-testid="reports-refresh"
-          onClick={onRefresh}
-        >
-          <IonIcon icon={refresh} />
-        </button>
-      </header>
-      <div className="report-screen__tabs" role="tablist">
-        {(
-          [
-            ['activity', 'Activity Logs'],
-            ['insights', 'Insights'],
-          ] as const
-        ).map(([id, label]) => (
+      <div className="report-screen" data-testid="report-screen">
+        <header className="report-screen__bar">
+          <h1 className="report-screen__title">Flight Reports</h1>
           <button
-            key={id}
             type="button"
-            role="tab"
-            aria-selected={tab === id}
-            data-testid={`reports-tab-${id}`}
-            onClick={() => setTab(id)}
-            className="report-screen__tab"
-            style={{
-              color: tab === id ? AppColors.white : withOpacity(AppColors.white, 0.5),
-              borderBottomColor: tab === id ? AppColors.accent : 'transparent',
-            }}
+            className="report-screen__refresh"
+            aria-label="Refresh data"
+            title="Refresh data"
+            data-testid="reports-refresh"
+            onClick={onRefresh}
           >
-            {label}
+            <IonIcon icon={refresh} />
           </button>
-        ))}
+        </header>
+        <div className="report-screen__tabs" role="tablist">
+          {(
+            [
+              ['activity', 'Activity Logs'],
+              ['insights', 'Insights'],
+            ] as const
+          ).map(([id, label]) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={tab === id}
+              data-testid={`reports-tab-${id}`}
+              onClick={() => setTab(id)}
+              className="report-screen__tab"
+              style={{
+                color: tab === id ? AppColors.white : withOpacity(AppColors.white, 0.5),
+                borderBottomColor: tab === id ? AppColors.accent : 'transparent',
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        {/* Both views stay mounted, so each keeps its place and state while the other shows. */}
+        <div className="report-screen__view" role="tabpanel" hidden={tab !== 'activity'} ref={activityPanel}>
+          <ActivityLogsTab services={services} panel={activityPanel} />
+        </div>
+        <div className="report-screen__view" role="tabpanel" hidden={tab !== 'insights'}>
+          <InsightsView />
+        </div>
       </div>
-      {/* Both views stay mounted, so each keeps its place and state while the other shows. */}
-      <div className="report-screen__view" role="tabpanel" hidden={tab !== 'activity'} ref={activityPanel}>
-        <ActivityLogsTab services={services} panel={activityPanel} />
-      </div>
-      <div className="report-screen__view" role="tabpanel" hidden={tab !== 'insights'}>
-        <InsightsView />
-      </div>
-    </div>
     </IonContent>
   );
 }
@@ -324,7 +324,10 @@ function ActivityLogsTab({
 
   const pickRange = async () => {
     // No range is preselected, not even the one in force.
-    const range = await showDateRangePicker(dialogs, { firstDate: FIRST_PICKABLE_DAY(), lastDate: services.clock.now() });
+    const range = await showDateRangePicker(dialogs, {
+      firstDate: FIRST_PICKABLE_DAY(),
+      lastDate: services.clock.now(),
+    });
     if (range !== null && mounted.current) cubit.applyCustomDateRange(range.start, range.end);
   };
 
@@ -338,4 +341,3 @@ function ActivityLogsTab({
     />
   );
 }
-

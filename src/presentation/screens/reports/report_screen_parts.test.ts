@@ -7,10 +7,16 @@ import { ActivityLogsFilter } from '../../../logic/blocs/report/activity_logs_fi
 import { AlertnessData, AlertnessDistribution } from '../../../logic/blocs/insights/insights_state';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
 import { ReportLoaded } from '../../../logic/blocs/report/report_state';
-import { repositoryFixture } from '../../../data/repositories/repository_test_support';
+import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { MemoryViewState } from '../../../platform/view_state/fake';
-import { bandColor, distributionChartConfig, trendAxisLayout, trendChartConfig, trendComparison } from './insights_view';
+import {
+  bandColor,
+  distributionChartConfig,
+  trendAxisLayout,
+  trendChartConfig,
+  trendComparison,
+} from './insights_view';
 import { endLabel, routeMapDrawing } from './report_detail_sections';
 import {
   ACTIVITY_LOG_SCROLL_KEY,
@@ -20,7 +26,7 @@ import {
   restoreActivityLogView,
   writeActivityLogView,
 } from './report_screen';
-import { reportSession } from './report_test_support';
+import { reportSession } from './testing/report_test_support';
 import { sessionCardAlertness } from './report_widgets';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -31,7 +37,11 @@ describe('a session card’s alertness', () => {
     ['0.70', { totalObservations: 10, avgScores: { alertness: 0.7 } }, [70, 'Good']],
     ['0.5499', { totalObservations: 10, avgScores: { alertness: 0.5499 } }, [54, 'Low']],
     ['0.57, whose double is 56.999…', { totalObservations: 10, avgScores: { alertness: 0.57 } }, [56, 'Moderate']],
-    ['the older field without a score entry', { totalObservations: 10, avgScores: {}, avgAlertnessScore: 0.81 }, [81, 'Good']],
+    [
+      'the older field without a score entry',
+      { totalObservations: 10, avgScores: {}, avgAlertnessScore: 0.81 },
+      [81, 'Good'],
+    ],
     ['no samples, whatever is stored', { totalObservations: 0, avgScores: { alertness: 0.9 } }, null],
   ])('%s', (_name, fields, expected) => {
     const a = sessionCardAlertness(reportSession(fields));
@@ -122,16 +132,24 @@ describe('the insights charts', () => {
     expect(data.datasets[0].data).toEqual(week.map((p, x) => ({ x, y: p.value })));
     expect(data.datasets[0]).toMatchObject({ borderWidth: 3, pointRadius: 0, fill: false });
     expect(options).toMatchObject({ aspectRatio: 2, animation: { duration: 150, easing: 'linear' } });
-    const x = options.scales!.x as { min: number; max: number; ticks: { stepSize: number; callback: (v: number) => string } };
-    const y = options.scales!.y as { min: number; max: number; ticks: { stepSize: number; callback: (v: number) => string } };
+    const x = options.scales!.x as {
+      min: number;
+      max: number;
+      ticks: { stepSize: number; callback: (v: number) => string };
+    };
+    const y = options.scales!.y as {
+      min: number;
+      max: number;
+      ticks: { stepSize: number; callback: (v: number) => string };
+    };
     expect([x.min, x.max, x.ticks.stepSize, y.min, y.max, y.ticks.stepSize]).toEqual([0, 6, 1, 0, 100, 20]);
     expect([0, 20, 100].map((v) => y.ticks.callback(v))).toEqual(['0%', '20%', '100%']);
     expect([0, 6, 0.5].map((v) => x.ticks.callback(v))).toEqual(['Thu', 'Wed', '']);
     expect(trendAxisLayout(week)).toEqual({ fontSize: 12, labelWidth: 26, reserved: 22 });
     expect(trendAxisLayout(month)).toEqual({ fontSize: 11, labelWidth: 44, reserved: 34 });
-    expect((trendChartConfig(month).options.scales!.x as { ticks: { callback: (v: number) => string } }).ticks.callback(3)).toBe(
-      'Week 4',
-    );
+    expect(
+      (trendChartConfig(month).options.scales!.x as { ticks: { callback: (v: number) => string } }).ticks.callback(3),
+    ).toBe('Week 4');
   });
 
   it('draws the distribution as a ring: hole 40, sections 50 deep, 5 apart, coloured by band', () => {
@@ -146,7 +164,12 @@ describe('the insights charts', () => {
       backgroundColor: ['#B6FF5D', '#FFDE59', '#D32F2F'],
       spacing: 5,
     });
-    expect(options).toMatchObject({ cutout: 40, radius: 90, aspectRatio: 1, animation: { duration: 150, easing: 'linear' } });
+    expect(options).toMatchObject({
+      cutout: 40,
+      radius: 90,
+      aspectRatio: 1,
+      animation: { duration: 150, easing: 'linear' },
+    });
     expect(bandColor('Something else')).toBe('#757575');
   });
 });
@@ -173,7 +196,15 @@ describe('the session report', () => {
       ['arrival', 0, 'bottom', 'KJFK'],
     ]);
     const [route] = drawing.polylines;
-    expect(route).toMatchObject({ id: 'route', color: '#B6FF5D', width: 3, dashPattern: [15, 8], cap: 'butt', join: 'miter', geodesic: false });
+    expect(route).toMatchObject({
+      id: 'route',
+      color: '#B6FF5D',
+      width: 3,
+      dashPattern: [15, 8],
+      cap: 'butt',
+      join: 'miter',
+      geodesic: false,
+    });
     expect(route.points).toHaveLength(51);
     for (const [point, end] of [
       [route.points[0], departure],
@@ -186,4 +217,3 @@ describe('the session report', () => {
     expect(drawing.bounds.northeast).toEqual(new LatLng(50.04, 8.56));
   });
 });
-

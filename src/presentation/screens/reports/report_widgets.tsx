@@ -111,7 +111,13 @@ const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center' };
 type Glyph = 'calendar' | 'clock' | 'takeOff' | 'landing';
 
 function CardGlyph({ glyph, color, size }: { glyph: Glyph; color: string; size: number }): ReactElement {
-  const stroke = { fill: 'none', stroke: color, strokeWidth: 1.6, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+  const stroke = {
+    fill: 'none',
+    stroke: color,
+    strokeWidth: 1.6,
+    strokeLinecap: 'round',
+    strokeLinejoin: 'round',
+  } as const;
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: `0 0 ${size}px` }}>
       {glyph === 'calendar' && (
@@ -345,7 +351,13 @@ const filterButtons: readonly ActivityLogsFilter[] = [
   ActivityLogsFilter.lastMonth,
 ];
 
-export function ActivityLogsTabBody({ sessions, filter, onFilter, onPickRange, onOpenSession }: ActivityLogsTabProps): ReactElement {
+export function ActivityLogsTabBody({
+  sessions,
+  filter,
+  onFilter,
+  onPickRange,
+  onOpenSession,
+}: ActivityLogsTabProps): ReactElement {
   const current = activityLogsFilterLabel(filter);
   return (
     <div className="report-tab-body" data-testid="activity-logs">

@@ -2,10 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { LatLng } from '../../../core/geo/lat_lng';
 import { scoreRegistry } from '../../../core/scoring';
-import { haversineKm } from '../../../core/services/airports/airport_coordinates';
+import { haversineKm } from '../../../data/places/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
 import { observationSeriesOf } from '../../../data/models/observation_series';
-import { reportObservation as obs, reportSession as session } from './report_test_support';
+import { reportObservation as obs, reportSession as session } from './testing/report_test_support';
 import {
   distanceParts,
   eyeTrackingFigures,
@@ -31,8 +31,16 @@ const KM_PER_DEGREE = haversineKm(0, 0, 0, 1);
 describe('route, tracked distance and progress', () => {
   it.each([
     { name: 'stored distance', s: session({ totalDistanceKm: 812 }), route: 812 },
-    { name: 'zero stored distance, four coordinates', s: session({ totalDistanceKm: 0, ...FRA, ...CDG }), route: FRA_CDG_KM },
-    { name: 'zero stored distance, a coordinate missing', s: session({ totalDistanceKm: 0, ...FRA, arrivalLatitude: 49 }), route: null },
+    {
+      name: 'zero stored distance, four coordinates',
+      s: session({ totalDistanceKm: 0, ...FRA, ...CDG }),
+      route: FRA_CDG_KM,
+    },
+    {
+      name: 'zero stored distance, a coordinate missing',
+      s: session({ totalDistanceKm: 0, ...FRA, arrivalLatitude: 49 }),
+      route: null,
+    },
     { name: 'no session', s: null, route: null },
   ])('route distance: $name', ({ s, route }) => {
     const f = sessionReportFigures(s, []);
@@ -63,15 +71,32 @@ describe('route, tracked distance and progress', () => {
       tracked: 620,
       progress: null,
     },
-    { name: 'one positioned observation', s: session(), o: [obs(0, { latitude: 1, longitude: 1 }), obs(1)], tracked: null, progress: null },
+    {
+      name: 'one positioned observation',
+      s: session(),
+      o: [obs(0, { latitude: 1, longitude: 1 }), obs(1)],
+      tracked: null,
+      progress: null,
+    },
     {
       name: 'legs join positioned observations in list order, skipping unpositioned ones',
       s: session({ totalDistanceKm: 10_000 }),
-      o: [obs(0, { latitude: 0, longitude: 0 }), obs(1), obs(2, { latitude: 0, longitude: 2 }), obs(3, { latitude: 0, longitude: 1 })],
+      o: [
+        obs(0, { latitude: 0, longitude: 0 }),
+        obs(1),
+        obs(2, { latitude: 0, longitude: 2 }),
+        obs(3, { latitude: 0, longitude: 1 }),
+      ],
       tracked: 3 * KM_PER_DEGREE,
       progress: (3 * KM_PER_DEGREE) / 10_000,
     },
-    { name: 'stored progress above 1 is clamped', s: session({ totalDistanceKm: 100, flightProgress: 1.4 }), o: [], tracked: 100, progress: 1 },
+    {
+      name: 'stored progress above 1 is clamped',
+      s: session({ totalDistanceKm: 100, flightProgress: 1.4 }),
+      o: [],
+      tracked: 100,
+      progress: 1,
+    },
   ])('$name', ({ s, o, tracked, progress }) => {
     const f = sessionReportFigures(s, o);
     if (tracked === null) expect(f.trackedDistanceKm).toBeNull();
@@ -156,7 +181,12 @@ describe('scores and trends', () => {
 
   it('without observations or recorded ones: averages absent, grey, "No Data"', () => {
     const f = sessionReportFigures(session({ totalObservations: 0, avgScores: { alertness: 0.9 } }), []);
-    expect([f.averageAlertness, f.averageFatigue, f.alertnessPercent, f.fatigueOnTen]).toEqual([null, null, null, null]);
+    expect([f.averageAlertness, f.averageFatigue, f.alertnessPercent, f.fatigueOnTen]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect([f.alertnessColor, f.fatigueColor]).toEqual([NO_DATA_COLOR, NO_DATA_COLOR]);
     expect([f.alertnessStatus, f.sampleBand, f.hasRecordedMetrics]).toEqual([null, 'No Data', false]);
     expect(sessionReportFigures(null, []).hasRecordedMetrics).toBe(false);
@@ -175,7 +205,10 @@ describe('scores and trends', () => {
   it('clamps the alertness gauge and rounds the range texts half away from zero', () => {
     const f = sessionReportFigures(session({ totalObservations: 3, avgScores: { alertness: 1.3 } }), []);
     expect(f.alertnessPercent).toBe(100);
-    const o = [obs(0, { scores: { alertness: 0.885, fatigue: 0.0625 } }), obs(1, { scores: { alertness: 0.405, fatigue: 0.6 } })];
+    const o = [
+      obs(0, { scores: { alertness: 0.885, fatigue: 0.0625 } }),
+      obs(1, { scores: { alertness: 0.405, fatigue: 0.6 } }),
+    ];
     expect(trendSummary('alertness', o)).toEqual({ highest: 'Highest 89%', lowest: 'Lowest 41%' });
     expect(trendSummary('mood', o)).toBeNull();
   });
@@ -232,7 +265,11 @@ describe('overview and detection quality', () => {
       faceBand: 'Excellent',
       confidenceBand: 'High',
     });
-    expect(sessionReportFigures(null, []).detection).toMatchObject({ sampleCount: 0, faceRatePercent: 0, confidencePercent: 0 });
+    expect(sessionReportFigures(null, []).detection).toMatchObject({
+      sampleCount: 0,
+      faceRatePercent: 0,
+      confidencePercent: 0,
+    });
   });
 });
 
@@ -245,7 +282,14 @@ describe('eye tracking', () => {
       obs(1, { blinkCount: 40, yawnCount: 2, earScore: 0.2 }),
       obs(2, { perclosScore: 0.2 }),
     ];
-    const stored = session({ ...tenMinutes, totalBlinks: 999, totalYawns: 9, avgEar: 0.1, avgPerclos: 0.9, avgBlinkRate: 77 });
+    const stored = session({
+      ...tenMinutes,
+      totalBlinks: 999,
+      totalYawns: 9,
+      avgEar: 0.1,
+      avgPerclos: 0.9,
+      avgBlinkRate: 77,
+    });
     const e = eyeTrackingFigures(stored, o);
     expect(e).toMatchObject({ totalBlinks: 40, totalYawns: 2, blinkRate: 4 });
     expect(e.avgEar).toBeCloseTo(0.25);

@@ -9,7 +9,7 @@
  */
 import { LatLng } from '../../../core/geo/lat_lng';
 import { type ArgbColor, displayPercentageOf, scoreRegistry, SessionScoreAccessor } from '../../../core/scoring';
-import { AirportCoordinates } from '../../../core/services/airports/airport_coordinates';
+import { AirportCoordinates } from '../../../data/places/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
 import { clamp, clampUnit, extent, fixed, roundHalfAwayFromZero } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
@@ -20,7 +20,9 @@ type Session = MonitoringSession | null;
 type Observations = readonly Observation[] | ObservationSeries;
 
 const seriesOf = (observations: Observations): ObservationSeries =>
-  Array.isArray(observations) ? observationSeriesOf(observations as readonly Observation[]) : (observations as ObservationSeries);
+  Array.isArray(observations)
+    ? observationSeriesOf(observations as readonly Observation[])
+    : (observations as ObservationSeries);
 
 /** Neutral grey for a score without data. */
 export const NO_DATA_COLOR: ArgbColor = 0xff757575;
@@ -76,7 +78,11 @@ export function resolveTrackedDistanceKm(session: Session, observations: Observa
   return route !== null ? Math.min(sum, route) : sum;
 }
 
-export function resolveFlightProgress(session: Session, routeKm: number | null, trackedKm: number | null): number | null {
+export function resolveFlightProgress(
+  session: Session,
+  routeKm: number | null,
+  trackedKm: number | null,
+): number | null {
   if (session !== null && session.flightProgress !== null) return clampUnit(session.flightProgress);
   if (routeKm !== null && routeKm > 0 && trackedKm !== null) return clampUnit(trackedKm / routeKm);
   return null;

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BlocProvider } from '../../../core/state';
-import { FakeClock, Instant } from '../../../core/time';
+import { Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { SizeConfig } from '../../../core/theme';
 import { RiloBloc } from '../../../features/rilo/bloc/rilo_bloc';
 import { RiloMessage, RiloMessageRole } from '../../../features/rilo/data/models/rilo_message';
@@ -13,7 +14,7 @@ import { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakeVectorAnimationPlayer } from '../../../platform/vector_animation/fake';
 import { RiloOverlayDepsProvider } from './rilo_art';
 import { RiloChatSheet, RiloSheetContext, type RiloSheetControls } from './rilo_chat_sheet';
-import { ScriptedRilo } from './rilo_screen_test_support';
+import { ScriptedRilo } from './testing/rilo_screen_test_support';
 
 beforeAll(() => SizeConfig.init({ width: 390, height: 844 }));
 afterEach(cleanup);

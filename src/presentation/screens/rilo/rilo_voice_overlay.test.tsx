@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { BlocProvider } from '../../../core/state';
-import { FakeClock, Instant } from '../../../core/time';
+import { Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { RiloBloc } from '../../../features/rilo/bloc/rilo_bloc';
 import type { RiloStateFields } from '../../../features/rilo/bloc/rilo_state';
 import { RiloPhase } from '../../../features/rilo/data/models/rilo_phase';
@@ -11,7 +12,7 @@ import { MemoryAssetSource } from '../../../platform/assets/fake';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakeVectorAnimationPlayer } from '../../../platform/vector_animation/fake';
 import { RiloOverlayDepsProvider } from './rilo_art';
-import { ScriptedRilo } from './rilo_screen_test_support';
+import { ScriptedRilo } from './testing/rilo_screen_test_support';
 import { RiloVoiceOverlay, RiloVoiceRouteContext } from './rilo_voice_overlay';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { LlmClientFactory } from '../../../core/api';
+import { LlmClientFactory } from '../../../services/assistant_api';
 import { PackageInfoSource } from '../../../core/config/package_info';
 import { scoreRegistry } from '../../../core/scoring';
 import { BlocProvider } from '../../../core/state';
@@ -11,7 +11,7 @@ import type { ObservationRepository } from '../../../data/repositories/observati
 import { SessionChatCubit, sessionChatMessages } from '../../../logic/blocs/session_chat/session_chat_cubit';
 import { FakeAuthService } from '../../../platform/auth/fake';
 import { type FakeJsonReply, FakeJsonServer } from '../../../platform/http/fake';
-import { reportSession } from '../reports/report_test_support';
+import { reportSession } from '../reports/testing/report_test_support';
 import { SessionChatSheet, type SheetPosition } from './session_chat_sheet';
 
 beforeAll(() => {

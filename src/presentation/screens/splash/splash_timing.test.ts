@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { FakeClock, flushMicrotasks, MICROS_PER_MILLISECOND } from '../../../core/time';
+import { MICROS_PER_MILLISECOND } from '../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { SplashTiming } from './splash_timing';
 
 const ms = (n: number) => n * MICROS_PER_MILLISECOND;

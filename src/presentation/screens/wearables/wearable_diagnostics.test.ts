@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock, Instant } from '../../../core/time';
+import { Duration, Instant } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { HealthMetricType as M } from '../../../data/wearable';
 import { MessageBarQueue } from './message_bar_queue';
 import { type DiagnosticTone, diagnosticRowStatus, formatDiagnosticAge } from './wearable_diagnostics';

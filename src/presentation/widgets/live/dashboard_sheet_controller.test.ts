@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Duration, FakeClock } from '../../../core/time';
+import { Duration } from '../../../core/time';
+import { FakeClock } from '../../../core/time/fake_clock';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakeMotionPreference } from '../../../platform/motion/fake';
 import { SchedulerFrameSource } from './animation/scheduler_frames';

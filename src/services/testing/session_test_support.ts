@@ -1,0 +1,82 @@
+// Shared by the session service and session holder tests: the real repositories over a real
+// in-memory database, a memory document store behind a gate, memory preferences and a fake clock.
+import { scoreRegistry } from '../../core/scoring';
+import { Duration, type Instant } from '../../core/time';
+import type { Observation } from '../../data/models/observation';
+import { PauseEvent } from '../../data/models/session_events';
+import { FeedbackRepository } from '../../data/repositories/feedback_repository';
+import { ObservationRepository } from '../../data/repositories/observation_repository';
+import { GatedDocumentStore, repositoryFixture } from '../../data/repositories/testing/repository_test_support';
+import { SessionRepository } from '../../data/repositories/session_repository';
+import { MemoryPreferences } from '../../platform/preferences/fake';
+import {
+  MonitoringSessionService,
+  type RecordObservationArgs,
+  type StartSessionArgs,
+} from '../monitoring_session_service';
+
+export async function sessionStack(store = new GatedDocumentStore()) {
+  scoreRegistry.initializeDefaults();
+  const fixture = await repositoryFixture(store);
+  const preferences = new MemoryPreferences();
+  const repositories = {
+    sessions: new SessionRepository(fixture.deps),
+    observations: new ObservationRepository(fixture.deps),
+    feedbacks: new FeedbackRepository(fixture.deps),
+  };
+  const serviceDeps = {
+    ...repositories,
+    preferences,
+    clock: fixture.clock,
+    scheduler: fixture.clock,
+    diagnostics: fixture.deps.diagnostics,
+  };
+  /** A service as a new run of the app makes it: same database and preferences, nothing held. */
+  const newService = (): MonitoringSessionService => new MonitoringSessionService(serviceDeps);
+  const pauseEvents = async (sessionId: string): Promise<PauseEvent[]> => {
+    const db = await fixture.helper.database;
+    const rows = await db.query('pause_events', {
+      where: 'session_id = ?',
+      whereArgs: [sessionId],
+      orderBy: 'paused_at ASC',
+    });
+    return rows.map((r) => PauseEvent.fromMap(r));
+  };
+  return { ...fixture, ...repositories, preferences, serviceDeps, newService, pauseEvents };
+}
+
+export const journey: StartSessionArgs = {
+  userId: 'pilot-1',
+  departureAirport: 'EDDF',
+  arrivalAirport: 'LFPG',
+  flightNumber: 'LH1024',
+  departureLatitude: 50.0333,
+  departureLongitude: 8.5706,
+  arrivalLatitude: 49.0097,
+  arrivalLongitude: 2.5479,
+  totalDistanceKm: 448,
+};
+
+export function frame(alertness = 0.8, extra: Partial<RecordObservationArgs> = {}): RecordObservationArgs {
+  return {
+    modelVersion: 'pipeline-test',
+    featureBreakdown: { avgEAR: 0.28 },
+    featureVector: [0.29, 0.27, 0.28],
+    processingTimeMs: 42,
+    alertness,
+    detectionConfidence: 0.9,
+    mood: 0.6,
+    sleepDeprivation: 1 - alertness,
+    ...extra,
+  };
+}
+
+export const seconds = Duration.seconds;
+
+export function elapsedOf(o: Observation | null): number | null {
+  return o === null ? null : Duration.inSeconds(o.sessionElapsed);
+}
+
+export function millisBetween(a: Instant, b: Instant): number {
+  return Duration.inMilliseconds(b.difference(a));
+}
