@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 
 /**
  * Libraries that touch the platform. Only the platform layers (src/platform/) and the code that composes
- * or drives them (src/composition/, src/main.tsx, src/probes/, tools, tests, benchmarks) import them;
+ * or drives them (src/composition/, src/main.tsx, tests/e2e/probes/, tools, tests, benchmarks) import them;
  * everything else takes the layer's interface. UI libraries (chart.js, react-chartjs-2, downshift,
  * @fontsource/mulish) are for screens and stay open.
  */

@@ -15,7 +15,7 @@
 // every count, no task over 50 ms while scrolling, the whole report under 2 s. Figures only; nothing
 // is asserted. (Seeding 10,000 flights takes several minutes.)
 import { launchChromium, servePage } from './browser/chromium_runner';
-import type { SeedSession } from '../src/probes/report_seed';
+import type { SeedSession } from '../tests/e2e/probes/report_seed';
 
 function argList(name: string, fallback: number[]): number[] {
   const i = process.argv.indexOf(name);

@@ -25,9 +25,9 @@ import type { DocumentStore } from '../../src/platform/document_store';
 import { MemoryDocumentStore } from '../../src/platform/document_store/fake';
 import { LocalDocumentStore } from '../../src/platform/document_store/local';
 import { ReportDetailBody } from '../../src/presentation/screens/reports/report_detail_screen';
-import '../../src/probes/probe_main';
-import { probeLayers, registerProbe } from '../../src/probes/registry';
-import { mountScreen, registerScreenProbe } from '../../src/probes/screen_mount';
+import '../../tests/e2e/probes/probe_main';
+import { probeLayers, registerProbe } from '../../tests/e2e/probes/registry';
+import { mountScreen, registerScreenProbe } from '../../tests/e2e/probes/screen_mount';
 
 interface Counts {
   fullRowsRead: number;

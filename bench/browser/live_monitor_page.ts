@@ -6,7 +6,7 @@ import { composeApp } from '../../src/composition/app_layers';
 import { loadAppConfig } from '../../src/core/config/app_config';
 import { captureDebugLog } from '../../src/core/utils';
 import type { BrowserCaptureStore } from '../../src/platform/files/web';
-import { LiveRun, type LiveRunStatus } from '../../src/probes/live_run';
+import { LiveRun, type LiveRunStatus } from '../../tests/e2e/probes/live_run';
 
 export interface LongTask {
   /** ms since the page's time origin */

@@ -5,9 +5,9 @@
 import { composeApp } from '../../src/composition/app_layers';
 import { loadAppConfig } from '../../src/core/config/app_config';
 import { captureDebugLog } from '../../src/core/utils';
-import { allProbes, setProbeLayers } from '../../src/probes/registry';
-import '../../src/probes/live_screen_probe';
-import { mountScreen } from '../../src/probes/screen_mount';
+import { allProbes, setProbeLayers } from '../../tests/e2e/probes/registry';
+import '../../tests/e2e/probes/live_screen_probe';
+import { mountScreen } from '../../tests/e2e/probes/screen_mount';
 
 export interface LongTask {
   /** ms since the page's time origin */

@@ -2,9 +2,9 @@
 // app's browser layers, a probe that mounts a screen and times it until chosen content is drawn, and
 // one that times the parts of a report's load alone.
 import { sessionReportFigures } from '../../src/presentation/screens/reports/session_report_figures';
-import '../../src/probes/probe_main';
-import { probeLayers, registerProbe } from '../../src/probes/registry';
-import { mountScreen } from '../../src/probes/screen_mount';
+import '../../tests/e2e/probes/probe_main';
+import { probeLayers, registerProbe } from '../../tests/e2e/probes/registry';
+import { mountScreen } from '../../tests/e2e/probes/screen_mount';
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 

@@ -9,7 +9,7 @@ import { captureDebugLog } from '../../src/core/utils';
 import { RemoteAlertnessPipeline } from '../../src/data/ai/pipeline/remote_alertness_pipeline';
 import { CalibrationRepository } from '../../src/data/repositories/calibration_repository';
 import { SessionCubit } from '../../src/logic/blocs/session/session_cubit';
-import { LiveRun } from '../../src/probes/live_run';
+import { LiveRun } from '../../tests/e2e/probes/live_run';
 
 export interface StartupFigures {
   /** ms since the navigation began */

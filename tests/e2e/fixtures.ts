@@ -1,5 +1,5 @@
 // Browser tests run against the built app (`NIVOLAR_PROBES=1 vite build`, served by `vite preview`).
-// To drive a platform layer in the real browser, add `src/probes/<area>_probe.ts` calling
+// To drive a platform layer in the real browser, add `tests/e2e/probes/<area>_probe.ts` calling
 // `registerProbe(name, fn)`; probe.html loads every such file, and a test calls `probes.run(name, ...args)`.
 import { test as base, expect, type Page } from '@playwright/test';
 

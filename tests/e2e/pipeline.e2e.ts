@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import { encodeRawStill } from '../../src/platform/image_codec';
 import { nodeImageCodec } from '../../src/platform/image_codec/node';
-import type { PipelineProbeLine } from '../../src/probes/pipeline_probe';
+import type { PipelineProbeLine } from './probes/pipeline_probe';
 import { gifBomb, headerClaiming, pngBomb } from '../fixtures/hostile_pictures';
 import { expect, test } from './fixtures';
 

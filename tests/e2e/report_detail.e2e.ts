@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { type LocalTestServer, startLocalTestServer } from '../../src/platform/http/local_test_server';
-import type { SeedSession } from '../../src/probes/report_seed';
+import type { SeedSession } from './probes/report_seed';
 import { expect, type ProbePage, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 import { countColour } from './support/pixels';

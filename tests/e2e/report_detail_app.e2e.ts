@@ -1,4 +1,4 @@
-import type { SeedSession } from '../../src/probes/report_seed';
+import type { SeedSession } from './probes/report_seed';
 import { expect, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 

@@ -1,6 +1,6 @@
 import type { JSHandle } from '@playwright/test';
 
-import type { SeedSession } from '../../src/probes/report_seed';
+import type { SeedSession } from './probes/report_seed';
 import { expect, test } from './fixtures';
 import { pilotProfile, signInPilot, watchConsole } from './support/pilot';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { SeedSession } from '../../src/probes/report_seed';
+import type { SeedSession } from './probes/report_seed';
 import { expect, type ProbePage, test } from './fixtures';
 import { watchConsole } from './support/pilot';
 

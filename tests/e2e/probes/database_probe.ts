@@ -1,12 +1,12 @@
-import { Instant } from '../core/time';
-import { DatabaseHelper } from '../data/repositories/db_helper';
-import { _onCreate, DATABASE_NAME, DATABASE_VERSION, Tables } from '../data/repositories/db_schema';
-import { rowValues } from '../data/repositories/tables/table_access';
-import { MonitoringSession } from '../data/models/monitoring_session';
-import { Observation } from '../data/models/observation';
-import { SessionStatus } from '../data/models/session_status';
-import { joinDatabasePath, openVersionedDatabase, type SqlExecutor } from '../platform/sqlite';
-import { webSqliteEngine } from '../platform/sqlite/web';
+import { Instant } from '../../../src/core/time';
+import { DatabaseHelper } from '../../../src/data/repositories/db_helper';
+import { _onCreate, DATABASE_NAME, DATABASE_VERSION, Tables } from '../../../src/data/repositories/db_schema';
+import { rowValues } from '../../../src/data/repositories/tables/table_access';
+import { MonitoringSession } from '../../../src/data/models/monitoring_session';
+import { Observation } from '../../../src/data/models/observation';
+import { SessionStatus } from '../../../src/data/models/session_status';
+import { joinDatabasePath, openVersionedDatabase, type SqlExecutor } from '../../../src/platform/sqlite';
+import { webSqliteEngine } from '../../../src/platform/sqlite/web';
 import { registerProbe } from './registry';
 
 // Drives the local database through the shared helper, so the browser tests exercise the real

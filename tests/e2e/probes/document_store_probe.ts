@@ -1,5 +1,5 @@
-import { StoreTimestamp } from '../platform/document_store/index';
-import { LocalDocumentStore } from '../platform/document_store/local';
+import { StoreTimestamp } from '../../../src/platform/document_store/index';
+import { LocalDocumentStore } from '../../../src/platform/document_store/local';
 import { registerProbe } from './registry';
 
 const DB_NAME = 'nivolar-documents-probe';

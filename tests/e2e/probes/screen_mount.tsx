@@ -3,11 +3,15 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { type ReactElement, type ReactNode, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { SizeConfig } from '../core/theme';
-import { darkThemeVariables } from '../core/theme/dark_theme';
-import { windowScreenMetrics } from '../platform/screen/web';
-import { AppOverlays, type AppOverlayControllers, createAppOverlayControllers } from '../presentation/widgets';
-import { AppNavigatorProvider } from '../routes/app_navigator';
+import { SizeConfig } from '../../../src/core/theme';
+import { darkThemeVariables } from '../../../src/core/theme/dark_theme';
+import { windowScreenMetrics } from '../../../src/platform/screen/web';
+import {
+  AppOverlays,
+  type AppOverlayControllers,
+  createAppOverlayControllers,
+} from '../../../src/presentation/widgets';
+import { AppNavigatorProvider } from '../../../src/routes/app_navigator';
 
 /**
  * Screens mounted alone on the probe page, with the fakes a test needs, inside the same theme, overlays

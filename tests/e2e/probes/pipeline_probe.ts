@@ -1,6 +1,6 @@
-import { AlertnessPipeline } from '../data/ai/pipeline/alertness_pipeline';
-import type { PipelineResultJson } from '../data/ai/pipeline/pipeline_result';
-import { preferFrontCamera } from '../platform/camera/index';
+import { AlertnessPipeline } from '../../../src/data/ai/pipeline/alertness_pipeline';
+import type { PipelineResultJson } from '../../../src/data/ai/pipeline/pipeline_result';
+import { preferFrontCamera } from '../../../src/platform/camera/index';
 import { probeLayers, registerProbe } from './registry';
 
 export type PipelineProbeLine = PipelineResultJson & {

@@ -1,13 +1,13 @@
-import { FakeClock } from '../core/time/fake_clock';
-import { captureDebugLog } from '../core/utils';
-import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../data/ai/analyzers/model_analyzer';
-import { runModel } from '../data/ai/analyzers/model_analyzer_runner';
-import { FeatureFrame, featureNames } from '../data/ai/extraction/feature_frame';
-import { webAssetSource } from '../platform/assets/web';
-import { webFaceMeshDetectorFactory } from '../platform/face_mesh/web';
-import { webFileStore } from '../platform/files/web';
-import { webImageCodec } from '../platform/image_codec/web';
-import { webTfliteRuntime } from '../platform/tflite/web';
+import { FakeClock } from '../../../src/core/time/fake_clock';
+import { captureDebugLog } from '../../../src/core/utils';
+import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../../../src/data/ai/analyzers/model_analyzer';
+import { runModel } from '../../../src/data/ai/analyzers/model_analyzer_runner';
+import { FeatureFrame, featureNames } from '../../../src/data/ai/extraction/feature_frame';
+import { webAssetSource } from '../../../src/platform/assets/web';
+import { webFaceMeshDetectorFactory } from '../../../src/platform/face_mesh/web';
+import { webFileStore } from '../../../src/platform/files/web';
+import { webImageCodec } from '../../../src/platform/image_codec/web';
+import { webTfliteRuntime } from '../../../src/platform/tflite/web';
 import { registerProbe } from './registry';
 
 function fromBase64(text: string): Uint8Array {

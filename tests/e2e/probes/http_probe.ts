@@ -1,5 +1,5 @@
-import { HttpError } from '../platform/http';
-import { createJsonHttpClient } from '../platform/http/web';
+import { HttpError } from '../../../src/platform/http';
+import { createJsonHttpClient } from '../../../src/platform/http/web';
 import { registerProbe } from './registry';
 
 /** One POST of the browser's JSON client; its reply's status, or the error it ended with. */

@@ -1,18 +1,18 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { scoreRegistry } from '../core/scoring';
-import { SizeConfig } from '../core/theme';
-import { Duration, systemClock, systemScheduler } from '../core/time';
-import { WearableConnectionState, WearableDataPoint } from '../data/wearable';
-import { LiveCopilotMessage } from '../features/copilot/live_copilot_message';
-import { LiveCopilotMode } from '../features/copilot/live_copilot_mode';
-import { LiveCopilotMotion } from '../features/copilot/live_copilot_motion';
-import { LiveCopilotSource } from '../features/copilot/live_copilot_source';
-import { WearableState } from '../logic/blocs/wearable';
-import { preferFrontCamera } from '../platform/camera';
-import { FakeHaptics } from '../platform/haptics/fake';
-import { webFrameSource, webMotionPreference } from '../platform/motion/web';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { SizeConfig } from '../../../src/core/theme';
+import { Duration, systemClock, systemScheduler } from '../../../src/core/time';
+import { WearableConnectionState, WearableDataPoint } from '../../../src/data/wearable';
+import { LiveCopilotMessage } from '../../../src/features/copilot/live_copilot_message';
+import { LiveCopilotMode } from '../../../src/features/copilot/live_copilot_mode';
+import { LiveCopilotMotion } from '../../../src/features/copilot/live_copilot_motion';
+import { LiveCopilotSource } from '../../../src/features/copilot/live_copilot_source';
+import { WearableState } from '../../../src/logic/blocs/wearable';
+import { preferFrontCamera } from '../../../src/platform/camera';
+import { FakeHaptics } from '../../../src/platform/haptics/fake';
+import { webFrameSource, webMotionPreference } from '../../../src/platform/motion/web';
 import {
   CalibrationCompleteBanner,
   CalibrationOverlay,
@@ -33,7 +33,7 @@ import {
   useDashboardSheetController,
   useDashboardSheetHeight,
   WearableStatusChip,
-} from '../presentation/widgets/live';
+} from '../../../src/presentation/widgets/live';
 import { probeLayers, registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

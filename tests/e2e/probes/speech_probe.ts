@@ -1,10 +1,10 @@
-import { RiloAudioService } from '../features/rilo/services/rilo_audio_service';
-import { RiloTtsService } from '../features/rilo/services/rilo_tts_service';
-import { SpeechPreprocessor } from '../features/rilo/services/speech/speech_preprocessor';
-import { webAssetSource } from '../platform/assets/web';
-import { browserAudioOutput } from '../platform/audio/web';
-import { browserPermissions } from '../platform/permissions/web';
-import { WebSpeechSynthesis } from '../platform/speech_synthesis/web';
+import { RiloAudioService } from '../../../src/features/rilo/services/rilo_audio_service';
+import { RiloTtsService } from '../../../src/features/rilo/services/rilo_tts_service';
+import { SpeechPreprocessor } from '../../../src/features/rilo/services/speech/speech_preprocessor';
+import { webAssetSource } from '../../../src/platform/assets/web';
+import { browserAudioOutput } from '../../../src/platform/audio/web';
+import { browserPermissions } from '../../../src/platform/permissions/web';
+import { WebSpeechSynthesis } from '../../../src/platform/speech_synthesis/web';
 import { registerProbe } from './registry';
 
 /**

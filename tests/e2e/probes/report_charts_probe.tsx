@@ -2,13 +2,13 @@ import { IonContent } from '@ionic/react';
 import { analyticsOutline, mapOutline, navigateOutline, timerOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 
-import { AppColors } from '../core/theme';
+import { AppColors } from '../../../src/core/theme';
 import {
   CircularScoreGauge,
   EyeTrackingPanel,
   MetricCard,
   SparklineChart,
-} from '../presentation/screens/reports/report_charts';
+} from '../../../src/presentation/screens/reports/report_charts';
 import { registerScreenProbe } from './screen_mount';
 
 /** The report's charts and cards side by side, over typical and edge-case figures. */

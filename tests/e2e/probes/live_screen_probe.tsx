@@ -1,21 +1,21 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 
-import { createLiveMonitor } from '../composition/live_monitor';
-import { liveScreenServices } from '../composition/live_screen_services';
-import type { AppServices } from '../composition/app_services';
-import { LlmClientFactory } from '../services/assistant_api/llm_client_factory';
-import { PackageInfoSource } from '../core/config/package_info';
-import { scoreRegistry } from '../core/scoring';
-import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
-import { BlocProvider } from '../core/state';
-import { systemClock } from '../core/time';
-import type { MonitoringSession } from '../data/models/monitoring_session';
-import { FeedbackRepository } from '../data/repositories/feedback_repository';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
-import { EnhancedLiveMonitorBloc } from '../logic/blocs/live_monitor/enhanced_live_monitor_bloc';
-import { SessionCubit } from '../logic/blocs/session/session_cubit';
+import { createLiveMonitor } from '../../../src/composition/live_monitor';
+import { liveScreenServices } from '../../../src/composition/live_screen_services';
+import type { AppServices } from '../../../src/composition/app_services';
+import { LlmClientFactory } from '../../../src/services/assistant_api/llm_client_factory';
+import { PackageInfoSource } from '../../../src/core/config/package_info';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { SessionFeedbackService } from '../../../src/features/debrief/session_feedback_service';
+import { BlocProvider } from '../../../src/core/state';
+import { systemClock } from '../../../src/core/time';
+import type { MonitoringSession } from '../../../src/data/models/monitoring_session';
+import { FeedbackRepository } from '../../../src/data/repositories/feedback_repository';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
+import { EnhancedLiveMonitorBloc } from '../../../src/logic/blocs/live_monitor/enhanced_live_monitor_bloc';
+import { SessionCubit } from '../../../src/logic/blocs/session/session_cubit';
 import {
   SessionActive,
   SessionCompleted,
@@ -26,23 +26,28 @@ import {
   SessionPaused,
   SessionReady,
   type SessionState,
-} from '../logic/blocs/session/session_state';
-import { UserDataBloc } from '../logic/blocs/user_data/user_data_bloc';
-import { FakeAuthService } from '../platform/auth/fake';
-import type { CameraController, CameraDescription, CameraOpenOptions, CameraProvider } from '../platform/camera';
-import { FakeCompass } from '../platform/compass/fake';
-import { MemoryDocumentStore } from '../platform/document_store/fake';
-import { createJsonHttpClient } from '../platform/http/web';
-import { type FakeLocationOptions, FakeLocationService } from '../platform/location/fake';
-import type { FileStore } from '../platform/files';
-import { type ImageCodec, ResizeMode } from '../platform/image_codec';
-import type { PositionFix } from '../platform/location';
-import type { CameraUpdate, MapMarker, MapOptions, MapPlatform, MapPolyline, MapView } from '../platform/map';
-import { windowScreenMetrics } from '../platform/screen/web';
-import { LiveAssistantContext, type LiveAssistant } from '../presentation/screens/live/live_assistant';
-import { IndepthDetailScreen } from '../presentation/screens/live/indepth_detail_screen';
-import { LiveFeedbackScreen } from '../presentation/screens/live/live_feedback_screen';
-import { LiveMonitorScreen } from '../presentation/screens/live/live_monitor_screen';
+} from '../../../src/logic/blocs/session/session_state';
+import { UserDataBloc } from '../../../src/logic/blocs/user_data/user_data_bloc';
+import { FakeAuthService } from '../../../src/platform/auth/fake';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraOpenOptions,
+  CameraProvider,
+} from '../../../src/platform/camera';
+import { FakeCompass } from '../../../src/platform/compass/fake';
+import { MemoryDocumentStore } from '../../../src/platform/document_store/fake';
+import { createJsonHttpClient } from '../../../src/platform/http/web';
+import { type FakeLocationOptions, FakeLocationService } from '../../../src/platform/location/fake';
+import type { FileStore } from '../../../src/platform/files';
+import { type ImageCodec, ResizeMode } from '../../../src/platform/image_codec';
+import type { PositionFix } from '../../../src/platform/location';
+import type { CameraUpdate, MapMarker, MapOptions, MapPlatform, MapPolyline, MapView } from '../../../src/platform/map';
+import { windowScreenMetrics } from '../../../src/platform/screen/web';
+import { LiveAssistantContext, type LiveAssistant } from '../../../src/presentation/screens/live/live_assistant';
+import { IndepthDetailScreen } from '../../../src/presentation/screens/live/indepth_detail_screen';
+import { LiveFeedbackScreen } from '../../../src/presentation/screens/live/live_feedback_screen';
+import { LiveMonitorScreen } from '../../../src/presentation/screens/live/live_monitor_screen';
 import {
   AppRouterOutlet,
   HomeRoute,
@@ -55,7 +60,7 @@ import {
   SetPasswordGate,
   SplashRoute,
   useAppNavigator,
-} from '../routes';
+} from '../../../src/routes';
 import { probeLayers, registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

@@ -1,21 +1,21 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { assistantClientsAt } from '../composition/app_services';
-import { scoreRegistry } from '../core/scoring';
-import { Duration, Instant } from '../core/time';
-import { AppColors } from '../core/theme';
-import { MonitoringSession } from '../data/models/monitoring_session';
-import { Observation } from '../data/models/observation';
-import { SessionStatus } from '../data/models/session_status';
-import { UserData } from '../data/models/user_data';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
-import { SessionChatCubit } from '../logic/blocs/session_chat/session_chat_cubit';
-import { FakeAuthService } from '../platform/auth/fake';
-import { MemoryDocumentStore } from '../platform/document_store/fake';
-import { AppButton } from '../presentation/widgets';
-import { useSessionChatSheet } from '../presentation/screens/rilo/session_chat_sheet';
+import { assistantClientsAt } from '../../../src/composition/app_services';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { Duration, Instant } from '../../../src/core/time';
+import { AppColors } from '../../../src/core/theme';
+import { MonitoringSession } from '../../../src/data/models/monitoring_session';
+import { Observation } from '../../../src/data/models/observation';
+import { SessionStatus } from '../../../src/data/models/session_status';
+import { UserData } from '../../../src/data/models/user_data';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
+import { SessionChatCubit } from '../../../src/logic/blocs/session_chat/session_chat_cubit';
+import { FakeAuthService } from '../../../src/platform/auth/fake';
+import { MemoryDocumentStore } from '../../../src/platform/document_store/fake';
+import { AppButton } from '../../../src/presentation/widgets';
+import { useSessionChatSheet } from '../../../src/presentation/screens/rilo/session_chat_sheet';
 import { probeLayers, registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

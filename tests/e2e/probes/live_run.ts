@@ -1,30 +1,30 @@
-import type { AppLayers } from '../composition/app_layers';
-import { createLiveMonitor } from '../composition/live_monitor';
-import { scoreRegistry } from '../core/scoring';
-import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
-import { FeedbackRepository } from '../data/repositories/feedback_repository';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
+import type { AppLayers } from '../../../src/composition/app_layers';
+import { createLiveMonitor } from '../../../src/composition/live_monitor';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { SessionFeedbackService } from '../../../src/features/debrief/session_feedback_service';
+import { FeedbackRepository } from '../../../src/data/repositories/feedback_repository';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
 import type {
   EnhancedLiveMonitorBloc,
   LiveWearableStream,
-} from '../logic/blocs/live_monitor/enhanced_live_monitor_bloc';
+} from '../../../src/logic/blocs/live_monitor/enhanced_live_monitor_bloc';
 import {
   InitializeEnhancedMonitor,
   StopEnhancedMonitoring,
-} from '../logic/blocs/live_monitor/enhanced_live_monitor_event';
+} from '../../../src/logic/blocs/live_monitor/enhanced_live_monitor_event';
 import {
   EnhancedMonitorActive,
   EnhancedMonitorError,
   EnhancedMonitorInitial,
   EnhancedMonitorLoading,
   EnhancedMonitorPaused,
-} from '../logic/blocs/live_monitor/enhanced_live_monitor_state';
-import { SessionCubit } from '../logic/blocs/session/session_cubit';
-import { SessionActive, SessionCompleted, SessionPaused } from '../logic/blocs/session/session_state';
-import { WearableState } from '../logic/blocs/wearable/wearable_state';
-import { LocalDocumentStore } from '../platform/document_store/local';
-import { FakeJsonServer } from '../platform/http/fake';
+} from '../../../src/logic/blocs/live_monitor/enhanced_live_monitor_state';
+import { SessionCubit } from '../../../src/logic/blocs/session/session_cubit';
+import { SessionActive, SessionCompleted, SessionPaused } from '../../../src/logic/blocs/session/session_state';
+import { WearableState } from '../../../src/logic/blocs/wearable/wearable_state';
+import { LocalDocumentStore } from '../../../src/platform/document_store/local';
+import { FakeJsonServer } from '../../../src/platform/http/fake';
 
 // A monitoring run on the app's own layers (the fake camera of the browser tests, the pipeline's
 // worker, the OPFS database), driven by the browser tests and the live monitor benchmark.

@@ -1,24 +1,27 @@
 import { type ReactElement, useState } from 'react';
 
-import type { LlmClientFactory } from '../services/assistant_api';
-import { assistantClientsAt } from '../composition/app_services';
-import { SessionFeedbackService } from '../features/debrief/session_feedback_service';
-import { scoreRegistry } from '../core/scoring';
-import { BlocProvider } from '../core/state';
-import { systemClock, systemScheduler } from '../core/time';
-import { FeedbackRepository } from '../data/repositories/feedback_repository';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
-import { ReportCubit } from '../logic/blocs/report/report_cubit';
-import { SessionCubit } from '../logic/blocs/session/session_cubit';
-import { SessionCompleted } from '../logic/blocs/session/session_state';
-import { SessionChatCubit } from '../logic/blocs/session_chat/session_chat_cubit';
-import { FakeAuthService } from '../platform/auth/fake';
-import { LocalAuthService } from '../platform/auth/local';
-import { MemoryDocumentStore } from '../platform/document_store/fake';
-import { sessionViewState } from '../platform/view_state/web';
-import { ReportDetailBody, type ReportDetailServices } from '../presentation/screens/reports/report_detail_screen';
-import { ReportScreenBody, type ReportScreenServices } from '../presentation/screens/reports/report_screen';
+import type { LlmClientFactory } from '../../../src/services/assistant_api';
+import { assistantClientsAt } from '../../../src/composition/app_services';
+import { SessionFeedbackService } from '../../../src/features/debrief/session_feedback_service';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { BlocProvider } from '../../../src/core/state';
+import { systemClock, systemScheduler } from '../../../src/core/time';
+import { FeedbackRepository } from '../../../src/data/repositories/feedback_repository';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
+import { ReportCubit } from '../../../src/logic/blocs/report/report_cubit';
+import { SessionCubit } from '../../../src/logic/blocs/session/session_cubit';
+import { SessionCompleted } from '../../../src/logic/blocs/session/session_state';
+import { SessionChatCubit } from '../../../src/logic/blocs/session_chat/session_chat_cubit';
+import { FakeAuthService } from '../../../src/platform/auth/fake';
+import { LocalAuthService } from '../../../src/platform/auth/local';
+import { MemoryDocumentStore } from '../../../src/platform/document_store/fake';
+import { sessionViewState } from '../../../src/platform/view_state/web';
+import {
+  ReportDetailBody,
+  type ReportDetailServices,
+} from '../../../src/presentation/screens/reports/report_detail_screen';
+import { ReportScreenBody, type ReportScreenServices } from '../../../src/presentation/screens/reports/report_screen';
 import {
   AppRouterOutlet,
   ReportDetailRoute,
@@ -26,8 +29,8 @@ import {
   RouteAccessContext,
   routePage,
   SplashRoute,
-} from '../routes';
-import { SetPasswordGate } from '../routes/route_guard';
+} from '../../../src/routes';
+import { SetPasswordGate } from '../../../src/routes/route_guard';
 import { probeLayers, registerProbe } from './registry';
 import { type SeedSession, seedCompletedSession } from './report_seed';
 import { registerScreenProbe } from './screen_mount';

@@ -1,11 +1,11 @@
-import { scoreRegistry } from '../core/scoring';
-import { DatabaseHelper } from '../data/repositories/db_helper';
-import { FeedbackRepository } from '../data/repositories/feedback_repository';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
-import { LocalDocumentStore } from '../platform/document_store/local';
-import { capacitorPreferences } from '../platform/preferences/web';
-import { MonitoringSessionService } from '../services/monitoring_session_service';
+import { scoreRegistry } from '../../../src/core/scoring';
+import { DatabaseHelper } from '../../../src/data/repositories/db_helper';
+import { FeedbackRepository } from '../../../src/data/repositories/feedback_repository';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
+import { LocalDocumentStore } from '../../../src/platform/document_store/local';
+import { capacitorPreferences } from '../../../src/platform/preferences/web';
+import { MonitoringSessionService } from '../../../src/services/monitoring_session_service';
 import { registerProbe } from './registry';
 
 // Drives the session service over the browser's own database worker (OPFS), preferences and

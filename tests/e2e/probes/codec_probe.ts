@@ -1,4 +1,4 @@
-import { webImageCodec } from '../platform/image_codec/web';
+import { webImageCodec } from '../../../src/platform/image_codec/web';
 import { registerProbe } from './registry';
 
 function fromBase64(text: string): Uint8Array {

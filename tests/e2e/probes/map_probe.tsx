@@ -1,12 +1,12 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 
-import type { MapTileSettings } from '../core/config/app_config';
-import { LatLng, LatLngBounds } from '../core/geo/lat_lng';
-import { AppColors } from '../core/theme';
-import { CameraUpdates, type MapMarker, type MapPolyline, type MapType, type MapView } from '../platform/map';
-import { createWebMapPlatform } from '../platform/map/web';
-import { PlatformMapView } from '../presentation/widgets/platform_map_view';
+import type { MapTileSettings } from '../../../src/core/config/app_config';
+import { LatLng, LatLngBounds } from '../../../src/core/geo/lat_lng';
+import { AppColors } from '../../../src/core/theme';
+import { CameraUpdates, type MapMarker, type MapPolyline, type MapType, type MapView } from '../../../src/platform/map';
+import { createWebMapPlatform } from '../../../src/platform/map/web';
+import { PlatformMapView } from '../../../src/presentation/widgets/platform_map_view';
 import { registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

@@ -2,15 +2,15 @@ import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 
-import { MapsWebClient } from '../data/places/maps_platform/maps_web_client';
-import { Instant, systemScheduler } from '../core/time';
-import { FakeClock } from '../core/time/fake_clock';
-import { webAssetSource } from '../platform/assets/web';
-import { capacitorConnectivity } from '../platform/connectivity/web';
-import { createHttpClient } from '../platform/http/web';
-import { type FakeLocationOptions, FakeLocationService } from '../platform/location/fake';
-import { AddFlightInformationScreen } from '../presentation/screens/journey/add_flight_information_screen';
-import type { JourneyFormServices } from '../presentation/screens/journey/journey_form_services';
+import { MapsWebClient } from '../../../src/data/places/maps_platform/maps_web_client';
+import { Instant, systemScheduler } from '../../../src/core/time';
+import { FakeClock } from '../../../src/core/time/fake_clock';
+import { webAssetSource } from '../../../src/platform/assets/web';
+import { capacitorConnectivity } from '../../../src/platform/connectivity/web';
+import { createHttpClient } from '../../../src/platform/http/web';
+import { type FakeLocationOptions, FakeLocationService } from '../../../src/platform/location/fake';
+import { AddFlightInformationScreen } from '../../../src/presentation/screens/journey/add_flight_information_screen';
+import type { JourneyFormServices } from '../../../src/presentation/screens/journey/journey_form_services';
 import {
   AddFlightInformationRoute,
   type AddFlightInformationRouteArgs,
@@ -21,7 +21,7 @@ import {
   SetPasswordGate,
   SplashRoute,
   useAppNavigator,
-} from '../routes';
+} from '../../../src/routes';
 import { registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

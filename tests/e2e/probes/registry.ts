@@ -1,4 +1,4 @@
-import type { AppLayers } from '../composition/app_layers';
+import type { AppLayers } from '../../../src/composition/app_layers';
 
 /**
  * Browser tests drive the real platform layers through named probes on a separate page (probe.html,

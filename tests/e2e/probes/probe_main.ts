@@ -1,5 +1,5 @@
-import { composeApp } from '../composition/app_layers';
-import { loadAppConfig } from '../core/config/app_config';
+import { composeApp } from '../../../src/composition/app_layers';
+import { loadAppConfig } from '../../../src/core/config/app_config';
 import { allProbes, setProbeLayers } from './registry';
 
 // Every `*_probe.ts(x)` beside this file registers its probes on import.

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useState } from 'react';
 
-import { AppColors, AppPaddings } from '../core/theme';
+import { AppColors, AppPaddings } from '../../../src/core/theme';
 import {
   AppButton,
   type AppOverlayControllers,
@@ -10,7 +10,7 @@ import {
   CustomTextField,
   KeyboardDismissible,
   showEndSessionDialog,
-} from '../presentation/widgets';
+} from '../../../src/presentation/widgets';
 import { registerScreenProbe } from './screen_mount';
 
 /** The shared screen elements side by side, with buttons that drive the overlays. */

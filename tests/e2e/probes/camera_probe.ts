@@ -1,8 +1,8 @@
-import { preferFrontCamera } from '../platform/camera/index';
-import { WebCameraProvider } from '../platform/camera/web';
-import { BrowserCaptureStore, webFileStore } from '../platform/files/web';
-import { inSharedMemory, sniffImageFormat } from '../platform/image_codec/index';
-import { webImageCodec } from '../platform/image_codec/web';
+import { preferFrontCamera } from '../../../src/platform/camera/index';
+import { WebCameraProvider } from '../../../src/platform/camera/web';
+import { BrowserCaptureStore, webFileStore } from '../../../src/platform/files/web';
+import { inSharedMemory, sniffImageFormat } from '../../../src/platform/image_codec/index';
+import { webImageCodec } from '../../../src/platform/image_codec/web';
 import { registerProbe } from './registry';
 
 /** Captures one still through the camera layer and returns its path, format, size and a coarse RGB grid. */

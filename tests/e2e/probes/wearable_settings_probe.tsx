@@ -1,4 +1,4 @@
-import { Duration, Instant, systemClock, systemScheduler } from '../core/time';
+import { Duration, Instant, systemClock, systemScheduler } from '../../../src/core/time';
 import {
   HealthMetricType,
   HealthPlatform,
@@ -6,10 +6,10 @@ import {
   WearableDevice,
   WearableDeviceType,
   WearableRepositoryImpl,
-} from '../data/wearable';
-import { type HealthRecordType, HealthSdkStatus, type HealthStore } from '../platform/health';
-import { ScriptedHealthStore } from '../platform/health/fake';
-import { WearableSettingsPage, wearableSettingsServices } from '../presentation/screens/wearables';
+} from '../../../src/data/wearable';
+import { type HealthRecordType, HealthSdkStatus, type HealthStore } from '../../../src/platform/health';
+import { ScriptedHealthStore } from '../../../src/platform/health/fake';
+import { WearableSettingsPage, wearableSettingsServices } from '../../../src/presentation/screens/wearables';
 import { probeLayers, registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

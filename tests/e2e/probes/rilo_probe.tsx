@@ -1,33 +1,33 @@
 import { IonContent } from '@ionic/react';
 import { type ReactElement, useEffect, useState } from 'react';
 
-import { assistantClientsAt } from '../composition/app_services';
-import { BlocProvider } from '../core/state';
-import { Duration, Instant, systemClock } from '../core/time';
-import { FakeClock } from '../core/time/fake_clock';
-import { MonitoringSession } from '../data/models';
-import { RiloConfig } from '../features/rilo/config/rilo_config';
-import { RiloBloc } from '../features/rilo/bloc/rilo_bloc';
-import * as riloEvents from '../features/rilo/bloc/rilo_event';
-import type { ActiveSessionView } from '../features/rilo/data/models/active_session_view';
-import { RiloContextBuilder } from '../features/rilo/data/rilo_context_builder';
-import { RiloRepository } from '../features/rilo/data/rilo_repository';
-import { RiloPromptManager } from '../features/rilo/services/rilo_prompt_manager';
-import { FakeAudioOutput } from '../platform/audio/fake';
-import { FakeAuthService } from '../platform/auth/fake';
-import { webAssetSource } from '../platform/assets/web';
-import { FakeHaptics } from '../platform/haptics/fake';
-import { FakePermissions } from '../platform/permissions/fake';
-import { FakeSpeechRecognizer } from '../platform/speech_recognition/fake';
-import { FakeSpeechSynthesis } from '../platform/speech_synthesis/fake';
-import { lottiePlayer } from '../platform/vector_animation/web';
+import { assistantClientsAt } from '../../../src/composition/app_services';
+import { BlocProvider } from '../../../src/core/state';
+import { Duration, Instant, systemClock } from '../../../src/core/time';
+import { FakeClock } from '../../../src/core/time/fake_clock';
+import { MonitoringSession } from '../../../src/data/models';
+import { RiloConfig } from '../../../src/features/rilo/config/rilo_config';
+import { RiloBloc } from '../../../src/features/rilo/bloc/rilo_bloc';
+import * as riloEvents from '../../../src/features/rilo/bloc/rilo_event';
+import type { ActiveSessionView } from '../../../src/features/rilo/data/models/active_session_view';
+import { RiloContextBuilder } from '../../../src/features/rilo/data/rilo_context_builder';
+import { RiloRepository } from '../../../src/features/rilo/data/rilo_repository';
+import { RiloPromptManager } from '../../../src/features/rilo/services/rilo_prompt_manager';
+import { FakeAudioOutput } from '../../../src/platform/audio/fake';
+import { FakeAuthService } from '../../../src/platform/auth/fake';
+import { webAssetSource } from '../../../src/platform/assets/web';
+import { FakeHaptics } from '../../../src/platform/haptics/fake';
+import { FakePermissions } from '../../../src/platform/permissions/fake';
+import { FakeSpeechRecognizer } from '../../../src/platform/speech_recognition/fake';
+import { FakeSpeechSynthesis } from '../../../src/platform/speech_synthesis/fake';
+import { lottiePlayer } from '../../../src/platform/vector_animation/web';
 import {
   RiloOverlayHost,
   showRiloChatSheet,
   showRiloVoiceOverlay,
   useRiloOpenContext,
-} from '../presentation/screens/rilo/rilo_overlays';
-import { AppButton } from '../presentation/widgets';
+} from '../../../src/presentation/screens/rilo/rilo_overlays';
+import { AppButton } from '../../../src/presentation/widgets';
 import { registerProbe } from './registry';
 import { registerScreenProbe } from './screen_mount';
 

@@ -1,7 +1,7 @@
-import { Duration } from '../core/time';
-import type { StreamSubscription } from '../core/utils/broadcast_stream';
-import type { PositionFix } from '../platform/location';
-import { webLocation } from '../platform/location/web';
+import { Duration } from '../../../src/core/time';
+import type { StreamSubscription } from '../../../src/core/utils/broadcast_stream';
+import type { PositionFix } from '../../../src/platform/location';
+import { webLocation } from '../../../src/platform/location/web';
 import { registerProbe } from './registry';
 
 /** The browser location layer as the app uses it, for tests that set the browser's permission and position. */

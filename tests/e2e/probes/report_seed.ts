@@ -1,15 +1,15 @@
 // Completed sessions for the report tests and benchmarks, recorded the way a flight records them:
 // the session made by the session repository at its start, its observations stored by the
 // observation repository, and the session completed with the aggregates worked out from them.
-import { LatLng } from '../core/geo/lat_lng';
-import { Instant } from '../core/time';
-import { FakeClock } from '../core/time/fake_clock';
-import { Observation } from '../data/models/observation';
-import type { DatabaseHelper } from '../data/repositories/db_helper';
-import { ObservationRepository } from '../data/repositories/observation_repository';
-import { SessionRepository } from '../data/repositories/session_repository';
-import type { DocumentStore } from '../platform/document_store';
-import { generateGreatCirclePoints } from '../presentation/screens/reports/session_report_figures';
+import { LatLng } from '../../../src/core/geo/lat_lng';
+import { Instant } from '../../../src/core/time';
+import { FakeClock } from '../../../src/core/time/fake_clock';
+import { Observation } from '../../../src/data/models/observation';
+import type { DatabaseHelper } from '../../../src/data/repositories/db_helper';
+import { ObservationRepository } from '../../../src/data/repositories/observation_repository';
+import { SessionRepository } from '../../../src/data/repositories/session_repository';
+import type { DocumentStore } from '../../../src/platform/document_store';
+import { generateGreatCirclePoints } from '../../../src/presentation/screens/reports/session_report_figures';
 
 /** Plain data, so a browser test can hand it to the page as it is. */
 export interface SeedSession {

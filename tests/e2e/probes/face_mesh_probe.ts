@@ -1,6 +1,6 @@
-import { extractFeatures } from '../data/ai/extraction/picture_features';
-import { webFaceMeshDetectorFactory } from '../platform/face_mesh/web';
-import { webFileStore } from '../platform/files/web';
+import { extractFeatures } from '../../../src/data/ai/extraction/picture_features';
+import { webFaceMeshDetectorFactory } from '../../../src/platform/face_mesh/web';
+import { webFileStore } from '../../../src/platform/files/web';
 import { registerProbe } from './registry';
 
 function fromBase64(text: string): Uint8Array {
