@@ -5,9 +5,9 @@ import tseslint from 'typescript-eslint';
 
 /**
  * Libraries that touch the platform. Only the platform layers (src/platform/) and the code that composes
- * or drives them (src/composition/, src/main.tsx, tests/e2e/probes/, tools, tests, benchmarks) import them;
- * everything else takes the layer's interface. UI libraries (chart.js, react-chartjs-2, downshift,
- * @fontsource/mulish) are for screens and stay open.
+ * or drive them (src/composition/, src/main.tsx, the browser tests' probes, test support, tools, tests,
+ * benchmarks and the build configuration) import them; everything else takes the layer's interface. UI
+ * libraries (chart.js, react-chartjs-2, downshift, @fontsource/mulish) are for screens and stay open.
  */
 export const platformLibraries = [
   '@litertjs/*',
@@ -25,8 +25,82 @@ export const platformLibraries = [
   'workbox-window',
 ];
 
+/** Node's own modules are a platform too: the seams that need the file system or a server hold them. */
+export const nodeBuiltins = ['node:*'];
+
+/**
+ * A seam's concrete forms (`web`, `node`, `fake`). Composition picks one; the rest of the tree takes the
+ * interface (`index`) it is handed, so the same code runs over a fake in tests and the real thing in
+ * the browser.
+ */
+export const concretePlatformFiles = ['**/platform/*/web', '**/platform/*/node', '**/platform/*/fake'].flatMap((p) => [
+  p,
+  `${p}.ts`,
+  `${p}.tsx`,
+]);
+
+/**
+ * Web APIs reached as globals. Only the platform layers touch them; `globals.browser` keeps them known
+ * to the linter everywhere else, so without this list any file could read `navigator` or `fetch`.
+ */
+export const webApiGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'crypto',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'getComputedStyle',
+  'visualViewport',
+  'devicePixelRatio',
+  'innerWidth',
+  'innerHeight',
+  'addEventListener',
+  'removeEventListener',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'self',
+  'createImageBitmap',
+  'OffscreenCanvas',
+  'Image',
+  'Audio',
+  'MediaStream',
+  'MediaRecorder',
+  'Worker',
+  'SharedWorker',
+  'BroadcastChannel',
+  'Notification',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'MutationObserver',
+  'FileReader',
+];
+
 const platformMessage =
   'Platform libraries are imported only in src/platform/ (and composition, probes, tools, tests, benchmarks); take the layer interface instead.';
+const concreteMessage =
+  "A seam's web, node or fake form is picked by composition (or a test); elsewhere take the interface it is handed.";
+/** The layout APIs the windowed Reports list still reads itself (see the last block below). */
+const layoutGlobals = ['getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'ResizeObserver'];
+
+const webApiMessage = 'Web APIs are reached only in src/platform/; take the layer interface instead.';
 
 /** Where platform libraries may be imported. */
 export const platformImportAllowed = [
@@ -38,13 +112,17 @@ export const platformImportAllowed = [
   '**/*.test.ts',
   '**/*.test.tsx',
   '**/*_test_support.ts',
+  '**/*_test_support.tsx',
+  'src/**/testing/**',
   'tools/**',
+  '*.config.ts',
   'tests/**',
   'bench/**',
 ];
 
 const dynamicImportOf = (pattern) =>
   `ImportExpression[source.value=/^${pattern.replace(/[/.]/g, '\\$&').replace('*', '.+')}$/]`;
+const concreteDynamicImport = 'ImportExpression[source.value=/(^|\\/)platform\\/\\w+\\/(web|node|fake)(\\.tsx?)?$/]';
 
 export default tseslint.config(
   {
@@ -73,10 +151,39 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     ignores: platformImportAllowed,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: platformLibraries, message: platformMessage }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: [...platformLibraries, ...nodeBuiltins], message: platformMessage },
+            { group: concretePlatformFiles, message: concreteMessage },
+          ],
+        },
+      ],
       'no-restricted-syntax': [
         'error',
-        ...platformLibraries.map((pattern) => ({ selector: dynamicImportOf(pattern), message: platformMessage })),
+        ...[...platformLibraries, ...nodeBuiltins].map((pattern) => ({
+          selector: dynamicImportOf(pattern),
+          message: platformMessage,
+        })),
+        { selector: concreteDynamicImport, message: concreteMessage },
+      ],
+      'no-restricted-globals': ['error', ...webApiGlobals.map((name) => ({ name, message: webApiMessage }))],
+    },
+  },
+  {
+    // Known, to be moved behind a seam: the Reports list draws only the cards in view, from its scroll
+    // area's layout. This list must only shrink.
+    files: [
+      'src/presentation/screens/reports/report_screen.tsx',
+      'src/presentation/screens/reports/report_widgets.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...webApiGlobals
+          .filter((name) => !layoutGlobals.includes(name))
+          .map((name) => ({ name, message: webApiMessage })),
       ],
     },
   },

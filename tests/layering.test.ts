@@ -1,5 +1,6 @@
-// The layering rules the tree keeps: platform libraries only below src/platform/ (and the code that
-// composes or drives the layers), and no import cycle among the modules of src/.
+// The layering rules the tree keeps: platform libraries, Node's modules, Web APIs and a seam's concrete
+// forms only below src/platform/ (and the code that composes or drives the layers), imports that point
+// down the layers only, and no import cycle among the modules of src/.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,9 @@ describe('platform library imports', () => {
   const restricted = async (filePath: string, code: string): Promise<string[]> => {
     const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: join(root, filePath) });
     return result.messages
-      .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+      .filter((m) =>
+        ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'].includes(m.ruleId ?? ''),
+      )
       .map((m) => m.message);
   };
 
@@ -34,6 +37,29 @@ describe('platform library imports', () => {
     ['src/probes/a.ts', "import * as litert from '@litertjs/core';", false],
     ['src/core/a.test.ts', "import 'fake-indexeddb/auto';", false],
     ['tools/a.ts', "import sharp from 'sharp';", false],
+    ['src/data/ai/a.ts', "import { readFileSync } from 'node:fs';", true],
+    ['src/core/a.ts', "export const load = () => import('node:fs');", true],
+    ['src/platform/files/a.ts', "import { readFile } from 'node:fs/promises';", false],
+    ['src/core/utils/a.ts', 'export const online = () => navigator.onLine;', true],
+    ['src/data/a.ts', "export const get = () => fetch('/x');", true],
+    ['src/presentation/widgets/a.tsx', 'export const width = () => window.innerWidth;', true],
+    ['src/logic/blocs/a.ts', "export const read = () => localStorage.getItem('k');", true],
+    ['src/features/a.ts', "export const open = () => indexedDB.open('db');", true],
+    ['src/platform/preferences/a.ts', "export const read = () => localStorage.getItem('k');", false],
+    ['src/composition/a.ts', 'export const online = () => navigator.onLine;', false],
+    ['src/core/a.test.ts', 'export const online = () => navigator.onLine;', false],
+    ['src/data/ai/pipeline/a.ts', "import { MemoryFileStore } from '../../../platform/files/fake';", true],
+    ['src/presentation/a.tsx', "import { webScreenMetrics } from '../platform/screen/web';", true],
+    ['src/services/a.ts', "import { nodeImageCodec } from '../platform/image_codec/node.ts';", true],
+    ['src/logic/a.ts', "export const codec = () => import('../platform/image_codec/web');", true],
+    ['src/data/a.ts', "import { MemoryFileStore } from '../platform/files/memory';", false],
+    ['src/composition/a.ts', "import { MemoryFileStore } from '../platform/files/fake';", false],
+    ['src/platform/camera/a.ts', "import { webImageCodec } from '../image_codec/web';", false],
+    [
+      'src/data/repositories/testing/a.ts',
+      "import { MemorySqliteEngine } from '../../../platform/sqlite/fake';",
+      false,
+    ],
   ])('%s: %s is refused: %s', async (file, code, refused) => {
     const messages = await restricted(file, code);
     expect(messages.length > 0, messages.join('; ')).toBe(refused);
@@ -72,6 +98,78 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/**
+ * The layers of src/ from the bottom up, one rank per top folder (`app` is the files directly in src/,
+ * main.tsx and app.tsx). An import goes to the same rank or a lower one; services and features sit
+ * side by side.
+ */
+const layerRanks: Readonly<Record<string, number>> = {
+  core: 0,
+  platform: 1,
+  data: 2,
+  services: 3,
+  features: 3,
+  logic: 4,
+  routes: 5,
+  presentation: 6,
+  composition: 7,
+  app: 8,
+};
+
+/** The browser tests' probe page and the unit-test set-up drive the layers from outside: no rank. */
+const harness = new Set(['probes', 'test']);
+
+/** Tests and test support may reach any layer, as the fakes they wire up need. */
+const isTestCode = (file: string): boolean => /(\.test\.tsx?|_test_support\.tsx?)$|\/testing\//.test(file);
+
+/**
+ * Imports against the direction that are still in the tree, each `from -> to` (paths below src/).
+ * It only shrinks: the check fails on a pair not listed here, and on a listed pair that is gone.
+ */
+const knownAgainstDirection: readonly string[] = [
+  // Screens read the app's services through the composition's context; they are to get their own
+  // screen-services context, built in composition as the live screen's already is.
+  'presentation/screens/auth/email_verification_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/auth/google_sign_in_press.ts -> composition/app_services_context.tsx',
+  'presentation/screens/auth/set_password_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/dashboard/dashboard_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/edit_details/edit_details_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/feedback/feedback_sheet.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/onboarding/personal_details_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/profile/profile_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/reports/report_detail_screen.tsx -> composition/app_services_context.tsx',
+  'presentation/screens/reports/report_screen.tsx -> composition/app_services_context.tsx',
+  // The wearable settings page reads the app's layers directly; it is to take them from that context too.
+  'presentation/screens/wearables/wearable_settings_page.tsx -> composition/app_layers.ts',
+];
+
+/** The rank of a file below src/, null for the harness; a top folder with no rank is an error. */
+function rankOf(path: string): number | null {
+  const parts = path.split('/');
+  const top = parts.length === 1 ? 'app' : parts[0];
+  if (harness.has(top)) return null;
+  const rank = layerRanks[top];
+  if (rank === undefined) throw new Error(`src/${top}/ has no rank in the layer table`);
+  return rank;
+}
+
+/** The imports of src/ that go up the layers, as `from -> to` below src/. */
+function againstDirection(edges: ReadonlyMap<string, readonly string[]>): string[] {
+  const srcRoot = join(root, 'src');
+  const found: string[] = [];
+  for (const [file, targets] of edges) {
+    const from = relative(srcRoot, file);
+    const fromRank = rankOf(from);
+    if (fromRank === null || isTestCode(from)) continue;
+    for (const target of targets) {
+      const to = relative(srcRoot, target);
+      const toRank = rankOf(to);
+      if (toRank !== null && toRank > fromRank) found.push(`${from} -> ${to}`);
+    }
+  }
+  return [...new Set(found)].sort();
+}
+
 function resolveModule(from: string, specifier: string, known: ReadonlySet<string>): string | null {
   if (!specifier.startsWith('.')) return null;
   const base = resolve(dirname(from), specifier);
@@ -81,18 +179,61 @@ function resolveModule(from: string, specifier: string, known: ReadonlySet<strin
   return null;
 }
 
+function moduleGraph(files: readonly string[]): Map<string, string[]> {
+  const known = new Set(files);
+  return new Map(
+    files.map((f) => [
+      f,
+      importsOf(f)
+        .map((s) => resolveModule(f, s, known))
+        .filter((m): m is string => m !== null),
+    ]),
+  );
+}
+
+describe('layer ranks', () => {
+  const at = (path: string) => join(root, 'src', path);
+
+  it.each<[string, string, boolean]>([
+    ['core/utils/a.ts', 'platform/screen/index.ts', true],
+    ['core/utils/a.ts', 'data/models/index.ts', true],
+    ['data/models/a.ts', 'features/debrief/a.ts', true],
+    ['services/sync/a.ts', 'logic/blocs/sync/a.ts', true],
+    ['logic/blocs/a.ts', 'presentation/widgets/a.tsx', true],
+    ['routes/a.tsx', 'presentation/widgets/a.ts', true],
+    ['presentation/screens/a.tsx', 'composition/app_services_context.tsx', true],
+    ['composition/a.ts', 'app.tsx', true],
+    ['platform/screen/index.ts', 'core/theme/screen_size.ts', false],
+    ['features/debrief/a.ts', 'services/assistant_api/index.ts', false],
+    ['services/a.ts', 'features/rilo/a.ts', false],
+    ['presentation/screens/a.tsx', 'routes/app_navigator.tsx', false],
+    ['app.tsx', 'composition/a.ts', false],
+    ['core/a.test.ts', 'presentation/a.tsx', false],
+    ['core/testing/a_test_support.ts', 'platform/a/fake.ts', false],
+    ['probes/a.tsx', 'composition/a.ts', false],
+  ])('an import from src/%s to src/%s goes against the direction: %s', (from, to, against) => {
+    expect(againstDirection(new Map([[at(from), [at(to)]]])).length > 0).toBe(against);
+  });
+
+  it('gives every top folder of src/ a rank', () => {
+    expect(() => rankOf('attic/a.ts')).toThrow('src/attic/ has no rank');
+    for (const entry of readdirSync(join(root, 'src'), { withFileTypes: true })) {
+      if (entry.isDirectory()) expect(() => rankOf(`${entry.name}/a.ts`)).not.toThrow();
+    }
+  });
+
+  it('has no import against the direction beyond the listed ones, and each listed one is still there', () => {
+    const found = againstDirection(moduleGraph(sourceFiles(join(root, 'src'))));
+    const listed = new Set(knownAgainstDirection);
+    expect(found.filter((pair) => !listed.has(pair))).toEqual([]);
+    expect(knownAgainstDirection.filter((pair) => !found.includes(pair))).toEqual([]);
+  });
+});
+
 describe('module graph of src/', () => {
   it('has no import cycle', () => {
     const files = sourceFiles(join(root, 'src'));
-    const known = new Set(files);
-    const edges = new Map(
-      files.map((f) => [
-        f,
-        importsOf(f)
-          .map((s) => resolveModule(f, s, known))
-          .filter((m): m is string => m !== null),
-      ]),
-    );
+    const edges = moduleGraph(files);
     const cycles: string[] = [];
     const state = new Map<string, 'open' | 'done'>();
     const stack: string[] = [];

@@ -12,9 +12,14 @@ import {
 import { useLocation } from 'react-router-dom';
 
 import type { HistoryEntryState } from '../platform/history_state';
-import type { DialogController } from '../presentation/widgets/overlay_controllers';
 import type { PageRouteInfo } from './app_routes';
 import { transitionAnimation } from './route_transitions';
+
+/** The open dialogs, as far as a back action needs them (the app's dialog controller is one). */
+export interface DismissibleDialogs {
+  /** Closes the top dialog; false when none is open. */
+  dismissTop(): boolean;
+}
 
 /** Asked before the top screen is left by a back action; resolves true to let it go. */
 export type BackInterceptor = () => boolean | Promise<boolean>;
@@ -68,7 +73,7 @@ const rememberedArgsLimit = 64;
 
 export interface AppNavigatorProviderProps {
   /** Open dialogs close first on a back action. */
-  dialogs?: DialogController;
+  dialogs?: DismissibleDialogs;
   /** The page history's entry state; without it (a test, a probe) records live in memory only. */
   entryState?: HistoryEntryState;
   children?: ReactNode;

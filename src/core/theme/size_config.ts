@@ -1,4 +1,4 @@
-import type { ScreenSize } from '../../platform/screen/index';
+import type { ScreenSize } from './screen_size';
 
 /**
  * Screen-relative measures. The app root calls `init` on every build with the current screen size, and

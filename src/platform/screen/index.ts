@@ -1,8 +1,6 @@
-/** The screen's size in logical pixels. */
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+import type { ScreenSize } from '../../core/theme/screen_size';
+
+export type { ScreenSize };
 
 /** The size of the app's window and its changes (rotation, resizing). */
 export interface ScreenMetrics {

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
 import type { FileStore } from '../../../platform/files';
-import { MemoryFileStore } from '../../../platform/files/fake';
+import { MemoryFileStore } from '../../../platform/files/memory';
 import { inSharedMemory } from '../../../platform/image_codec';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { WorkerChannel } from '../../../platform/worker_channel';
