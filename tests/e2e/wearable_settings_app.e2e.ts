@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { liveRoute as flight } from './support/live_route';
 import { pilotProfile, reloadIntoRoute, signInPilot, watchConsole } from './support/pilot';
 
 // The wearable settings of the built app as a pilot reaches them: signed in with the embedded
 // accounts, on the live route, through the drawer's Settings. The browser has no health store.
-
-// The flight the live route carries, as the app keeps it with the history entry.
-const flight = {
-  flightName: 'NV101',
-  departurePoint: 'LIMC',
-  arrivalAirport: 'EDDM',
-  originLatitude: 45,
-  originLongitude: 10,
-  destinationLatitude: 47,
-  destinationLongitude: 10,
-};
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/wearable-settings-app-${name}.png` });
 
