@@ -142,6 +142,13 @@ export function mergeSessionCopies(local: MonitoringSession, remote: MonitoringS
   });
 }
 
+/** Whether two copies of a session store the same local row, column for column. */
+function sameStoredRow(a: MonitoringSession, b: MonitoringSession): boolean {
+  const rowA = a.toMap();
+  const rowB = b.toMap();
+  return Object.keys(rowA).every((column) => Object.is(rowA[column], rowB[column]));
+}
+
 /**
  * The gateway to monitoring sessions: the local database is the working copy; the remote document
  * store gets uploads and is merged in on reads. Stateless over its references, so instances are
@@ -388,9 +395,11 @@ export class SessionRepository extends RecordRepository {
         const mine = byId.get(r.id);
         const merged = mine ? mergeSessionCopies(mine, r) : r;
         byId.set(r.id, merged);
-        if (!kept.has(r.id)) touched.push(merged);
+        // A merge that changes nothing stored is not written: a synced list would otherwise rewrite
+        // every one of the pilot's flights on each read.
+        if (!kept.has(r.id) && (mine === undefined || !sameStoredRow(mine, merged))) touched.push(merged);
       }
-      for (const s of touched) await this.db.insertMonitoringSession(s);
+      await this.db.insertMonitoringSessions(touched);
       return [...byId.values()].sort(newestSessionFirst);
     } catch (error) {
       debugLog(`Failed to merge remote sessions for ${userId}: ${String(error)}`);
