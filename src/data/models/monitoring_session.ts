@@ -24,6 +24,11 @@ export type MonitoringSessionChanges = {
 };
 
 const NEW_RECORD = initialValues(sessionFields);
+/** Every field, those with a new-record value first, as the record has always listed them. */
+const FIELD_ORDER: readonly string[] = [
+  ...Object.keys(NEW_RECORD),
+  ...sessionFields.filter((f) => !f.hasInitial).map((f) => f.name),
+];
 
 // The record's fields are the table's (`monitoring_session_fields.ts`), which the constructor fills;
 // the class adds the views.
@@ -34,7 +39,15 @@ export interface MonitoringSession extends Readonly<MonitoringSessionFields> {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MonitoringSession {
   constructor(init: MonitoringSessionInit) {
-    Object.assign(this, NEW_RECORD, given(init));
+    // One pass over the known fields, without the filtered copy of `init` and the two merges into an
+    // empty object: those cost tens of µs a record, most of the read of a pilot's list of flights.
+    const values = init as unknown as Record<string, unknown>;
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of FIELD_ORDER) {
+      const value = values[name];
+      if (value !== null && value !== undefined) self[name] = value;
+      else if (name in NEW_RECORD) self[name] = NEW_RECORD[name];
+    }
     Object.freeze(this);
   }
 

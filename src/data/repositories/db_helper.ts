@@ -115,6 +115,11 @@ export class DatabaseHelper {
     return this.sessions.insert(session);
   }
 
+  /** One transaction for the whole list; an empty list does not even open the file. */
+  insertMonitoringSessions(sessions: readonly MonitoringSession[]): Promise<void> {
+    return this.sessions.insertBatch(sessions);
+  }
+
   updateMonitoringSession(session: MonitoringSession): Promise<number> {
     return this.sessions.update(session);
   }

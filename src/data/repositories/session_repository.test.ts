@@ -233,6 +233,46 @@ describe('merged reads', () => {
     expect(await a.sessions.getCompletedSessionsMerged('u1')).toEqual([]);
   });
 
+  it('writes back, in one batch, only the merged copies that change a stored row', async () => {
+    const a = await setup();
+    await a.helper.insertMonitoringSession(session({ id: 'both' }));
+    await a.helper.insertMonitoringSession(session({ id: 'later', sessionStartTime: t0.plus(Duration.seconds(2)) }));
+    for (const s of [session({ id: 'both' }), session({ id: 'later', sessionStartTime: t0.plus(Duration.seconds(2)) })])
+      await a.store.inner.doc(`users/u1/sessions/${s.id}`).set(s.toFirestore());
+    const first = await a.sessions.getSessionsForUserMerged('u1');
+    const db = await a.helper.database;
+    const written: string[][] = [];
+    const realBatch = db.batch.bind(db);
+    const single = vi.spyOn(db, 'insertOrReplace');
+    vi.spyOn(db, 'batch').mockImplementation((statements) => {
+      written.push(statements.map((st) => String(st.args![0])));
+      return realBatch(statements);
+    });
+
+    expect((await a.sessions.getSessionsForUserMerged('u1')).map((s) => s.toMap())).toEqual(
+      first.map((s) => s.toMap()),
+    );
+    expect(written).toEqual([]);
+
+    await a.store.inner.doc('users/u1/sessions/later').set(
+      session({
+        id: 'later',
+        sessionStartTime: t0.plus(Duration.seconds(2)),
+        updatedAt: t0.plus(Duration.seconds(9)),
+        currentLocation: 'EGLL',
+      }).toFirestore(),
+    );
+    await a.store.inner
+      .doc('users/u1/sessions/new')
+      .set(session({ id: 'new', sessionStartTime: t0.plus(Duration.seconds(1)) }).toFirestore());
+    const merged = await a.sessions.getSessionsForUserMerged('u1');
+    expect(merged.map((s) => s.id)).toEqual(['later', 'new', 'both']);
+    expect(written).toEqual([['later', 'new']]);
+    expect(single).not.toHaveBeenCalled();
+    expect((await a.sessions.getSessionById('later'))!.currentLocation).toBe('EGLL');
+    expect((await a.sessions.getSessionById('new'))!.isSynced).toBe(true);
+  });
+
   it("never returns or rewrites another user's local session", async () => {
     const a = await setup();
     await a.helper.insertMonitoringSession(session({ id: 'theirs', userId: 'u2', aiGeneratedFeedback: 'private' }));

@@ -414,9 +414,11 @@ export class SessionRepository extends RecordRepository {
         const mine = byId.get(r.id);
         const merged = mine ? mergeSessionCopies(mine, r) : r;
         byId.set(r.id, merged);
-        if (!kept.has(r.id)) touched.push(merged);
+        // A merge that changes nothing stored is not written: a synced list would otherwise rewrite
+        // every one of the pilot's flights on each read.
+        if (!kept.has(r.id) && (mine === undefined || !sameStoredRow(mine, merged))) touched.push(merged);
       }
-      for (const s of touched) await this.db.insertMonitoringSession(s);
+      await this.db.insertMonitoringSessions(touched);
       return [...byId.values()].sort(newestSessionFirst);
     } catch (error) {
       debugLog(`Failed to merge remote sessions for ${userId}: ${String(error)}`);

@@ -65,3 +65,35 @@ describe('Oo1Runner statement reuse', () => {
     expect(openStatements(runner.db)).toBe(2);
   });
 });
+
+describe('Oo1Runner row read', () => {
+  it('reads every kind of cell as the engine wrapper does', () => {
+    const runner = new Oo1Runner(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    runner.run('CREATE TABLE v (k INTEGER PRIMARY KEY, a)', []);
+    const cells: unknown[] = [
+      null,
+      0,
+      -7,
+      2 ** 53 - 1,
+      -(2 ** 53 - 1),
+      2n ** 53n,
+      -(2n ** 62n),
+      1.5,
+      -0.25,
+      1e300,
+      '',
+      'EDDF → KJFK ✈ Zürich',
+      '{"alertness":0.8}',
+      new Uint8Array([0, 1, 255]),
+    ];
+    cells.forEach((a, k) => runner.run('INSERT INTO v (k, a) VALUES (?, ?)', [k, a as never]));
+    const expected: unknown[] = [];
+    runner.db.exec({
+      sql: 'SELECT a FROM v ORDER BY k',
+      rowMode: 'array',
+      callback: (row) => void expected.push(row[0]),
+    });
+    expect(runner.select('SELECT a FROM v ORDER BY k', []).map((r) => r.a)).toEqual(expected);
+    expect(expected.slice(5, 7)).toEqual([2n ** 53n, -(2n ** 62n)]);
+  });
+});

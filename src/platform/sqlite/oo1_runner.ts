@@ -29,13 +29,12 @@ export class Oo1Runner {
         // name again, which on a long read (a flight's 100,000 frames) costs most of the time. They are
         // taken after the first step, as a kept statement is prepared anew there when the schema changed.
         let names: string[] | null = null;
-        const values: SqlValue[] = [];
         const rows: SqlRow[] = [];
+        const cell = cellReader(this.sqlite3, stmt);
         while (stmt.step()) {
           names ??= stmt.getColumnNames([]);
-          stmt.get(values);
           const row: Record<string, SqlValue> = {};
-          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          for (let i = 0; i < names.length; i++) row[names[i]] = cell(i);
           rows.push(row as SqlRow);
         }
         return rows;
@@ -190,6 +189,38 @@ export class Oo1Runner {
       throw toSqliteError(error);
     }
   }
+}
+
+/**
+ * One cell of the current row, read straight from the engine's exports: the wrapped per-cell get
+ * converts every argument and result (and reads each integer as a BigInt), which on a list of
+ * thousands of wide rows costs most of the read. The values are those the wrapped get gives:
+ * integers past the safe range, and blobs, still go through it.
+ */
+function cellReader(sqlite3: Sqlite3Static, stmt: PreparedStatement): (i: number) => SqlValue {
+  const { capi, wasm } = sqlite3;
+  const raw = wasm.exports as {
+    sqlite3_column_type(stmt: number, i: number): number;
+    sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_column_text(stmt: number, i: number): number;
+  };
+  const pointer = stmt.pointer as number;
+  return (i) => {
+    switch (raw.sqlite3_column_type(pointer, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_FLOAT:
+        return raw.sqlite3_column_double(pointer, i);
+      case capi.SQLITE_INTEGER: {
+        const value = raw.sqlite3_column_double(pointer, i);
+        return Number.isSafeInteger(value) ? value : (stmt.get(i) as SqlValue);
+      }
+      case capi.SQLITE_TEXT:
+        return wasm.cstrToJs(raw.sqlite3_column_text(pointer, i));
+      default:
+        return stmt.get(i) as SqlValue;
+    }
+  };
 }
 
 /** The engine's exports `selectNumbers` calls per row and cell, taking the statement's pointer. */

@@ -1,4 +1,5 @@
 import { debugLog } from '../../../core/utils';
+import { insertStatement } from '../../../platform/sqlite';
 import { MonitoringSession } from '../../models/monitoring_session';
 import { Tables } from '../db_schema';
 import { readableRows } from '../readable_rows';
@@ -18,6 +19,19 @@ export class SessionsTable {
       debugLog(`✅ [DB] Session inserted successfully: ${session.id}`);
     } catch (error) {
       logFailure('❌ [DB] FAILED to insert session: ', error);
+      throw error;
+    }
+  }
+
+  async insertBatch(sessions: readonly MonitoringSession[]): Promise<void> {
+    if (sessions.length === 0) return;
+    try {
+      const db = await this.access.database();
+      debugLog(`📝 [DB] Inserting ${sessions.length} sessions`);
+      await db.batch(sessions.map((s) => insertStatement(Tables.sessions, rowValues(s.toMap()))));
+      debugLog(`✅ [DB] ${sessions.length} sessions inserted successfully`);
+    } catch (error) {
+      logFailure('❌ [DB] FAILED to insert sessions: ', error);
       throw error;
     }
   }

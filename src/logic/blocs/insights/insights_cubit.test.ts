@@ -264,6 +264,34 @@ describe('loading', () => {
   });
 });
 
+describe('the first load on the report screen', () => {
+  it.each<[string, MonitoringSession[] | null, number, number]>([
+    ['takes the flights the list read, reading none itself', [session(NOW.minus(DAY), 0.7)], 70, 0],
+    ['reads them itself when the list could not', null, 40, 1],
+  ])('%s', async (_, given, average, reads) => {
+    const fixture = await repositoryFixture();
+    fixture.clock.set(NOW);
+    await fixture.helper.insertMonitoringSession(session(NOW.minus(DAY), 0.4));
+    const repository = new SessionRepository(fixture.deps);
+    const read = repository.getCompletedSessionsMerged.bind(repository);
+    let count = 0;
+    repository.getCompletedSessionsMerged = (userId) => {
+      count++;
+      return read(userId);
+    };
+    const cubit = InsightsCubit.withRepository({
+      sessions: repository,
+      currentUserId: () => 'u1',
+      clock: fixture.clock,
+      firstSessions: Promise.resolve(given),
+    });
+    await expect.poll(() => cubit.state.isLoading).toBe(false);
+    expect([cubit.state.currentPeriodAverage, count]).toEqual([average, reads]);
+    await cubit.loadData();
+    expect([cubit.state.currentPeriodAverage, count]).toEqual([40, reads + 1]);
+  });
+});
+
 describe('the older tracking records', () => {
   const record = (createdOn: Instant, alertnessScore: number, trackingStatus = 'ended') =>
     new TrackingSession({

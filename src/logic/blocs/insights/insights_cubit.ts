@@ -22,6 +22,11 @@ export interface InsightsCubitDeps {
   /** The signed-in user's id at the moment of the call; null when signed out. */
   currentUserId?: () => string | null;
   clock?: Clock;
+  /**
+   * The user's completed sessions as another holder of the same screen reads them for its own first
+   * load (null when that read failed): the first load takes them instead of reading them again.
+   */
+  firstSessions?: Promise<readonly MonitoringSession[] | null>;
 }
 
 function sameLocalDay(a: Instant, b: Instant): boolean {
@@ -117,7 +122,7 @@ export class InsightsCubit extends Cubit<InsightsState> {
   /** The holder of the report screen: reads the user's sessions at once. */
   static withRepository(deps: InsightsCubitDeps & { sessions: SessionRepository }): InsightsCubit {
     const cubit = new InsightsCubit(null, deps);
-    void cubit.loadData();
+    void cubit._load(deps.firstSessions ?? null);
     return cubit;
   }
 
@@ -134,7 +139,11 @@ export class InsightsCubit extends Cubit<InsightsState> {
     if (legacySessions !== null) this._loadLegacyData(LAST_WEEK);
   }
 
-  async loadData(): Promise<void> {
+  loadData(): Promise<void> {
+    return this._load(null);
+  }
+
+  private async _load(shared: Promise<readonly MonitoringSession[] | null> | null): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true, selectedPeriod: LAST_WEEK }));
     try {
       const userId = this.currentUserId();
@@ -143,7 +152,8 @@ export class InsightsCubit extends Cubit<InsightsState> {
         return;
       }
       if (this.repository === null) throw new Error('No session repository');
-      this.sessions = await this.repository.getCompletedSessionsMerged(userId);
+      // A read of thousands of flights made twice at once would hold up the screen's list and its scroll.
+      this.sessions = (await shared) ?? (await this.repository.getCompletedSessionsMerged(userId));
       this._generateInsights(LAST_WEEK);
     } catch (error) {
       this.emit(this.state.copyWith({ isLoading: false, error: `Failed to load insights: ${String(error)}` }));

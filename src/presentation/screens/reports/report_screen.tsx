@@ -120,7 +120,10 @@ export function ReportScreen(): ReactElement {
  * The screen's list holder, its first load started. Its view is mirrored into the view-state store
  * and, after that first load, brought back to what the store kept.
  */
-function createReportHolder(services: ReportScreenServices): ReportCubit {
+function createReportHolder(services: ReportScreenServices): {
+  report: ReportCubit;
+  firstSessions: Promise<readonly MonitoringSession[] | null>;
+} {
   const kept = readActivityLogView(services.viewState);
   const report = new ReportCubit({
     sessions: services.sessionRepository(),
@@ -130,17 +133,29 @@ function createReportHolder(services: ReportScreenServices): ReportCubit {
   report.subscribe((state) => {
     if (state instanceof ReportLoaded) writeActivityLogView(services.viewState, state);
   });
-  void report.loadSessions().then(() => {
-    if (kept !== null && report.state instanceof ReportLoaded) restoreActivityLogView(report, kept);
+  const firstSessions = report.loadSessions().then(() => {
+    if (!(report.state instanceof ReportLoaded)) return null;
+    const { sessions } = report.state;
+    if (kept !== null) restoreActivityLogView(report, kept);
+    return sessions;
   });
-  return report;
+  return { report, firstSessions };
 }
 
 /** The tab over the given services; the probe page mounts it with its own. */
 export function ReportScreenBody({ services }: { services: ReportScreenServices }): ReactElement {
-  // Both holders are the screen's own: made when it is first drawn, closed when it goes.
+  // Both holders are the screen's own: made when it is first drawn, closed when it goes. The tabs take
+  // the list's holder first, and the insights' first load takes the flights that holder reads.
+  const firstSessions = useRef<Promise<readonly MonitoringSession[] | null> | null>(null);
   return (
-    <BlocProvider type={ReportCubit} create={() => createReportHolder(services)}>
+    <BlocProvider
+      type={ReportCubit}
+      create={() => {
+        const holder = createReportHolder(services);
+        firstSessions.current = holder.firstSessions;
+        return holder.report;
+      }}
+    >
       <BlocProvider
         type={InsightsCubit}
         create={() =>
@@ -148,6 +163,7 @@ export function ReportScreenBody({ services }: { services: ReportScreenServices 
             sessions: services.sessionRepository(),
             currentUserId: () => services.currentUserId(),
             clock: services.clock,
+            firstSessions: firstSessions.current ?? undefined,
           })
         }
       >
