@@ -13,7 +13,7 @@
 // one aggregate pass on End, nothing downloaded or written back when the store holds nothing new.
 // The signed-in pilot's end upload goes on in the page after its wait, beside the later reads; with
 // COLUMN_READ_ONLY=1 only the column read runs. Figures only; nothing is asserted.
-import { launchChromium, servePage } from './browser/chromium_runner';
+import { launchChromium, openProbePage, servePage } from './browser/chromium_runner';
 
 const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 360_000);
 const SMALL = Math.round(OBSERVATIONS / 10);
@@ -37,16 +37,7 @@ async function main(): Promise<void> {
   const served = await servePage({ page: 'bench/browser/flight_end.html', built, files: [] });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('console', () => {});
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(served.url);
-    await page.waitForFunction(() => document.body.dataset.probesReady === '1');
-    const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(async ([n, a]) => (await window.nivolarProbes![n as string](...(a as unknown[]))) as unknown, [
-        name,
-        args,
-      ] as const) as Promise<T>;
+    const { run } = await openProbePage(browser, served.url);
 
     console.log(
       `a flight's end and report, ${OBSERVATIONS.toLocaleString('en')} observations, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,

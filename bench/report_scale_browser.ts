@@ -14,7 +14,7 @@
 // records' read for comparison. Goals on this machine: the first screen of cards within 600 ms at
 // every count, no task over 50 ms while scrolling, the whole report under 2 s. Figures only; nothing
 // is asserted. (Seeding 10,000 flights takes several minutes.)
-import { launchChromium, servePage } from './browser/chromium_runner';
+import { launchChromium, openProbePage, servePage } from './browser/chromium_runner';
 import type { SeedSession } from '../tests/e2e/probes/report_seed';
 
 function argList(name: string, fallback: number[]): number[] {
@@ -42,16 +42,7 @@ async function main(): Promise<void> {
   const served = await servePage({ page: 'bench/browser/report_scale.html', built, files: [] });
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The database's per-row log lines would time the console, not the screens.
-    page.on('console', () => {});
-    await page.goto(served.url);
-    await page.waitForFunction(() => document.body.dataset.probesReady === '1');
-    const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
-      page.evaluate(async ([n, a]) => (await window.nivolarProbes![n as string](...(a as unknown[]))) as unknown, [
-        name,
-        args,
-      ] as const) as Promise<T>;
+    const { page, run } = await openProbePage(browser, served.url);
 
     const pilot = await run<string>('reportsSignIn');
     const now = Date.now();

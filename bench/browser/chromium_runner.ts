@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build, createServer, type Plugin, preview } from 'vite';
 
 import { chromiumFlags, chromiumPath } from '../../tools/chromium';
@@ -23,6 +23,25 @@ export function launchChromium(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: [...chromiumFlags],
   });
+}
+
+/** The app's probe page at a phone's size, once its probes are registered, and a call of one of them. */
+export async function openProbePage(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; run: <T>(name: string, ...args: unknown[]) => Promise<T> }> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The database's per-row log lines would time the console, not the screens.
+  page.on('console', () => {});
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.probesReady === '1');
+  const run = <T>(name: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(async ([n, a]) => (await window.nivolarProbes![n as string](...(a as unknown[]))) as unknown, [
+      name,
+      args,
+    ] as const) as Promise<T>;
+  return { page, run };
 }
 
 export interface CameraBrowser {
