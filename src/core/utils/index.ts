@@ -1,5 +1,6 @@
 export { clamp, clampKeepNaN, clampUnit } from './clamp';
 export { captureDebugLog, type DebugLogCapture, debugLog, redactSecrets } from './debug_log';
+export { asError, errorDetail, errorMessage } from './error_message';
 export { extent } from './extent';
 export { enumByName, enumByNameOrNull, enumIndex, type EnumLike, enumValues } from './enum_name';
 export { fixed, percentText, realText, wholeText } from './number_text';
