@@ -124,24 +124,9 @@ const isTestCode = (file: string): boolean => /(\.test\.tsx?|_test_support\.tsx?
 
 /**
  * Imports against the direction that are still in the tree, each `from -> to` (paths below src/).
- * It only shrinks: the check fails on a pair not listed here, and on a listed pair that is gone.
+ * None is left; the check fails on a pair not listed here, and on a listed pair that is gone.
  */
-const knownAgainstDirection: readonly string[] = [
-  // Screens read the app's services through the composition's context; they are to get their own
-  // screen-services context, built in composition as the live screen's already is.
-  'presentation/screens/auth/email_verification_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/auth/google_sign_in_press.ts -> composition/app_services_context.tsx',
-  'presentation/screens/auth/set_password_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/dashboard/dashboard_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/edit_details/edit_details_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/feedback/feedback_sheet.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/onboarding/personal_details_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/profile/profile_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/reports/report_detail_screen.tsx -> composition/app_services_context.tsx',
-  'presentation/screens/reports/report_screen.tsx -> composition/app_services_context.tsx',
-  // The wearable settings page reads the app's layers directly; it is to take them from that context too.
-  'presentation/screens/wearables/wearable_settings_page.tsx -> composition/app_layers.ts',
-];
+const knownAgainstDirection: readonly string[] = [];
 
 /** The rank of a file below src/, null for the harness; a top folder with no rank is an error. */
 function rankOf(path: string): number | null {

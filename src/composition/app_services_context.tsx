@@ -1,10 +1,14 @@
 import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
 
+import { ScreenServicesProvider } from '../presentation/screens/screen_services';
 import type { AppServices } from './app_services';
 
 const AppServicesContext = createContext<AppServices | null>(null);
 
-/** Makes the composed services reachable for the app root's holders and the screens that need one. */
+/**
+ * Makes the composed services reachable for the app root's holders, and as the screens' own services
+ * for the screens below.
+ */
 export function AppServicesProvider({
   services,
   children,
@@ -12,7 +16,11 @@ export function AppServicesProvider({
   services: AppServices;
   children: ReactNode;
 }): ReactElement {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <ScreenServicesProvider services={services}>{children}</ScreenServicesProvider>
+    </AppServicesContext.Provider>
+  );
 }
 
 /** The services start-up composed; fails outside `AppServicesProvider`. */

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { assetUrl } from '../../../core/config/asset_url';
 import { AppColors, SizeConfig, TextCustomStyles } from '../../../core/theme';
 import { MICROS_PER_SECOND, type Scheduler, systemScheduler, type TimerHandle } from '../../../core/time';
@@ -38,7 +38,7 @@ export function EmailVerificationScreen({
   email,
   scheduler = systemScheduler,
 }: EmailVerificationScreenProps): ReactElement {
-  const { auth, accessPolicy } = useAppServices();
+  const { auth, accessPolicy } = useScreenServices();
   const navigator = useAppNavigator();
   const { loading, snackBars, dialogs } = useAppOverlays();
   const mounted = useMounted();

@@ -1,4 +1,4 @@
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import type { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
 import { GoogleSignInEvent } from '../../../logic/blocs/auth/auth_event';
 import { AuthenticatedNeedsProfile } from '../../../logic/blocs/auth/auth_state';
@@ -11,7 +11,7 @@ import { useAppOverlays } from '../../widgets';
  * account service there is no Google sign-in: the screen shows why, and nothing else happens.
  */
 export function useGooglePress(bloc: AuthBloc, showError: (text: string) => void): () => void {
-  const { google } = useAppServices();
+  const { google } = useScreenServices();
   const { loading } = useAppOverlays();
   return () => {
     if (!google.available) {

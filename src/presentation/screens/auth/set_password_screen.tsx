@@ -2,7 +2,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircleOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
 import { SetPasswordEvent } from '../../../logic/blocs/auth/auth_event';
@@ -38,7 +38,7 @@ const rules: readonly [keyof Pick<PasswordState, 'hasMinLength' | 'hasUppercase'
 
 /** The verified pilot chooses a password; the rules are checked as it is typed. */
 export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps): ReactElement {
-  const { accessPolicy, auth } = useAppServices();
+  const { accessPolicy, auth } = useScreenServices();
   const navigator = useAppNavigator();
   const { loading, snackBars, dialogs } = useAppOverlays();
   const clearance = useSnackBarClearance();

@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { assetUrl } from '../../../core/config/asset_url';
 import { useBloc, useBlocListener, useBlocState } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
@@ -68,7 +68,7 @@ export interface DashboardScreenProps {
  * app left open, and reloads its list whenever a session ends.
  */
 export function DashboardScreen({ scheduler = systemScheduler }: DashboardScreenProps): ReactElement {
-  const services = useAppServices();
+  const services = useScreenServices();
   const session = useBloc(SessionCubit);
   const userData = useBloc(UserDataBloc);
   const [dashboardCubit] = useState(

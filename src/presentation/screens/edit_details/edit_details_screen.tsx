@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { useBloc, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { localMidnight, USER_DETAILS_KEY, type UserDataJson } from '../../../data/models/user_data';
@@ -40,7 +40,7 @@ async function readCache(read: () => Promise<string | null>): Promise<UserDataJs
 
 /** The pilot changes first and last name, birth year and gender; the save goes through `AuthBloc`. */
 export function EditDetailsScreen(): ReactElement {
-  const { layers } = useAppServices();
+  const { layers } = useScreenServices();
   const navigator = useAppNavigator();
   const { snackBars } = useAppOverlays();
   const userData = useBloc(UserDataBloc);

@@ -7,7 +7,7 @@ import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
 import { Duration, type Scheduler, systemScheduler } from '../../../core/time';
@@ -148,7 +148,7 @@ function FeedbackSheetBody({ close, scheduler }: Omit<FeedbackSheetProps, 'scree
 
 /** The sheet for one opening: makes its holder, and closes it when the sheet goes away. */
 export function FeedbackSheet({ screenName, close, scheduler }: FeedbackSheetProps): ReactElement {
-  const services = useAppServices();
+  const services = useScreenServices();
   return (
     <BlocProvider
       type={FeedbackSheetCubit}

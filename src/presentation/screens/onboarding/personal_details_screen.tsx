@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { useBloc } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { Instant } from '../../../core/time';
@@ -44,7 +44,7 @@ export function PersonalDetailsScreen({
   birthday,
   gender,
 }: PersonalDetailsScreenProps): ReactElement {
-  const { auth } = useAppServices();
+  const { auth } = useScreenServices();
   const navigator = useAppNavigator();
   const { loading, snackBars, dialogs } = useAppOverlays();
   const clearance = useSnackBarClearance();

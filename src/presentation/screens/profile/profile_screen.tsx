@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, close, logOutOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { useScreenServices } from '../screen_services';
 import { useBloc, useBlocListener, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
 import { SignOutEvent } from '../../../logic/blocs/auth/auth_event';
@@ -62,7 +62,7 @@ export function showShortMessage(snackBars: SnackBarController, text: string): v
 
 /** The profile tab of the home shell: the profile card, the privacy-policy link and log-out. */
 export function ProfileScreen(): ReactElement {
-  const services = useAppServices();
+  const services = useScreenServices();
   const { layers } = services;
   const navigator = useAppNavigator();
   const { dialogs, snackBars } = useAppOverlays();

@@ -7,7 +7,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, documentTextOutline } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { type ScreenServices, useScreenServices } from '../screen_services';
 import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
 import { useMaybeBloc } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
@@ -57,7 +57,7 @@ export interface ReportDetailServices {
   createChatCubit(): SessionChatCubit;
 }
 
-export function reportDetailServicesFrom(app: ReturnType<typeof useAppServices>): ReportDetailServices {
+export function reportDetailServicesFrom(app: ScreenServices): ReportDetailServices {
   return {
     observations: app.observationRepository(),
     currentUserId: () => app.auth.currentUser?.uid ?? null,
@@ -72,7 +72,7 @@ export function reportDetailServicesFrom(app: ReturnType<typeof useAppServices>)
 
 /** The report as the route table builds it, over the app's services. */
 export function ReportDetailScreen({ sessionId }: { sessionId?: string }): ReactElement {
-  const app = useAppServices();
+  const app = useScreenServices();
   const [services] = useState(() => reportDetailServicesFrom(app));
   return <ReportDetailBody sessionId={sessionId} services={services} />;
 }

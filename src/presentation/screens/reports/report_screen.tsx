@@ -7,7 +7,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { type ReactElement, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useAppServices } from '../../../composition/app_services_context';
+import { type ScreenServices, useScreenServices } from '../screen_services';
 import { BlocProvider, useBloc, useBlocState, useMaybeBloc } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
 import { type Clock, Instant } from '../../../core/time';
@@ -100,7 +100,7 @@ export function restoreActivityLogView(cubit: ReportCubit, view: StoredActivityL
   if (view.filter !== ActivityLogsFilter.custom || view.start === null) cubit.applyFilter(view.filter);
 }
 
-export function reportScreenServicesFrom(services: ReturnType<typeof useAppServices>): ReportScreenServices {
+export function reportScreenServicesFrom(services: ScreenServices): ReportScreenServices {
   return {
     sessionRepository: () => services.sessionRepository(),
     currentUserId: () => services.auth.currentUser?.uid ?? null,
@@ -111,7 +111,7 @@ export function reportScreenServicesFrom(services: ReturnType<typeof useAppServi
 
 /** The tab as the home shell hosts it, over the app's services. */
 export function ReportScreen(): ReactElement {
-  const app = useAppServices();
+  const app = useScreenServices();
   const [services] = useState(() => reportScreenServicesFrom(app));
   return <ReportScreenBody services={services} />;
 }

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 
-import type { AppLayers } from '../../../composition/app_layers';
 import { BlocProvider } from '../../../core/state';
 import { type Clock, systemClock } from '../../../core/time';
 import { HealthServiceImpl, type DatabaseHandleSource, WearableRepositoryImpl } from '../../../data/wearable';
@@ -24,8 +23,19 @@ export interface WearableSettingsServices {
   clock: Clock;
 }
 
+/** The composed layers the page's services come from. */
+export interface WearableSettingsLayers {
+  readonly health: HealthStore;
+  readonly database: DatabaseHandleSource;
+  readonly preferences: PreferencesStore;
+  readonly lifecycle: AppLifecycle;
+  readonly urlOpener: UrlOpener;
+  readonly config: { readonly privacyPolicyUrl: string };
+  readonly clock: Clock;
+}
+
 /** The page's services out of the app's composed layers. */
-export function wearableSettingsServices(layers: AppLayers): WearableSettingsServices {
+export function wearableSettingsServices(layers: WearableSettingsLayers): WearableSettingsServices {
   return {
     health: layers.health,
     database: layers.database,
