@@ -27,26 +27,8 @@ import {
 export const DATABASE_NAME = 'tracking.db';
 export const DATABASE_VERSION = 13;
 
-export {
-  type ColumnDefinition,
-  createIndexSql,
-  createTableSql,
-  drowsinessEventsTable,
-  type IndexDefinition,
-  Indexes,
-  observationsTable,
-  pauseEventsTable,
-  repairedColumns,
-  sessionsTable,
-  type TableDefinition,
-  type TableName,
-  Tables,
-  trackingSessionsTable,
-  userCalibrationsTable,
-  userFeedbacksTable,
-  wearableDevicesTable,
-  wearableReadingsTable,
-} from './db_tables';
+// The tables are part of the schema's surface, so importers of the schema need no second module.
+export * from './db_tables';
 
 // In the browser each statement is a round trip to the database's worker, a few ms each while the
 // app starts, so the creation steps and index sets go as one batch each (inside the creation's
