@@ -5,14 +5,8 @@ import { HealthMetricType as M, type WearableDeviceInit } from '../../../data/we
 import { HealthRecordType as T } from '../../../platform/health';
 import { WearableSettingsCubit } from './wearable_settings_cubit';
 import { WearableSettingsState } from './wearable_settings_state';
-import {
-  captureLogPerTest,
-  failing,
-  log,
-  settingsLines,
-  setup,
-  type SetupOptions,
-} from './testing/wearable_settings_test_support';
+import { captureLogPerTest, log } from '../../../core/utils/testing/debug_log_test_support';
+import { failing, settingsLines, setup, type SetupOptions } from './testing/wearable_settings_test_support';
 
 captureLogPerTest();
 

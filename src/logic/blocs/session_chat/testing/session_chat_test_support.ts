@@ -4,7 +4,6 @@ import { LlmClientFactory, type LlmClientOptions } from '../../../../services/as
 import { PackageInfoSource } from '../../../../core/config/package_info';
 import { scoreRegistry } from '../../../../core/scoring';
 import { Duration, Instant } from '../../../../core/time';
-import { captureDebugLog, type DebugLogCapture } from '../../../../core/utils';
 import { MonitoringSession, type MonitoringSessionInit } from '../../../../data/models/monitoring_session';
 import { Observation } from '../../../../data/models/observation';
 import { SessionStatus } from '../../../../data/models/session_status';
@@ -21,48 +20,42 @@ import {
 import { createJsonHttpClient } from '../../../../platform/http/node';
 import { SessionChatCubit } from '../session_chat_cubit';
 import { SessionChatState } from '../session_chat_state';
+import { captureLogPerTest } from '../../../../core/utils/testing/debug_log_test_support';
 
-let current: { log: DebugLogCapture; server: LocalTestServer } | null = null;
+let running: LocalTestServer | null = null;
 
 /**
  * For each test of the file that calls it: the scores registered, the debug log captured and a local
- * assistant backend running, reached through `log` and `server`.
+ * assistant backend running, reached through `server`.
  */
 export function chatBackendPerTest(): void {
   beforeAll(() => scoreRegistry.initializeDefaults());
+  captureLogPerTest();
   beforeEach(async () => {
-    current = { log: captureDebugLog(), server: await startLocalTestServer() };
+    running = await startLocalTestServer();
   });
   afterEach(async () => {
-    const ended = current;
-    current = null;
-    ended?.log.restore();
-    await ended?.server.close();
+    const ended = running;
+    running = null;
+    await ended?.close();
   });
 }
 
-function running(): { log: DebugLogCapture; server: LocalTestServer } {
-  if (current === null) throw new Error('chatBackendPerTest() was not called for this file');
-  return current;
+function backend(): LocalTestServer {
+  if (running === null) throw new Error('chatBackendPerTest() was not called for this test file');
+  return running;
 }
-
-/** The running test's captured log. */
-export const log = {
-  get lines(): string[] {
-    return running().log.lines;
-  },
-};
 
 /** The running test's local assistant backend. */
 export const server: LocalTestServer = {
   get baseUrl() {
-    return running().server.baseUrl;
+    return backend().baseUrl;
   },
   get requests() {
-    return running().server.requests;
+    return backend().requests;
   },
-  answer: (handler) => running().server.answer(handler),
-  close: () => running().server.close(),
+  answer: (handler) => backend().answer(handler),
+  close: () => backend().close(),
 };
 
 export const START = Instant.fromDate(new Date(2026, 2, 4, 7, 30, 0));

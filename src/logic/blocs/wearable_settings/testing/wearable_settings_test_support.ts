@@ -1,7 +1,4 @@
-import { afterEach, beforeEach } from 'vitest';
-
 import { FakeClock } from '../../../../core/time/fake_clock';
-import { captureDebugLog, type DebugLogCapture } from '../../../../core/utils';
 import {
   HealthMetricType as M,
   HealthPlatform,
@@ -19,27 +16,7 @@ import { ScriptedHealthStore } from '../../../../platform/health/fake';
 import { MemoryPreferences } from '../../../../platform/preferences/fake';
 import { WearableSettingsCubit } from '../wearable_settings_cubit';
 import { WearableSettingsState } from '../wearable_settings_state';
-
-let capture: DebugLogCapture | null = null;
-
-/** Captures the debug log afresh around each test of the file that calls it. */
-export function captureLogPerTest(): void {
-  beforeEach(() => {
-    capture = captureDebugLog();
-  });
-  afterEach(() => {
-    capture?.restore();
-    capture = null;
-  });
-}
-
-/** The running test's captured log. */
-export const log = {
-  get lines(): string[] {
-    if (capture === null) throw new Error('captureLogPerTest() was not called for this file');
-    return capture.lines;
-  },
-};
+import { log } from '../../../../core/utils/testing/debug_log_test_support';
 
 export const ALL_TYPES = [
   T.heartRate,
