@@ -9,6 +9,8 @@ import { AuthBloc } from '../auth_bloc';
 import type { AuthEvent } from '../auth_event';
 import type { AuthState } from '../auth_state';
 
+// Shared by the auth holder's tests: the holder over fakes, a verified account and a profile document.
+
 export class CountingOverlay {
   shows = 0;
   hides = 0;

@@ -18,6 +18,8 @@ import { WearableSettingsCubit } from '../wearable_settings_cubit';
 import { WearableSettingsState } from '../wearable_settings_state';
 import { log } from '../../../../core/utils/testing/debug_log_test_support';
 
+// Shared by the wearable settings tests: the holder over a scripted health store and a real database.
+
 export const ALL_TYPES = [
   T.heartRate,
   T.bloodOxygen,
