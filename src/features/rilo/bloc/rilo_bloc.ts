@@ -1,24 +1,7 @@
 import { Bloc, type Emitter } from '../../../core/state';
-import {
-  type Clock,
-  Duration,
-  type Scheduler,
-  systemClock,
-  systemScheduler,
-  TimeLimitError,
-  type TimerHandle,
-  withTimeLimit,
-} from '../../../core/time';
-import type { Observation } from '../../../data/models';
-import type { PilotProfile } from '../../../data/models/pilot_profile';
-import type { AudioOutput } from '../../../platform/audio';
+import { type Clock, type Scheduler, systemClock, systemScheduler } from '../../../core/time';
 import type { HapticsService } from '../../../platform/haptics';
-import type { PermissionsService } from '../../../platform/permissions';
-import type { SpeechRecognizer } from '../../../platform/speech_recognition';
-import type { SpeechSynthesisEngine } from '../../../platform/speech_synthesis';
 import { RiloLanguageConfig } from '../config/rilo_language_config';
-import type { ActiveSessionView } from '../data/models/active_session_view';
-import { RiloApiErrorType, RiloApiException } from '../data/models/rilo_api_exception';
 import type { RiloContext } from '../data/models/rilo_context';
 import { RiloMessage, RiloMessageRole } from '../data/models/rilo_message';
 import { RiloPhase } from '../data/models/rilo_phase';
@@ -27,8 +10,14 @@ import type { RiloRepository } from '../data/rilo_repository';
 import { RiloAudioService } from '../services/rilo_audio_service';
 import { RiloSttService } from '../services/rilo_stt_service';
 import { RiloTtsService } from '../services/rilo_tts_service';
-import type { SpeechPreprocessor } from '../services/speech/speech_preprocessor';
 import { speechErrorText } from '../utils/speech_error_text';
+import { askAssistant, noContextFailure, turnFailure } from './rilo_assistant_turn';
+import type {
+  ActiveSessionProvider,
+  RecentObservationsProvider,
+  RiloBlocOptions,
+  UserDataProvider,
+} from './rilo_bloc_options';
 import {
   RiloActivate,
   RiloClearError,
@@ -55,51 +44,17 @@ import {
   RiloToggleOverlay,
   RiloTranscriptionReceived,
 } from './rilo_event';
+import { greetingFor } from './rilo_greeting';
+import { connectSpeechEvents, isBenignSpeechSilence, type SpeechEventsConnection } from './rilo_speech_events';
 import { RiloState, type RiloStateChanges } from './rilo_state';
 
-/** The active session while `SessionCubit` holds one, else nothing. */
-export type ActiveSessionProvider = () => ActiveSessionView | null;
-/** The cached profile when it is loaded, else nothing. */
-export type UserDataProvider = () => PilotProfile | null;
-/** The active session's recent observations (at most 30, newest first), else nothing. */
-export type RecentObservationsProvider = () => readonly Observation[] | null;
-
-/** The platform layers the assistant's speech services run on. */
-export interface RiloPlatform {
-  readonly recognizer: SpeechRecognizer;
-  readonly permissions: PermissionsService;
-  readonly speech: SpeechSynthesisEngine;
-  readonly audio: AudioOutput;
-  readonly haptics: HapticsService;
-}
-
-export interface RiloBlocOptions {
-  readonly platform: RiloPlatform;
-  readonly activeSessionProvider?: ActiveSessionProvider | null;
-  readonly userDataProvider?: UserDataProvider | null;
-  readonly recentObservationsProvider?: RecentObservationsProvider | null;
-  /** Builds the live context; its city lookup should be the speech layer's airport data. */
-  readonly contextBuilder?: RiloContextBuilder;
-  /** The preprocessor speech output rewrites replies with; the process-wide one unless given. */
-  readonly preprocessor?: SpeechPreprocessor;
-  readonly clock?: Clock;
-  readonly scheduler?: Scheduler;
-}
-
-const transcriptDebounce = Duration.millis(500);
-const emptyReplyMessage = "I couldn't process that. Tap to try again.";
-
-function isBenignSpeechSilence(message: string): boolean {
-  const text = message.toLowerCase().replaceAll('_', ' ');
-  return ['speech timeout', 'speech time out', 'no speech', 'no match'].some((p) => text.includes(p));
-}
-
-function salutationFor(hour: number): string {
-  if (hour >= 5 && hour <= 11) return 'Good morning';
-  if (hour >= 12 && hour <= 16) return 'Good afternoon';
-  if (hour >= 17 && hour <= 20) return 'Good evening';
-  return 'Hello';
-}
+export type {
+  ActiveSessionProvider,
+  RecentObservationsProvider,
+  RiloBlocOptions,
+  RiloPlatform,
+  UserDataProvider,
+} from './rilo_bloc_options';
 
 /**
  * The app-wide controller of the live assistant: speech in and out with their cues, the
@@ -118,7 +73,7 @@ export class RiloBloc extends Bloc<RiloEvent, RiloState> {
   private readonly contextBuilder: RiloContextBuilder;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
-  private debounce: TimerHandle | null = null;
+  private readonly speechEvents: SpeechEventsConnection;
   private initializationRequested = false;
 
   constructor(
@@ -167,42 +122,19 @@ export class RiloBloc extends Bloc<RiloEvent, RiloState> {
     this.on(RiloRetry, (_e, emit) => this._onRetry(emit));
     this.on(RiloInterruptAndListen, (_e, emit) => this._onInterruptAndListen(emit));
     this.on(RiloCommitTranscription, (_e, emit) => this._onCommitTranscription(emit));
-    this._setupServiceCallbacks();
+    this.speechEvents = connectSpeechEvents(this.sttService, this.ttsService, this.scheduler, (event) => {
+      void this.add(event);
+    });
   }
 
   override async close(): Promise<void> {
-    this.debounce?.cancel();
-    this.debounce = null;
+    this.speechEvents.cancel();
     await this.ttsService.stop();
     await this.sttService.stopListening();
     await this.ttsService.dispose();
     await this.audioService.dispose();
     this.repository.dispose();
     await super.close();
-  }
-
-  private _setupServiceCallbacks(): void {
-    this.sttService.onResult = (text, isFinal, confidence) => {
-      if (!isFinal) {
-        void this.add(new RiloTranscriptionReceived(text, false, confidence));
-        return;
-      }
-      // Of several final results within 500 ms only the last is taken.
-      this.debounce?.cancel();
-      this.debounce = this.scheduler.setTimeout(() => {
-        this.debounce = null;
-        void this.add(new RiloTranscriptionReceived(text, true, confidence));
-      }, transcriptDebounce);
-    };
-    this.sttService.onError = (message) => {
-      void this.add(isBenignSpeechSilence(message) ? new RiloClearError() : new RiloError(message));
-    };
-    this.ttsService.onStart = () => void this.add(new RiloSpeakingStarted());
-    this.ttsService.onComplete = () => void this.add(new RiloSpeakingCompleted());
-    this.ttsService.onCancel = () => void this.add(new RiloSpeakingCancelled());
-    // A reply whose speech fails ends like one that was cut off; otherwise the assistant would stay
-    // on "Thinking" until the pilot acts.
-    this.ttsService.onError = () => void this.add(new RiloSpeakingCancelled());
   }
 
   /** Publishes the latest state with the changes. */
@@ -468,77 +400,26 @@ export class RiloBloc extends Bloc<RiloEvent, RiloState> {
     await this._sendToAI(text, before, emit);
   }
 
-  /**
-   * One backend turn. `history` is the conversation before `text` was added, so the text reaches
-   * the backend once, as the request's last message.
-   */
+  /** One backend turn; `history` is the conversation before `text` was added. */
   private async _sendToAI(text: string, history: readonly RiloMessage[], emit: Emitter<RiloState>): Promise<void> {
     const context = this._buildContext() ?? this.state.context;
     if (context === null) {
-      this._publish(emit, {
-        phase: RiloPhase.error,
-        errorMessage: 'No session context available',
-        lastErrorType: RiloApiErrorType.unknown,
-      });
+      this._publish(emit, noContextFailure);
       return;
     }
     try {
-      // Only the waiting stops at 30 s; the request runs on and its late answer is dropped.
-      const reply = await withTimeLimit(
-        this.repository.sendMessage(context, text, { conversationHistory: history }),
-        Duration.seconds(this.repository.config.timeoutSeconds),
-        this.scheduler,
-        'Assistant turn',
-      );
-      if (reply.content === '') {
-        throw new RiloApiException('Empty response from AI', emptyReplyMessage, RiloApiErrorType.emptyResponse);
-      }
+      const reply = await askAssistant(this.repository, context, text, history, this.scheduler);
       this._publish(emit, { messages: [...this.state.messages, reply], context });
       await this.haptics.impact('medium').catch(() => {});
       if (this.state.ttsAvailable) await this.ttsService.speak(reply.content);
       else this._publish(emit, { phase: RiloPhase.idle });
     } catch (error) {
-      if (error instanceof RiloApiException) {
-        this._publish(emit, { phase: RiloPhase.error, errorMessage: error.userMessage, lastErrorType: error.type });
-      } else if (error instanceof TimeLimitError) {
-        this._publish(emit, {
-          phase: RiloPhase.error,
-          errorMessage: 'Taking too long. Tap to try again.',
-          lastErrorType: RiloApiErrorType.timeout,
-        });
-      } else {
-        this._publish(emit, {
-          phase: RiloPhase.error,
-          errorMessage: 'Something went wrong. Tap to try again.',
-          lastErrorType: RiloApiErrorType.unknown,
-        });
-      }
+      this._publish(emit, turnFailure(error));
     }
   }
 
-  /** The backend's greeting, or the local one when it fails or says nothing. */
-  private async _greetingFor(context: RiloContext): Promise<RiloMessage> {
-    try {
-      const reply = await this.repository.getGreeting(context, this.state.messages);
-      // An empty greeting would show as an empty bubble; the local one stands in, as for a failure.
-      if (reply.content.trim() !== '') return reply;
-    } catch {
-      // A failed greeting never shows an error.
-    }
-    return RiloMessage.assistant(this._buildLocalGreeting(context), { language: 'en', clock: this.clock });
-  }
-
-  private _buildLocalGreeting(context: RiloContext): string {
-    let text = `${salutationFor(context.createdAt.toDate().getHours())} ${context.firstName}. I am monitoring `;
-    text += context.routeSpeakable.includes('Unknown') ? 'this session' : `the ${context.routeSpeakable} flight`;
-    text += '. Your alertness looks ';
-    text += context.alertness >= 0.7 ? 'solid' : context.alertness >= 0.4 ? 'a bit reduced' : 'low';
-    text += ', and fatigue feels ';
-    text += context.fatigue >= 0.6 ? 'elevated' : context.fatigue >= 0.3 ? 'moderate' : 'low';
-    text += '.';
-    if (!context.faceDetected) text += ' I do not have a clear face view yet, so re-center when safe.';
-    text += ' Tap when you want to talk.';
-    return text;
+  private _greetingFor(context: RiloContext): Promise<RiloMessage> {
+    return greetingFor(this.repository, context, this.state.messages, this.clock);
   }
 
   private _locale(): string {

@@ -1,4 +1,5 @@
 import type { Instant } from '../../../../core/time';
+import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
 import { BroadcastStream, type ListenableStream } from '../../../../core/utils';
 import {
   HealthMetricType,
@@ -8,10 +9,16 @@ import {
   type HealthService,
   type HealthStreamConfig,
   type WearableConnectionState,
-  type WearableDataPoint,
+  WearableDataPoint,
+  type WearableDataPointInit,
   type WearableDevice,
   WearableRepositoryImpl,
 } from '../../../../data/wearable';
+import { helperOverMemory } from '../../../../data/repositories/testing/db_test_support';
+import { MemoryPreferences } from '../../../../platform/preferences/fake';
+import { SequentialUuid } from '../../../../platform/uuid/fake';
+import { WearableCubit } from '../wearable_cubit';
+import type { WearableState } from '../wearable_state';
 
 /**
  * A health store access a test drives by hand: it answers setup, availability and permission as
@@ -106,3 +113,40 @@ export class FailingSavesRepository extends WearableRepositoryImpl {
     await super.saveReadings(readings);
   }
 }
+
+/** The holder over a scripted health service and a real in-memory database, on a fake clock. */
+export async function setup(prefs: Record<string, string> = { wearable_feature_enabled: 'true' }) {
+  const clock = new FakeClock();
+  const preferences = new MemoryPreferences();
+  for (const [k, v] of Object.entries(prefs)) preferences.values.set(k, v);
+  const { helper } = await helperOverMemory();
+  const db = await helper.database;
+  const repository = new FailingSavesRepository({ database: helper, clock });
+  const health = new ScriptedHealthService();
+  const make = () =>
+    new WearableCubit({
+      healthService: health,
+      repository,
+      userId: 'u1',
+      preferences,
+      clock,
+      scheduler: clock,
+      uuid: new SequentialUuid(),
+    });
+  const cubit = make();
+  const states: WearableState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  await cubit.configLoaded;
+  const readings = () => db.rawQuery('SELECT * FROM wearable_readings ORDER BY timestamp, rowid');
+  const devices = () => db.rawQuery('SELECT * FROM wearable_devices');
+  /** Delivers a sample set stamped `at` (now by default) and lets the holder take it in. */
+  const deliver = async (values: Omit<WearableDataPointInit, 'timestamp'>, at: Instant = clock.now()) => {
+    const point = new WearableDataPoint({ timestamp: at, ...values });
+    health.deliver(point);
+    await flushMicrotasks();
+    return point;
+  };
+  return { clock, preferences, repository, health, cubit, states, readings, devices, deliver, make };
+}
+
+export const streamingLines = (lines: string[]) => lines.filter((l) => l.startsWith('[WearableCubit]'));
