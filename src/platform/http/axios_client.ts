@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
+import { errorMessage } from '../../core/utils/error_message';
 import {
   checkServicePath,
   encodeQuery,
@@ -110,7 +111,7 @@ function requestUrl(config: InternalAxiosRequestConfig | undefined): string {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (!(error instanceof AxiosError)) {
-    return new HttpError(HttpErrorCode.connection, error instanceof Error ? error.message : String(error));
+    return new HttpError(HttpErrorCode.connection, errorMessage(error));
   }
   const url = requestUrl(error.config);
   const path = url.replace(/\?.*$/, '');

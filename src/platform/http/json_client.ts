@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosProgressEvent } from 'axios';
 
+import { errorMessage } from '../../core/utils/error_message';
 import {
   checkServicePath,
   type HttpInterceptor,
@@ -183,7 +184,7 @@ export function createInterceptedJsonClient(
 
 function asHttpError(thrown: unknown, request: JsonRequest | null): HttpError {
   if (thrown instanceof HttpError) return thrown;
-  const message = thrown instanceof Error ? thrown.message : String(thrown);
+  const message = errorMessage(thrown);
   return new HttpError(HttpErrorCode.unknown, message, '', null, { inner: thrown, request });
 }
 
@@ -291,7 +292,7 @@ async function exchange(request: JsonRequest, hooks: JsonClientHooks): Promise<J
 
 function transportError(error: unknown, request: JsonRequest, url: string, label: string): HttpError {
   if (!(error instanceof AxiosError)) {
-    return new HttpError(HttpErrorCode.unknown, error instanceof Error ? error.message : String(error), url, null, {
+    return new HttpError(HttpErrorCode.unknown, errorMessage(error), url, null, {
       request,
       inner: error,
     });

@@ -1,4 +1,5 @@
 import { Duration, type Scheduler, systemScheduler } from '../../../core/time';
+import { errorMessage } from '../../../core/utils/error_message';
 import type { SpeechSynthesisEngine, SpeechVoice } from '../../../platform/speech_synthesis';
 import { SpeechPreprocessor } from './speech/speech_preprocessor';
 
@@ -75,7 +76,7 @@ export class RiloTtsService {
     try {
       await this.engine.speak(this.preprocessor.process(text));
     } catch (error) {
-      this.onError?.(`Failed to speak: ${error instanceof Error ? error.message : String(error)}`);
+      this.onError?.(`Failed to speak: ${errorMessage(error)}`);
     }
   }
 

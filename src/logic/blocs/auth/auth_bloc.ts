@@ -1,6 +1,7 @@
 import { Bloc, type Emitter } from '../../../core/state';
 import type { Instant } from '../../../core/time';
 import { debugLog } from '../../../core/utils/debug_log';
+import { errorMessage } from '../../../core/utils/error_message';
 import {
   BirthDatePrecision,
   BirthDateValue,
@@ -58,15 +59,10 @@ export interface AuthBlocDeps {
   googleScopes: { birthday: string; gender: string };
 }
 
-/** The text of a failure that is not the sign-in service's. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A sign-in service failure as its message, or `fallback` when it has none; others as their text. */
 function serviceMessage(error: unknown, fallback: string): string {
   if (error instanceof AuthServiceError) return error.message.trim() !== '' ? error.message : fallback;
-  return failureText(error);
+  return errorMessage(error);
 }
 
 /** The first state the service reports: its restored sign-in of an earlier run, or nobody. */
@@ -201,7 +197,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         }
         await this.writeCache(normalizeUserDataForCache(data));
       } catch (error) {
-        emit(new AuthError(`Failed to load profile: ${failureText(error)}`));
+        emit(new AuthError(`Failed to load profile: ${errorMessage(error)}`));
         return;
       }
     }
@@ -240,7 +236,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.writeCache(cached);
       emit(new SavedUserData(new UserData({ ...cached, photoURL: d.photoURL ?? null, displayName: null })));
     } catch (error) {
-      emit(new SavedUserDataError(`Failed to save personal details: ${failureText(error)}`));
+      emit(new SavedUserDataError(`Failed to save personal details: ${errorMessage(error)}`));
     }
   }
 
@@ -331,7 +327,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   private googleFailure(error: unknown, emit: Emitter<AuthState>): void {
     if (error instanceof AuthServiceError) emit(new AuthError(serviceMessage(error, 'Google Sign-In failed')));
-    else emit(new AuthError(`An unexpected error occurred: ${failureText(error)}`));
+    else emit(new AuthError(`An unexpected error occurred: ${errorMessage(error)}`));
   }
 
   /**
@@ -356,7 +352,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
       if (reply.genders && reply.genders.length > 0) found.gender = capitalised(reply.genders[0].value);
     } catch (error) {
-      debugLog(`⚠️ People API fetch failed (non-critical): ${failureText(error)}`);
+      debugLog(`⚠️ People API fetch failed (non-critical): ${errorMessage(error)}`);
     } finally {
       client?.close();
     }
@@ -412,7 +408,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       });
       emit(new Authenticated(user));
     } catch (error) {
-      emit(new AuthError(`Failed to update profile: ${failureText(error)}`));
+      emit(new AuthError(`Failed to update profile: ${errorMessage(error)}`));
     }
   }
 
@@ -423,7 +419,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.deps.preferences.remove(USER_DETAILS_KEY);
       emit(new Unauthenticated());
     } catch (error) {
-      emit(new AuthError(failureText(error)));
+      emit(new AuthError(errorMessage(error)));
     }
   }
 }

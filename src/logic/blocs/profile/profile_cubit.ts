@@ -1,5 +1,6 @@
 import { Cubit, Equatable } from '../../../core/state';
 import { Instant } from '../../../core/time';
+import { errorMessage } from '../../../core/utils/error_message';
 import { encodeUserDataCache, USER_DETAILS_KEY, UserData, type UserDataJson } from '../../../data/models/user_data';
 import type { AuthService } from '../../../platform/auth';
 import { type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
@@ -104,7 +105,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
       }
       this.emit(new ProfileLoaded(profile, profile.sessionsCompleted >= BADGE_SESSIONS));
     } catch (error) {
-      this.emit(new ProfileError(`Failed to load profile: ${error instanceof Error ? error.message : String(error)}`));
+      this.emit(new ProfileError(`Failed to load profile: ${errorMessage(error)}`));
     }
   }
 }

@@ -1,4 +1,5 @@
 import { Bloc } from '../../../core/state';
+import { errorMessage } from '../../../core/utils/error_message';
 import { USER_DETAILS_KEY, UserData } from '../../../data/models/user_data';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { LoadUserDataEvent, type UserDataEvent } from './user_data_event';
@@ -36,7 +37,7 @@ export class UserDataBloc extends Bloc<UserDataEvent, UserDataState> {
         }
         emit(new UserDataLoaded(UserData.fromJson(decoded as Record<string, unknown>)));
       } catch (error) {
-        emit(new UserDataError(error instanceof Error ? error.message : String(error)));
+        emit(new UserDataError(errorMessage(error)));
       }
     });
   }
