@@ -9,5 +9,6 @@ export {
 } from './duration';
 export { clockTimeText, dateText, monthDayText, paddedClockTimeText, weekdayShortText } from './date_text';
 export { Instant } from './instant';
+export { sleep } from './sleep';
 export { Stopwatch } from './stopwatch';
 export { TimeLimitError, withTimeLimit } from './time_limit';

@@ -7,7 +7,7 @@ import { AirportType } from '../../../data/places/airports/airport_type';
 import { GooglePlacesService } from '../../../data/places/google_places_service';
 import type { PlacePrediction } from '../../../data/places/place_prediction';
 import { Cubit } from '../../../core/state';
-import { Duration, type Scheduler } from '../../../core/time';
+import { Duration, type Scheduler, sleep } from '../../../core/time';
 import { debugLog, errorMessage, redactSecrets } from '../../../core/utils';
 import { type ConnectivitySubscription, isOnlineWith } from '../../../platform/connectivity';
 import { LocationPermission } from '../../../platform/location';
@@ -426,7 +426,7 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
   async submit(): Promise<JourneySubmission | null> {
     if (!canStartJourney(this.state) || this.submitting) return null;
     this.submitting = true;
-    await new Promise<void>((resolve) => this.services.scheduler.setTimeout(resolve, SUBMIT_DELAY));
+    await sleep(this.services.scheduler, SUBMIT_DELAY);
     if (this.isClosed) return null;
     const { origin, destination, flightNumberText } = this.state;
     if (origin === null || destination === null) {
