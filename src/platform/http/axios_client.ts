@@ -11,6 +11,7 @@ import {
   type HttpResponse,
   type QueryParameters,
 } from './index';
+import { normaliseBaseUrl } from './base_url';
 
 /**
  * The axios implementation, used in the browser (XHR/fetch adapter) and in Node (http adapter) alike.
@@ -75,17 +76,6 @@ export function createAxiosHttpClient(options: HttpClientOptions): HttpClient {
       }
     },
   };
-}
-
-function normaliseBaseUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
-    return url.toString().replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
 }
 
 function decodeJson(response: AxiosResponse<unknown>): AxiosResponse<unknown> {

@@ -11,6 +11,7 @@ import {
   type JsonRequest,
   type JsonResponse,
 } from './index';
+import { normaliseBaseUrl } from './base_url';
 
 /**
  * How a transport tells the client that the connection is open and the request is out, so the
@@ -67,17 +68,6 @@ const connectionCodes = new Set([
   'ENETDOWN',
   'EHOSTDOWN',
 ]);
-
-function normaliseBaseUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
-    return url.toString().replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
-}
 
 function decodeBody(text: unknown): { ok: true; value: unknown } | { ok: false } {
   if (typeof text !== 'string' || text.trim() === '') return { ok: true, value: text ?? null };
