@@ -11,7 +11,7 @@ import {
   UserData,
   type UserDataJson,
 } from '../../../data/models/user_data';
-import { type AuthService, AuthServiceError, type AuthUser } from '../../../platform/auth';
+import { type AuthService, AuthServiceError, firstAuthState } from '../../../platform/auth';
 import { type DocumentData, type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
 import type { GoogleAccount, GoogleSignInService, PeopleReply } from '../../../platform/google_sign_in';
 import type { PreferencesStore } from '../../../platform/preferences';
@@ -63,21 +63,6 @@ export interface AuthBlocDeps {
 function serviceMessage(error: unknown, fallback: string): string {
   if (error instanceof AuthServiceError) return error.message.trim() !== '' ? error.message : fallback;
   return errorMessage(error);
-}
-
-/** The first state the service reports: its restored sign-in of an earlier run, or nobody. */
-function restoredUser(auth: AuthService): Promise<AuthUser | null> {
-  return new Promise((resolve) => {
-    let done = false;
-    let stop: (() => void) | null = null;
-    stop = auth.onAuthStateChanged((user) => {
-      if (done) return;
-      done = true;
-      resolve(user);
-      stop?.();
-    });
-    if (done) stop();
-  });
 }
 
 /** "female" → "Female"; an empty value is no gender. */
@@ -178,7 +163,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     // The service restores an earlier run's sign-in asynchronously; the check waits for that first.
-    await restoredUser(this.deps.auth);
+    await firstAuthState(this.deps.auth);
     const user = this.deps.auth.currentUser;
     if (user === null || !user.emailVerified) {
       emit(new Unauthenticated());
