@@ -5,6 +5,7 @@ import { errorMessage } from '../../../core/utils/error_message';
 import {
   BirthDatePrecision,
   BirthDateValue,
+  decodeUserDataCache,
   encodeUserDataCache,
   normalizeUserDataForCache,
   USER_DETAILS_KEY,
@@ -356,11 +357,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const cached = await this.deps.preferences.get(USER_DETAILS_KEY);
       let base: UserDataJson;
       if (cached !== null) {
-        const decoded: unknown = JSON.parse(cached);
-        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-          throw new TypeError('The profile cache is not a JSON object');
-        }
-        base = decoded as UserDataJson;
+        base = decodeUserDataCache(cached);
       } else {
         const doc = await ref.get();
         const data = doc.data();
