@@ -1,7 +1,1 @@
-export {
-  WearableSettingsPage,
-  type WearableSettingsPageProps,
-  type WearableSettingsServices,
-  wearableSettingsServices,
-} from './wearable_settings_page';
-export { type WearableSettingsScreenProps } from './wearable_settings_screen';
+export { WearableSettingsPage, wearableSettingsServices } from './wearable_settings_page';
