@@ -108,7 +108,6 @@ export const platformImportAllowed = [
   'src/composition/**',
   'src/main.tsx',
   'src/probes/**',
-  'src/test/**',
   '**/*.test.ts',
   '**/*.test.tsx',
   '**/*_test_support.ts',

@@ -61,7 +61,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
-    setupFiles: ['src/test/setup.ts'],
+    setupFiles: ['tests/support/setup.ts'],
     testTimeout: 30000,
     // Every run keeps a machine-readable copy, so the CI script's last line totals both test runners
     // however it was started.

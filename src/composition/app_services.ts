@@ -21,7 +21,7 @@ import type { RepositoryDeps } from '../data/repositories/repository_support';
 import { SessionRepository } from '../data/repositories/session_repository';
 import { UnsyncedRows } from '../data/repositories/unsynced_rows';
 import { SyncCubit } from '../logic/blocs/sync/sync_cubit';
-import type { AuthMailbox, AuthService } from '../platform/auth';
+import { type AuthMailbox, type AuthService, firstAuthState } from '../platform/auth';
 import type { CallableFunctions } from '../platform/callable';
 import { LocalCallableFunctions } from '../platform/callable/local';
 import type { DocumentStore } from '../platform/document_store';
@@ -118,18 +118,9 @@ export function assistantClientsAt(baseUrl: string | null, auth: AuthService): L
 }
 
 /** Resolves with whether someone is signed in with a verified address, once the service knows. */
-export function signedInAndVerified(auth: AuthService): Promise<boolean> {
-  return new Promise((resolve) => {
-    let done = false;
-    let stop: (() => void) | null = null;
-    stop = auth.onAuthStateChanged((user) => {
-      if (done) return;
-      done = true;
-      resolve(user !== null && user.emailVerified);
-      stop?.();
-    });
-    if (done) stop();
-  });
+export async function signedInAndVerified(auth: AuthService): Promise<boolean> {
+  const user = await firstAuthState(auth);
+  return user !== null && user.emailVerified;
 }
 
 export async function composeServices(layers: AppLayers, choices: ServiceChoices): Promise<AppServices> {

@@ -1,16 +1,5 @@
-export {
-  type ArgbColor,
-  ScoreCategory,
-  ScoreDefinition,
-  type ScoreDefinitionInit,
-  ScoreDisplayFormat,
-  ScoreSemantics,
-  ScoreStatus,
-  scoreCategoryText,
-  scoreDisplayFormatText,
-  scoreSemanticsText,
-  scoreStatusText,
-} from './score_definition';
-export { ScoreRegistry, scoreRegistry } from './score_registry';
+export { type ArgbColor, ScoreStatus } from './score_definition';
+export { scoreRegistry } from './score_registry';
 export { displayPercentageOf, ScoreCollection, ScoreValue } from './score_value';
-export { SessionScoreAccessor, type SessionScoreSource } from './session_score_accessor';
+export { SessionScoreAccessor } from './session_score_accessor';
+export { EYE_OPENNESS_EAR } from './eye_openness';

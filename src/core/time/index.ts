@@ -7,15 +7,8 @@ export {
   MICROS_PER_MINUTE,
   MICROS_PER_SECOND,
 } from './duration';
-export {
-  clockTimeText,
-  dateText,
-  monthDayText,
-  paddedClockTimeText,
-  shortMonthName,
-  weekdayShortText,
-} from './date_text';
+export { clockTimeText, dateText, monthDayText, paddedClockTimeText, weekdayShortText } from './date_text';
 export { Instant } from './instant';
-export { formatLocalIso, parseLocalIso } from './local_iso';
+export { sleep } from './sleep';
 export { Stopwatch } from './stopwatch';
 export { TimeLimitError, withTimeLimit } from './time_limit';

@@ -246,6 +246,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
+ * The map in the text under "user_details". Broken JSON rejects as JSON.parse does; JSON that is no
+ * object (null, a list, a number) is a TypeError, so no reader takes it for a profile.
+ */
+export function decodeUserDataCache(text: string): UserDataJson {
+  const decoded: unknown = JSON.parse(text);
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new TypeError('The profile cache is not a JSON object');
+  }
+  return decoded as UserDataJson;
+}
+
+/**
  * The text written under "user_details". Only JSON values are accepted: a value with no JSON form
  * (a store time-stamp, a geo point, a class instance, a non-finite number) fails the write instead
  * of being stored as something no reader understands.

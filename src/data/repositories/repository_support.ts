@@ -1,5 +1,12 @@
 import { AppDiagnosticsService, type DiagnosticsSink } from '../../core/diagnostics/app_diagnostics_service';
-import { type Clock, Duration, type Scheduler, systemClock, systemScheduler } from '../../core/time';
+import {
+  type Clock,
+  Duration,
+  type Scheduler,
+  systemClock,
+  systemScheduler,
+  withTimeLimit as withCoreTimeLimit,
+} from '../../core/time';
 import { debugLog } from '../../core/utils';
 import {
   type CollectionRef,
@@ -168,17 +175,5 @@ export class RemoteTimeoutError extends Error {
 
 /** Waits for `work` at most `limit`; a later answer (or failure) of `work` is ignored. */
 export function withTimeLimit<T>(work: Promise<T>, limit: number, scheduler: Scheduler, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = scheduler.setTimeout(() => reject(new RemoteTimeoutError(what)), limit);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error);
-      },
-    );
-  });
+  return withCoreTimeLimit(work, limit, scheduler, what, (name) => new RemoteTimeoutError(name));
 }

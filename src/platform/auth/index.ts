@@ -127,3 +127,21 @@ export interface AuthMail {
 export interface AuthMailbox {
   onMail(listener: (mail: AuthMail) => void): () => void;
 }
+
+/**
+ * The first state the service reports: its restored sign-in of an earlier run, or nobody. The
+ * listener leaves at once, also when the service calls it before `onAuthStateChanged` returns.
+ */
+export function firstAuthState(auth: Pick<AuthService, 'onAuthStateChanged'>): Promise<AuthUser | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    stop = auth.onAuthStateChanged((user) => {
+      if (done) return;
+      done = true;
+      resolve(user);
+      stop?.();
+    });
+    if (done) stop();
+  });
+}

@@ -4,6 +4,7 @@
  * only reads and atomically writes encoded documents.
  */
 import { type Clock, systemClock } from '../../core/time/clock';
+import { errorMessage } from '../../core/utils/error_message';
 import {
   type CollectionRef,
   type DocumentData,
@@ -190,7 +191,7 @@ async function asStoreError<T>(work: Promise<T>): Promise<T> {
     return await work;
   } catch (error) {
     if (error instanceof DocumentStoreError) throw error;
-    throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+    throw new DocumentStoreError(errorMessage(error), 'unavailable', {
       cause: error,
     });
   }

@@ -26,6 +26,7 @@ import {
 } from 'firebase/firestore';
 
 import type { FirebaseOptions } from '../../core/config/app_config';
+import { errorMessage } from '../../core/utils/error_message';
 import {
   type CollectionRef,
   type DocumentData,
@@ -51,7 +52,7 @@ import {
 function storeError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
   if (error instanceof FirestoreError) return new DocumentStoreError(error.message, error.code, { cause: error });
-  return new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unknown', { cause: error });
+  return new DocumentStoreError(errorMessage(error), 'unknown', { cause: error });
 }
 
 async function guarded<T>(op: () => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@
  * collection for listing; a batch is one IndexedDB transaction, so it lands whole or not at all.
  */
 import type { Clock } from '../../core/time/clock';
+import { errorMessage } from '../../core/utils/error_message';
 import { type DocumentBacking, EngineDocumentStore, type StoredDocument } from './engine';
 import { DocumentStoreError } from './index';
 
@@ -54,7 +55,7 @@ class IndexedDbBacking implements DocumentBacking {
       },
       (error: unknown) => {
         if (this.db === opened) this.db = null;
-        throw new DocumentStoreError(error instanceof Error ? error.message : String(error), 'unavailable', {
+        throw new DocumentStoreError(errorMessage(error), 'unavailable', {
           cause: error,
         });
       },

@@ -1,4 +1,4 @@
-import type { DurationMicros, Instant, Scheduler } from '../../core/time';
+import { type DurationMicros, type Instant, type Scheduler, sleep } from '../../core/time';
 import { type HealthRecord, type HealthRecordType, HealthSdkStatus, type HealthStore } from './index';
 
 /** How the store answers a permission test for one record type. */
@@ -83,8 +83,7 @@ export class ScriptedHealthStore implements HealthStore {
     const delay = this.readDelays.shift() ?? 0;
     if (delay > 0) {
       if (!this.scheduler) throw new Error('A delayed read needs a scheduler');
-      const scheduler = this.scheduler;
-      await new Promise<void>((resolve) => scheduler.setTimeout(resolve, delay));
+      await sleep(this.scheduler, delay);
     }
     const failure = this.readFailures.shift();
     if (failure) throw failure;

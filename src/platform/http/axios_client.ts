@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
+import { errorMessage } from '../../core/utils/error_message';
 import {
   checkServicePath,
   encodeQuery,
@@ -10,6 +11,7 @@ import {
   type HttpResponse,
   type QueryParameters,
 } from './index';
+import { normaliseBaseUrl } from './base_url';
 
 /**
  * The axios implementation, used in the browser (XHR/fetch adapter) and in Node (http adapter) alike.
@@ -76,17 +78,6 @@ export function createAxiosHttpClient(options: HttpClientOptions): HttpClient {
   };
 }
 
-function normaliseBaseUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
-    return url.toString().replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
-}
-
 function decodeJson(response: AxiosResponse<unknown>): AxiosResponse<unknown> {
   const body = response.data;
   if (typeof body !== 'string' || body.trim() === '') return { ...response, data: body ?? null };
@@ -110,7 +101,7 @@ function requestUrl(config: InternalAxiosRequestConfig | undefined): string {
 function toHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (!(error instanceof AxiosError)) {
-    return new HttpError(HttpErrorCode.connection, error instanceof Error ? error.message : String(error));
+    return new HttpError(HttpErrorCode.connection, errorMessage(error));
   }
   const url = requestUrl(error.config);
   const path = url.replace(/\?.*$/, '');

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosProgressEvent } from 'axios';
 
+import { errorMessage } from '../../core/utils/error_message';
 import {
   checkServicePath,
   type HttpInterceptor,
@@ -10,6 +11,7 @@ import {
   type JsonRequest,
   type JsonResponse,
 } from './index';
+import { normaliseBaseUrl } from './base_url';
 
 /**
  * How a transport tells the client that the connection is open and the request is out, so the
@@ -66,17 +68,6 @@ const connectionCodes = new Set([
   'ENETDOWN',
   'EHOSTDOWN',
 ]);
-
-function normaliseBaseUrl(text: string): string | null {
-  try {
-    const url = new URL(text);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
-    return url.toString().replace(/\/+$/, '');
-  } catch {
-    return null;
-  }
-}
 
 function decodeBody(text: unknown): { ok: true; value: unknown } | { ok: false } {
   if (typeof text !== 'string' || text.trim() === '') return { ok: true, value: text ?? null };
@@ -183,7 +174,7 @@ export function createInterceptedJsonClient(
 
 function asHttpError(thrown: unknown, request: JsonRequest | null): HttpError {
   if (thrown instanceof HttpError) return thrown;
-  const message = thrown instanceof Error ? thrown.message : String(thrown);
+  const message = errorMessage(thrown);
   return new HttpError(HttpErrorCode.unknown, message, '', null, { inner: thrown, request });
 }
 
@@ -291,7 +282,7 @@ async function exchange(request: JsonRequest, hooks: JsonClientHooks): Promise<J
 
 function transportError(error: unknown, request: JsonRequest, url: string, label: string): HttpError {
   if (!(error instanceof AxiosError)) {
-    return new HttpError(HttpErrorCode.unknown, error instanceof Error ? error.message : String(error), url, null, {
+    return new HttpError(HttpErrorCode.unknown, errorMessage(error), url, null, {
       request,
       inner: error,
     });

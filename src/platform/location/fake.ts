@@ -1,4 +1,4 @@
-import { Duration, type Scheduler, systemScheduler } from '../../core/time';
+import { Duration, type Scheduler, sleep, systemScheduler } from '../../core/time';
 import type { ListenableStream } from '../../core/utils/broadcast_stream';
 import {
   isLocationGranted,
@@ -123,7 +123,7 @@ export class FakeLocationService implements LocationService {
 
   private after(delayMs: number, fix: PositionFix): Promise<PositionFix> {
     if (delayMs <= 0) return Promise.resolve(fix);
-    return new Promise((resolve) => this.scheduler.setTimeout(() => resolve(fix), Duration.millis(delayMs)));
+    return sleep(this.scheduler, Duration.millis(delayMs)).then(() => fix);
   }
 
   private refusal(): LocationError | null {

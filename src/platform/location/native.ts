@@ -3,6 +3,7 @@ import { Geolocation } from '@capacitor/geolocation';
 
 import { type Scheduler, systemScheduler } from '../../core/time';
 import type { ListenableStream } from '../../core/utils/broadcast_stream';
+import { errorMessage } from '../../core/utils/error_message';
 import {
   LocationError,
   LocationErrorCode,
@@ -21,7 +22,7 @@ const servicesOff = /location services? (are|is) (not enabled|disabled)|location
 
 function errorOf(error: unknown): LocationError {
   if (error instanceof LocationError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (servicesOff.test(message)) return new LocationError(LocationErrorCode.serviceDisabled, message);
   if (/permission/i.test(message)) return new LocationError(LocationErrorCode.permissionDenied, message);
   if (/time ?out/i.test(message)) return new LocationError(LocationErrorCode.timeout, message);

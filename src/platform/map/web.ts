@@ -2,6 +2,7 @@ import type { GeoJSONSource, LngLatBoundsLike, Map as LibreMap, Marker } from 'm
 
 import type { MapTileSettings } from '../../core/config/app_config';
 import { LatLng } from '../../core/geo/lat_lng';
+import { asError } from '../../core/utils/error_message';
 import {
   type CameraPosition,
   type CameraUpdate,
@@ -85,10 +86,6 @@ function airportCodeImage(code: string): { image: ImageData; pixelRatio: number 
   context.strokeText(code, halo, canvas.height / 2);
   context.fillText(code, halo, canvas.height / 2);
   return { image: context.getImageData(0, 0, canvas.width, canvas.height), pixelRatio: ratio };
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** The text of a pin's info window: its title in bold over the snippet. */

@@ -1,5 +1,6 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 
+import { errorMessage } from '../../core/utils/error_message';
 import type { SpeechHandlers, SpeechSynthesisEngine, SpeechVoice } from './index';
 
 /**
@@ -64,9 +65,7 @@ export class CapacitorSpeechSynthesis implements SpeechSynthesisEngine {
     spoken.then(
       () => (this.stopped.delete(id) ? this.handlers.onCancel?.() : this.handlers.onComplete?.()),
       (error: unknown) =>
-        this.stopped.delete(id)
-          ? this.handlers.onCancel?.()
-          : this.handlers.onError?.(error instanceof Error ? error.message : String(error)),
+        this.stopped.delete(id) ? this.handlers.onCancel?.() : this.handlers.onError?.(errorMessage(error)),
     );
   }
 

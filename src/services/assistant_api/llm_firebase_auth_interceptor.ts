@@ -8,7 +8,7 @@ import {
 } from '../../platform/http';
 import type { AuthService } from '../../platform/auth';
 import type { PackageInfoSource } from '../../core/config/package_info';
-import { debugLog } from '../../core/utils';
+import { debugLog, errorMessage } from '../../core/utils';
 import { LlmFirebaseAuthException } from './llm_firebase_auth_exception';
 
 /** Marks a request that was already sent again with a refreshed token; travels in `extra` only. */
@@ -54,7 +54,7 @@ export class LlmFirebaseAuthInterceptor implements HttpInterceptor {
       const headers = { ...request.headers, Authorization: `Bearer ${token}` };
       return { kind: 'next', value: { ...request, headers: await this._attachClientMetadata(headers) } };
     } catch (failure) {
-      return refuse(failure instanceof Error ? failure.message : String(failure));
+      return refuse(errorMessage(failure));
     }
   }
 

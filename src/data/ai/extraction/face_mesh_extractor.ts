@@ -1,5 +1,5 @@
 import { type Clock, Stopwatch, systemClock } from '../../../core/time';
-import { debugLog } from '../../../core/utils';
+import { debugLog, errorDetail } from '../../../core/utils';
 import {
   type FaceMeshDetector,
   type FaceMeshDetectorFactory,
@@ -76,7 +76,7 @@ export class FaceMeshExtractor {
       return normaliseMesh(meshes[0].points);
     } catch (error) {
       debugLog(`[FaceMeshExtractor] Error processing file: ${String(error)}`);
-      debugLog(String(error instanceof Error ? error.stack : error));
+      debugLog(errorDetail(error));
       return null;
     }
   }

@@ -1,5 +1,5 @@
 import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
-import { debugLog } from '../../../core/utils';
+import { debugLog, errorDetail } from '../../../core/utils';
 import type { PreferencesStore } from '../../../platform/preferences';
 import type { SessionStateManager } from './session_state_manager';
 
@@ -68,7 +68,7 @@ export class SessionPersistence {
       return true;
     } catch (error) {
       debugLog(`[SessionPersistence] Save error: ${String(error)}`);
-      debugLog(String(error instanceof Error ? error.stack : error));
+      debugLog(errorDetail(error));
       return false;
     }
   }
@@ -86,7 +86,7 @@ export class SessionPersistence {
     } catch (error) {
       const name = analyzerId.charAt(0).toUpperCase() + analyzerId.slice(1);
       debugLog(`[SessionPersistence] ${name} state save error: ${String(error)}`);
-      debugLog(String(error instanceof Error ? error.stack : error));
+      debugLog(errorDetail(error));
       return false;
     }
   }

@@ -7,7 +7,7 @@ import {
   replyContent,
 } from '../../../services/assistant_api/chat_completion';
 import { type Clock, systemClock, TimeLimitError } from '../../../core/time';
-import { debugLog } from '../../../core/utils';
+import { debugLog, errorMessage } from '../../../core/utils';
 import { HttpError, HttpErrorCode, type JsonHttpClient } from '../../../platform/http';
 import type { RiloConfig } from '../config/rilo_config';
 import type { RiloPromptManager } from '../services/rilo_prompt_manager';
@@ -111,7 +111,7 @@ export class RiloRepository {
     if (failure instanceof TimeLimitError) {
       return new RiloApiException('Request timed out', this.config.strings.get('timeout'), RiloApiErrorType.timeout);
     }
-    const text = failure instanceof Error ? failure.message : String(failure);
+    const text = errorMessage(failure);
     return new RiloApiException(text, this.config.errorMessage, RiloApiErrorType.unknown);
   }
 

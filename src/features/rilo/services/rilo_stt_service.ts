@@ -1,4 +1,5 @@
 import { Duration } from '../../../core/time';
+import { errorMessage } from '../../../core/utils/error_message';
 import { isGranted, type PermissionsService, type PermissionStatus } from '../../../platform/permissions';
 import type { RecognitionError, RecognitionResult, SpeechRecognizer } from '../../../platform/speech_recognition';
 
@@ -110,7 +111,7 @@ export class RiloSttService {
       return true;
     } catch (error) {
       this.isListening = false;
-      this.onError?.(`Failed to start listening: ${error instanceof Error ? error.message : String(error)}`);
+      this.onError?.(`Failed to start listening: ${errorMessage(error)}`);
       return false;
     }
   }

@@ -1,4 +1,5 @@
-import { Duration, type Scheduler, systemScheduler } from '../../../core/time';
+import { Duration, type Scheduler, sleep, systemScheduler } from '../../../core/time';
+import { errorMessage } from '../../../core/utils/error_message';
 import type { SpeechSynthesisEngine, SpeechVoice } from '../../../platform/speech_synthesis';
 import { SpeechPreprocessor } from './speech/speech_preprocessor';
 
@@ -61,7 +62,7 @@ export class RiloTtsService {
       await this.engine.setPitch(this.pitch);
       await this.engine.setVolume(this.volume);
       await this._selectBestVoice();
-      await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, Duration.millis(200)));
+      await sleep(this.scheduler, Duration.millis(200));
       this.isInitialized = true;
       return true;
     } catch {
@@ -75,7 +76,7 @@ export class RiloTtsService {
     try {
       await this.engine.speak(this.preprocessor.process(text));
     } catch (error) {
-      this.onError?.(`Failed to speak: ${error instanceof Error ? error.message : String(error)}`);
+      this.onError?.(`Failed to speak: ${errorMessage(error)}`);
     }
   }
 

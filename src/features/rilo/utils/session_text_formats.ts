@@ -3,6 +3,7 @@
  * alertness as a whole percentage, fatigue on the 0..10 scale with " out of 10", and a label beside
  * each health and eye figure. Labels are decided on the unrounded values.
  */
+import { EYE_OPENNESS_EAR } from '../../../core/scoring';
 import { clamp, fixed, percentText } from '../../../core/utils';
 import type { PilotProfile } from '../../../data/models/pilot_profile';
 
@@ -30,8 +31,8 @@ export function respiratoryRateLabel(brpm: number): string {
 }
 
 export function earLabel(ear: number): string {
-  if (ear > 0.25) return 'eyes open - alert';
-  if (ear > 0.21) return 'partially closed - possible drowsiness';
+  if (ear > EYE_OPENNESS_EAR.open) return 'eyes open - alert';
+  if (ear > EYE_OPENNESS_EAR.partlyClosed) return 'partially closed - possible drowsiness';
   return 'significantly closed - drowsiness concern';
 }
 

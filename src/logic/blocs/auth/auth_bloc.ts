@@ -1,16 +1,18 @@
 import { Bloc, type Emitter } from '../../../core/state';
 import type { Instant } from '../../../core/time';
 import { debugLog } from '../../../core/utils/debug_log';
+import { errorMessage } from '../../../core/utils/error_message';
 import {
   BirthDatePrecision,
   BirthDateValue,
+  decodeUserDataCache,
   encodeUserDataCache,
   normalizeUserDataForCache,
   USER_DETAILS_KEY,
   UserData,
   type UserDataJson,
 } from '../../../data/models/user_data';
-import { type AuthService, AuthServiceError, type AuthUser } from '../../../platform/auth';
+import { type AuthService, AuthServiceError, firstAuthState } from '../../../platform/auth';
 import { type DocumentData, type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
 import type { GoogleAccount, GoogleSignInService, PeopleReply } from '../../../platform/google_sign_in';
 import type { PreferencesStore } from '../../../platform/preferences';
@@ -58,30 +60,10 @@ export interface AuthBlocDeps {
   googleScopes: { birthday: string; gender: string };
 }
 
-/** The text of a failure that is not the sign-in service's. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A sign-in service failure as its message, or `fallback` when it has none; others as their text. */
 function serviceMessage(error: unknown, fallback: string): string {
   if (error instanceof AuthServiceError) return error.message.trim() !== '' ? error.message : fallback;
-  return failureText(error);
-}
-
-/** The first state the service reports: its restored sign-in of an earlier run, or nobody. */
-function restoredUser(auth: AuthService): Promise<AuthUser | null> {
-  return new Promise((resolve) => {
-    let done = false;
-    let stop: (() => void) | null = null;
-    stop = auth.onAuthStateChanged((user) => {
-      if (done) return;
-      done = true;
-      resolve(user);
-      stop?.();
-    });
-    if (done) stop();
-  });
+  return errorMessage(error);
 }
 
 /** "female" → "Female"; an empty value is no gender. */
@@ -182,7 +164,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     // The service restores an earlier run's sign-in asynchronously; the check waits for that first.
-    await restoredUser(this.deps.auth);
+    await firstAuthState(this.deps.auth);
     const user = this.deps.auth.currentUser;
     if (user === null || !user.emailVerified) {
       emit(new Unauthenticated());
@@ -201,7 +183,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
         }
         await this.writeCache(normalizeUserDataForCache(data));
       } catch (error) {
-        emit(new AuthError(`Failed to load profile: ${failureText(error)}`));
+        emit(new AuthError(`Failed to load profile: ${errorMessage(error)}`));
         return;
       }
     }
@@ -240,7 +222,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.writeCache(cached);
       emit(new SavedUserData(new UserData({ ...cached, photoURL: d.photoURL ?? null, displayName: null })));
     } catch (error) {
-      emit(new SavedUserDataError(`Failed to save personal details: ${failureText(error)}`));
+      emit(new SavedUserDataError(`Failed to save personal details: ${errorMessage(error)}`));
     }
   }
 
@@ -331,7 +313,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   private googleFailure(error: unknown, emit: Emitter<AuthState>): void {
     if (error instanceof AuthServiceError) emit(new AuthError(serviceMessage(error, 'Google Sign-In failed')));
-    else emit(new AuthError(`An unexpected error occurred: ${failureText(error)}`));
+    else emit(new AuthError(`An unexpected error occurred: ${errorMessage(error)}`));
   }
 
   /**
@@ -356,7 +338,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       }
       if (reply.genders && reply.genders.length > 0) found.gender = capitalised(reply.genders[0].value);
     } catch (error) {
-      debugLog(`⚠️ People API fetch failed (non-critical): ${failureText(error)}`);
+      debugLog(`⚠️ People API fetch failed (non-critical): ${errorMessage(error)}`);
     } finally {
       client?.close();
     }
@@ -375,11 +357,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const cached = await this.deps.preferences.get(USER_DETAILS_KEY);
       let base: UserDataJson;
       if (cached !== null) {
-        const decoded: unknown = JSON.parse(cached);
-        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-          throw new TypeError('The profile cache is not a JSON object');
-        }
-        base = decoded as UserDataJson;
+        base = decodeUserDataCache(cached);
       } else {
         const doc = await ref.get();
         const data = doc.data();
@@ -412,7 +390,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       });
       emit(new Authenticated(user));
     } catch (error) {
-      emit(new AuthError(`Failed to update profile: ${failureText(error)}`));
+      emit(new AuthError(`Failed to update profile: ${errorMessage(error)}`));
     }
   }
 
@@ -423,7 +401,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this.deps.preferences.remove(USER_DETAILS_KEY);
       emit(new Unauthenticated());
     } catch (error) {
-      emit(new AuthError(failureText(error)));
+      emit(new AuthError(errorMessage(error)));
     }
   }
 }

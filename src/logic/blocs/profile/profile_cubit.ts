@@ -1,8 +1,14 @@
 import { Cubit, Equatable } from '../../../core/state';
-import { Instant } from '../../../core/time';
-import { encodeUserDataCache, USER_DETAILS_KEY, UserData, type UserDataJson } from '../../../data/models/user_data';
+import { errorMessage } from '../../../core/utils/error_message';
+import {
+  decodeUserDataCache,
+  encodeUserDataCache,
+  normalizeUserDataForCache,
+  USER_DETAILS_KEY,
+  UserData,
+} from '../../../data/models/user_data';
 import type { AuthService } from '../../../platform/auth';
-import { type DocumentStore, StoreTimestamp } from '../../../platform/document_store';
+import type { DocumentStore } from '../../../platform/document_store';
 import type { PreferencesStore } from '../../../platform/preferences';
 
 export abstract class ProfileState extends Equatable {}
@@ -54,21 +60,6 @@ export interface ProfileCubitDeps {
   preferences: PreferencesStore;
 }
 
-/**
- * The profile document's fields fit for the cache: a time-stamp birth date as local ISO-8601 text, a
- * missing precision as "year", a missing birth year from a birth date text that reads as a date.
- */
-function normalized(document: Readonly<Record<string, unknown>>): UserDataJson {
-  const out: UserDataJson = { ...document };
-  if (out.dateOfBirth instanceof StoreTimestamp) out.dateOfBirth = out.dateOfBirth.toInstant().toLocalIso();
-  if (out.dateOfBirthPrecision === undefined || out.dateOfBirthPrecision === null) out.dateOfBirthPrecision = 'year';
-  if ((out.birthYear === undefined || out.birthYear === null) && typeof out.dateOfBirth === 'string') {
-    const date = out.dateOfBirth.trim() === '' ? null : Instant.tryParse(out.dateOfBirth);
-    out.birthYear = date === null ? null : date.toDate().getFullYear();
-  }
-  return out;
-}
-
 /** The profile tab's holder: the profile from the cache, or from the profile document, which it then caches. */
 export class ProfileCubit extends Cubit<ProfileState> {
   constructor(private readonly deps: ProfileCubitDeps) {
@@ -86,11 +77,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
       let profile: UserData;
       const cached = await this.deps.preferences.get(USER_DETAILS_KEY);
       if (cached !== null) {
-        const decoded: unknown = JSON.parse(cached);
-        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-          throw new TypeError('The profile cache is not a JSON object');
-        }
-        profile = UserData.fromJson(decoded as UserDataJson);
+        profile = UserData.fromJson(decodeUserDataCache(cached));
       } else {
         const doc = await this.deps.store.collection('users').doc(user.uid).get();
         const data = doc.data();
@@ -98,13 +85,13 @@ export class ProfileCubit extends Cubit<ProfileState> {
           this.emit(new ProfileError(PROFILE_NOT_FOUND));
           return;
         }
-        const fields = normalized(data);
+        const fields = normalizeUserDataForCache(data);
         profile = UserData.fromJson(fields);
         await this.deps.preferences.set(USER_DETAILS_KEY, encodeUserDataCache(fields));
       }
       this.emit(new ProfileLoaded(profile, profile.sessionsCompleted >= BADGE_SESSIONS));
     } catch (error) {
-      this.emit(new ProfileError(`Failed to load profile: ${error instanceof Error ? error.message : String(error)}`));
+      this.emit(new ProfileError(`Failed to load profile: ${errorMessage(error)}`));
     }
   }
 }

@@ -159,6 +159,17 @@ describe('ProfileCubit', () => {
     expect((cubit.state as ProfileLoaded).hasBadge).toBe(true);
   });
 
+  it('caches every time-stamp of the document as its local time text, as the sign-in holder does', async () => {
+    const signedUp = StoreTimestamp.fromInstant(localMidnight(2026, 3, 2));
+    const document: DocumentData = { ...profile, createdAt: signedUp, history: { lastSeen: signedUp } };
+    const { cubit, preferences } = await load({ document });
+    expect(cubit.state).toBeInstanceOf(ProfileLoaded);
+    expect(JSON.parse(preferences.values.get(USER_DETAILS_KEY)!)).toMatchObject({
+      createdAt: '2026-03-02T00:00:00.000',
+      history: { lastSeen: '2026-03-02T00:00:00.000' },
+    });
+  });
+
   it.each<[number, boolean]>([
     [3, false],
     [4, true],

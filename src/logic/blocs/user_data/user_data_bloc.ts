@@ -1,5 +1,6 @@
 import { Bloc } from '../../../core/state';
-import { USER_DETAILS_KEY, UserData } from '../../../data/models/user_data';
+import { errorMessage } from '../../../core/utils/error_message';
+import { decodeUserDataCache, USER_DETAILS_KEY, UserData } from '../../../data/models/user_data';
 import type { PreferencesStore } from '../../../platform/preferences';
 import { LoadUserDataEvent, type UserDataEvent } from './user_data_event';
 import {
@@ -30,13 +31,9 @@ export class UserDataBloc extends Bloc<UserDataEvent, UserDataState> {
           emit(new UserDataEmpty());
           return;
         }
-        const decoded: unknown = JSON.parse(text);
-        if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-          throw new TypeError('The profile cache is not a JSON object');
-        }
-        emit(new UserDataLoaded(UserData.fromJson(decoded as Record<string, unknown>)));
+        emit(new UserDataLoaded(UserData.fromJson(decodeUserDataCache(text))));
       } catch (error) {
-        emit(new UserDataError(error instanceof Error ? error.message : String(error)));
+        emit(new UserDataError(errorMessage(error)));
       }
     });
   }

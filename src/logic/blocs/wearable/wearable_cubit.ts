@@ -5,6 +5,7 @@ import {
   type DurationMicros,
   type Instant,
   type Scheduler,
+  sleep,
   systemClock,
   systemScheduler,
   type TimerHandle,
@@ -384,7 +385,7 @@ export class WearableCubit extends Cubit<WearableState> {
    */
   async stopStreaming(): Promise<void> {
     for (let i = 0; i < PROCESSING_WAIT_ROUNDS && this._isProcessingData; i++) {
-      await new Promise<void>((resolve) => this.scheduler.setTimeout(resolve, PROCESSING_WAIT));
+      await sleep(this.scheduler, PROCESSING_WAIT);
     }
     try {
       const subscription = this._dataSubscription;

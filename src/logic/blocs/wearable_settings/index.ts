@@ -1,12 +1,2 @@
-export {
-  anonymousWearableUser,
-  diagnosticSummary,
-  WearableSettingsCubit,
-  type WearableSettingsCubitDeps,
-} from './wearable_settings_cubit';
-export {
-  allTrackedMetrics,
-  WearableSettingsState,
-  type WearableSettingsStateChanges,
-  type WearableSettingsStateFields,
-} from './wearable_settings_state';
+export { WearableSettingsCubit } from './wearable_settings_cubit';
+export { WearableSettingsState } from './wearable_settings_state';

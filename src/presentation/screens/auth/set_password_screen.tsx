@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactElement, useEffect, useRef, useState } fr
 import { useScreenServices } from '../screen_services';
 import { useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
+import { errorMessage } from '../../../core/utils/error_message';
 import { SetPasswordEvent } from '../../../logic/blocs/auth/auth_event';
 import { Authenticated, AuthError } from '../../../logic/blocs/auth/auth_state';
 import { PasswordCubit, type PasswordState, passwordToSet } from '../../../logic/blocs/auth/password_cubit';
@@ -73,7 +74,7 @@ export function SetPasswordScreen({ email, resetCode }: SetPasswordScreenProps):
       navigator.replace(new LoginRoute({ prefilledEmail: email }));
     } catch (error) {
       if (mounted.current) {
-        AppSnackBarMessage.errorSnackBarMessage(snackBars, error instanceof Error ? error.message : String(error));
+        AppSnackBarMessage.errorSnackBarMessage(snackBars, errorMessage(error));
       }
     } finally {
       loading.hide();

@@ -5,7 +5,12 @@ import { type CSSProperties, type ReactElement, useEffect, useState } from 'reac
 import { useScreenServices } from '../screen_services';
 import { useBloc, useBlocState } from '../../../core/state';
 import { AppColors, SizeConfig, TextCustomStyles, withOpacity } from '../../../core/theme';
-import { localMidnight, USER_DETAILS_KEY, type UserDataJson } from '../../../data/models/user_data';
+import {
+  decodeUserDataCache,
+  localMidnight,
+  USER_DETAILS_KEY,
+  type UserDataJson,
+} from '../../../data/models/user_data';
 import { AuthBloc } from '../../../logic/blocs/auth/auth_bloc';
 import { UpdateUserDetailsEvent } from '../../../logic/blocs/auth/auth_event';
 import { Authenticated, AuthError } from '../../../logic/blocs/auth/auth_state';
@@ -28,11 +33,7 @@ const genders = ['Male', 'Female', 'Other'] as const;
 async function readCache(read: () => Promise<string | null>): Promise<UserDataJson | null> {
   try {
     const text = await read();
-    if (text === null) return null;
-    const decoded: unknown = JSON.parse(text);
-    return decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)
-      ? (decoded as UserDataJson)
-      : null;
+    return text === null ? null : decodeUserDataCache(text);
   } catch {
     return null;
   }

@@ -7,8 +7,8 @@ import { AirportType } from '../../../data/places/airports/airport_type';
 import { GooglePlacesService } from '../../../data/places/google_places_service';
 import type { PlacePrediction } from '../../../data/places/place_prediction';
 import { Cubit } from '../../../core/state';
-import { Duration, type Scheduler } from '../../../core/time';
-import { debugLog, redactSecrets } from '../../../core/utils';
+import { Duration, type Scheduler, sleep } from '../../../core/time';
+import { debugLog, errorMessage, redactSecrets } from '../../../core/utils';
 import { type ConnectivitySubscription, isOnlineWith } from '../../../platform/connectivity';
 import { LocationPermission } from '../../../platform/location';
 import type { AddFlightInformationRouteArgs, LiveMonitorRouteArgs } from '../../../routes/route_args';
@@ -36,8 +36,6 @@ const TABLE_SUGGESTIONS = 8;
 const ENOUGH_TABLE_SUGGESTIONS = 3;
 const SUBMIT_DELAY = Duration.millis(100);
 
-/** What a failure says to the pilot: its own message, without the error's class name. */
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const logText = (error: unknown): string => redactSecrets(String(error));
 
 const isHeliName = (name: string): boolean => name.toLowerCase().includes('heli');
@@ -200,7 +198,7 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
       }
       fail('No airport found nearby. Please enter manually.');
     } catch (error) {
-      fail(`Failed to detect location: ${messageOf(error)}`);
+      fail(`Failed to detect location: ${errorMessage(error)}`);
     } finally {
       this.patch({ detectingOrigin: false });
     }
@@ -428,7 +426,7 @@ export class JourneyFormController extends Cubit<JourneyFormState> {
   async submit(): Promise<JourneySubmission | null> {
     if (!canStartJourney(this.state) || this.submitting) return null;
     this.submitting = true;
-    await new Promise<void>((resolve) => this.services.scheduler.setTimeout(resolve, SUBMIT_DELAY));
+    await sleep(this.services.scheduler, SUBMIT_DELAY);
     if (this.isClosed) return null;
     const { origin, destination, flightNumberText } = this.state;
     if (origin === null || destination === null) {

@@ -1,3 +1,4 @@
+import { EYE_OPENNESS_EAR } from '../../../../core/scoring';
 import { Duration, type DurationMicros, type Instant } from '../../../../core/time';
 import { clamp, fixed, roundHalfAwayFromZero } from '../../../../core/utils';
 import { type SessionStatus, sessionStatusDisplayName } from '../../../../data/models';
@@ -192,7 +193,12 @@ export class RiloContext implements RiloContextFields {
   get canDiscussEyeHeaviness(): boolean {
     if (!this.hasReliableEvidence) return false;
     if (this.behavioralPatterns?.confirmsEyeHeaviness === true) return true;
-    return this.perclosScore !== null && this.perclosScore >= 0.2 && this.earScore !== null && this.earScore < 0.21;
+    return (
+      this.perclosScore !== null &&
+      this.perclosScore >= 0.2 &&
+      this.earScore !== null &&
+      this.earScore < EYE_OPENNESS_EAR.partlyClosed
+    );
   }
 
   /** How the session has gone, in the present perfect, from the first and last timeline points. */
