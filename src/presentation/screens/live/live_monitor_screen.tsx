@@ -71,7 +71,8 @@ import {
 } from './live_copilot_controller';
 import { LiveMapLayer, type LiveMapLayerProps } from './live_map_layer';
 import { previewCameraOf } from './live_preview_camera';
-import { LiveRouteMapController, type RouteEditResult } from './live_route_map_controller';
+import { LiveRouteMapController } from './live_route_map_controller';
+import type { RouteEditResult } from './route_endpoints';
 import { LiveScreenFlows } from './live_screen_flows';
 import type { LiveScreenServices } from './live_screen_services';
 import './live_screen.css';

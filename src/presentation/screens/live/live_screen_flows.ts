@@ -21,7 +21,7 @@ import {
 import type { SessionDetailsUpdate } from '../../../services/monitoring_session_service';
 import { debugLog } from '../../../core/utils';
 import { SessionExitIntent } from '../../widgets/live';
-import type { RouteEditResult } from './live_route_map_controller';
+import type { RouteEditResult } from './route_endpoints';
 
 export const liveScreenTexts = {
   sessionUnavailable: 'Monitoring session is unavailable. Please restart monitoring.',
