@@ -1,10 +1,11 @@
 import type { LatLng } from '../../../core/geo/lat_lng';
 import { ChangeSignal } from '../../../core/state';
+import { CompassFeed } from './compass_feed';
 import { AirportCoordinates } from '../../../data/places/airports/airport_coordinates';
 import type { AirportSearchService } from '../../../data/places/airports/airport_search_service';
 import type { GeocodingResult } from '../../../data/places/geocoding/geocoding_result';
 import type { GoogleGeocodingService } from '../../../data/places/geocoding/google_geocoding_service';
-import { Duration, type Scheduler, type TimerHandle } from '../../../core/time';
+import { Duration, type Scheduler } from '../../../core/time';
 import { debugLog, errorMessage } from '../../../core/utils';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';
 import type { CompassService } from '../../../platform/compass';
@@ -40,8 +41,6 @@ import {
   routeEndpoint,
 } from './route_endpoints';
 
-/** The longest a new compass heading waits to be drawn. */
-const COMPASS_REDRAW_INTERVAL = Duration.millis(100);
 /** The camera follows the route this long after both endpoints were found. */
 const ENDPOINT_CAMERA_DELAY = Duration.millis(500);
 
@@ -72,9 +71,9 @@ export class LiveRouteMapController {
   private disposed = false;
   private started = false;
   private positionSubscription: StreamSubscription | null = null;
-  private compassSubscription: StreamSubscription | null = null;
   private readonly planned = new PlannedRoute();
   private readonly camera: MapCamera;
+  private readonly compassFeed: CompassFeed;
   private dismissedMapError: string | null = null;
 
   route: LiveRouteTexts;
@@ -99,13 +98,13 @@ export class LiveRouteMapController {
   placeResult: GeocodingResult | null = null;
   placeLoading = false;
   locationError: string | null = null;
-  private compassRedraw: TimerHandle | null = null;
 
   constructor(
     private readonly args: LiveRouteMapArgs,
     private readonly services: LiveRouteMapServices,
   ) {
     this.camera = new MapCamera(services.scheduler);
+    this.compassFeed = new CompassFeed(services.compass, services.scheduler);
     this.route = {
       flightName: args.flightName,
       departureAirport: args.departureAirport,
@@ -159,18 +158,25 @@ export class LiveRouteMapController {
     void this._initializeCoordinates();
     void this._determinePosition();
     this._startLocationTracking();
-    this._startCompassTracking();
+    this.compassFeed.start({
+      onHeading: (heading) => {
+        this.compassHeading = heading;
+        this.compassAvailable = true;
+      },
+      onRedraw: () => this._notify(true),
+      onUnavailable: () => {
+        this.compassAvailable = false;
+        this._notify();
+      },
+    });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     void this.positionSubscription?.cancel();
-    void this.compassSubscription?.cancel();
-    this.compassRedraw?.cancel();
-    this.compassRedraw = null;
+    this.compassFeed.stop();
     this.positionSubscription = null;
-    this.compassSubscription = null;
     this.mapView = null;
   }
 
@@ -422,34 +428,6 @@ export class LiveRouteMapController {
     if (isOnRoute(projection)) this.flightProgress = projection.progress;
   }
 
-  // ---- compass ----
-
-  private _startCompassTracking(): void {
-    const stream = this.services.compass.headingStream();
-    if (!stream) {
-      debugLog('🧭 Compass not available on this device');
-      this.compassAvailable = false;
-      this._notify();
-      return;
-    }
-    this.compassSubscription = stream.listen(
-      (event) => {
-        if (this.disposed || event.heading === null) return;
-        this.compassHeading = event.heading;
-        this.compassAvailable = true;
-        this._notifyCompass();
-      },
-      {
-        onError: (error) => {
-          debugLog(`🧭 Compass error: ${errorMessage(error)}`);
-          if (this.disposed) return;
-          this.compassAvailable = false;
-          this._notify();
-        },
-      },
-    );
-  }
-
   // ---- markers, lines and camera ----
 
   private _updateMapMarkers(): void {
@@ -464,18 +442,6 @@ export class LiveRouteMapController {
 
   private _fitBounds(): void {
     if (this.mapView) this.camera.fitRoute(this.mapView, this);
-  }
-
-  /**
-   * Orientation sensors report up to 60 times a second; the screen redraws for them at most every
-   * 100 ms. The heading itself is always the latest, for the camera and the airplane marker.
-   */
-  private _notifyCompass(): void {
-    if (this.compassRedraw !== null) return;
-    this.compassRedraw = this.services.scheduler.setTimeout(() => {
-      this.compassRedraw = null;
-      this._notify(true);
-    }, COMPASS_REDRAW_INTERVAL);
   }
 
   private _setMode(mode: MapMode): void {
