@@ -13,7 +13,7 @@ import { type LiveRouteMapArgs, LiveRouteMapController, type LiveRouteMapService
 
 // A route up the 20° E meridian, 10° N to 30° N (about 2,224 km), so offsets east are easy to place.
 export const ORIGIN = { originLatitude: 10, originLongitude: 20 };
-export const DESTINATION = { destinationLatitude: 30, destinationLongitude: 20 };
+const DESTINATION = { destinationLatitude: 30, destinationLongitude: 20 };
 export const ROUTE: LiveRouteMapArgs = {
   flightName: 'NV101',
   departureAirport: 'AAA',
@@ -43,7 +43,7 @@ export function withRouteMapHarness(): void {
   afterEach(() => log.restore());
 }
 
-export interface Made {
+interface Made {
   map: LiveRouteMapController;
   location: FakeLocationService;
   compass: FakeCompass;
