@@ -1,4 +1,5 @@
 export { Bloc, type Emitter } from './bloc';
+export { ChangeSignal } from './change_signal';
 export { type BlocObserver, Blocs } from './bloc_observer';
 export { Cubit } from './cubit';
 export { Equatable, type HasProps, valueEquals } from './equality';

@@ -3,7 +3,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 
 import { AppColors } from '../../../core/theme';
 import { clockTimeText, dateText, Duration } from '../../../core/time';
-import { fixed, percentText, wholeText } from '../../../core/utils';
+import { errorMessage, fixed, percentText, wholeText } from '../../../core/utils';
 import type { Observation } from '../../../data/models/observation';
 import { CustomAppBar } from '../../widgets';
 
@@ -47,8 +47,7 @@ export function IndepthDetailScreen({ services }: { services: IndepthDetailServi
     let shown = true;
     services.latestFrame().then(
       (frame) => shown && setLoaded(frame ? { kind: 'frame', frame } : { kind: 'none' }),
-      (error: unknown) =>
-        shown && setLoaded({ kind: 'failed', text: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => shown && setLoaded({ kind: 'failed', text: errorMessage(error) }),
     );
     return () => {
       shown = false;

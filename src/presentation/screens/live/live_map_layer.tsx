@@ -5,7 +5,8 @@ import { memo, type ReactElement, useCallback, useEffect, useMemo, useSyncExtern
 import type { EdgeInsets, MapOptions, MapPlatform } from '../../../platform/map';
 import { CompassWidget, MapMode, MapTypeSelector } from '../../widgets/live';
 import { PlatformMapView } from '../../widgets/platform_map_view';
-import { formatAltitude, formatGroundSpeed, type LiveRouteMapController } from './live_route_map_controller';
+import { formatAltitude, formatGroundSpeed } from './flight_units';
+import type { LiveRouteMapController } from './live_route_map_controller';
 
 export interface LiveMapLayerProps {
   map: LiveRouteMapController;

@@ -36,3 +36,21 @@ export function previewCameraOf(
   adapters.set(controller, adapter);
   return adapter;
 }
+
+export function cameraInitialized(camera: PreviewCamera | null): boolean {
+  try {
+    return camera?.isInitialized === true;
+  } catch {
+    return false;
+  }
+}
+
+/** What of the camera the sheet's preview reads, so the sheet draws again when it changes. */
+export function cameraStateOf(camera: PreviewCamera | null): string {
+  try {
+    const size = camera?.previewSize;
+    return `${cameraInitialized(camera)} ${size ? `${size.width}x${size.height}` : 'none'}`;
+  } catch {
+    return 'failed';
+  }
+}

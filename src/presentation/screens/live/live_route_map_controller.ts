@@ -1,17 +1,17 @@
-import { LatLng } from '../../../core/geo/lat_lng';
-import { RouteMapGeometry, type RouteProjection } from '../../../core/geo/route_map_geometry';
+import type { LatLng } from '../../../core/geo/lat_lng';
+import { ChangeSignal } from '../../../core/state';
+import { CompassFeed } from './compass_feed';
 import { AirportCoordinates } from '../../../data/places/airports/airport_coordinates';
 import type { AirportSearchService } from '../../../data/places/airports/airport_search_service';
 import type { GeocodingResult } from '../../../data/places/geocoding/geocoding_result';
 import type { GoogleGeocodingService } from '../../../data/places/geocoding/google_geocoding_service';
-import { Duration, type Scheduler, type TimerHandle } from '../../../core/time';
-import { debugLog, fixed, roundHalfAwayFromZero } from '../../../core/utils';
+import { Duration, type Scheduler } from '../../../core/time';
+import { debugLog, errorMessage } from '../../../core/utils';
 import type { StreamSubscription } from '../../../core/utils/broadcast_stream';
 import type { CompassService } from '../../../platform/compass';
-import { LocationPermission, type LocationService, type PositionFix } from '../../../platform/location';
+import type { LocationService, PositionFix } from '../../../platform/location';
 import {
   type CameraPosition,
-  type CameraUpdate,
   CameraUpdates,
   type EdgeInsets,
   type MapMarker,
@@ -20,90 +20,29 @@ import {
 } from '../../../platform/map';
 import type { SessionDetailsUpdate } from '../../../services/monitoring_session_service';
 import { CompassMode, MapMode, MapType } from '../../widgets/live';
+import {
+  appendFlownTrackPoint,
+  firstPositionFix,
+  fixHeading,
+  isOnRoute,
+  PlannedRoute,
+  projectOnRoute,
+  type ProjectedRoute,
+  readFix,
+} from './flight_track';
+import { initialCameraPosition, MapCamera } from './map_camera';
+import { routeMarkers, routePolylines } from './map_layers';
+import {
+  editedRouteEndpoints,
+  editedRouteTexts,
+  type LiveRouteTexts,
+  lookUpRouteEndpoints,
+  type RouteEditResult,
+  routeEndpoint,
+} from './route_endpoints';
 
-/** Beyond this the aircraft is not flying the route: progress holds and focus shows the departure. */
-const ON_ROUTE_LIMIT_M = 92_600;
-/** Within this the part still to fly is drawn from the aircraft's point on the route. */
-const REMAINING_LINE_LIMIT_M = 9_260;
-/** Fixes less accurate than this leave the flown track alone. */
-const TRACK_ACCURACY_LIMIT_M = 250;
-/** A new track point needs at least this distance from the last one. */
-const TRACK_MIN_STEP_M = 20;
-/**
- * Following the aircraft: about 50 km across a phone at mid latitudes (more ahead under the tilt),
- * the route's neighbourhood with its coasts, borders and airports rather than a few hundred metres.
- */
-const AIRCRAFT_ZOOM = 9.5;
-const AIRCRAFT_TILT = 45;
-const OVERVIEW_ZOOM = 12.2;
-const FIT_INSET_PX = 36;
-/** After an animation ends, moves still count as the screen's own for this long. */
-const ANIMATION_SETTLE = Duration.millis(250);
-/** The longest a new compass heading waits to be drawn. */
-const COMPASS_REDRAW_INTERVAL = Duration.millis(100);
 /** The camera follows the route this long after both endpoints were found. */
 const ENDPOINT_CAMERA_DELAY = Duration.millis(500);
-/**
- * A fix that would move the following camera less than this on screen leaves it where it is: an
- * aircraft parked or crawling would otherwise redraw the whole map in an animation every second for
- * a change nobody can see.
- */
-const FOLLOW_MIN_SHIFT_PX = 1;
-/** How far a screen corner lies from the camera's centre on a large phone, for a bearing's turn. */
-const SCREEN_HALF_DIAGONAL_PX = 480;
-/** Web Mercator's ground width of one 256 px world at zoom 0, on the equator. */
-const EQUATOR_METRES_PER_PX_AT_ZOOM_0 = 156_543.033_928;
-
-const KNOTS_PER_MPS = 1.943844492;
-const FEET_PER_METRE = 3.280839895;
-
-/** "20 kt" from metres per second; "-- kt" without a value. */
-export function formatGroundSpeed(metresPerSecond: number | null): string {
-  if (metresPerSecond === null) return '-- kt';
-  return `${roundHalfAwayFromZero(metresPerSecond * KNOTS_PER_MPS)} kt`;
-}
-
-/** "4,050 ft" from metres, grouped by threes with ","; "-- ft" without a value. */
-export function formatAltitude(metres: number | null): string {
-  if (metres === null) return '-- ft';
-  const feet = roundHalfAwayFromZero(metres * FEET_PER_METRE);
-  const digits = String(Math.abs(feet)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${feet < 0 ? '-' : ''}${digits} ft`;
-}
-
-/** The endpoint a pair of coordinates gives, or null; a pair with any value present is logged when refused. */
-export function routeEndpoint(
-  latitude: number | null | undefined,
-  longitude: number | null | undefined,
-  label: string,
-): LatLng | null {
-  if (RouteMapGeometry.isUsableRouteEndpointValues(latitude, longitude)) {
-    return new LatLng(latitude as number, longitude as number);
-  }
-  const given = (v: number | null | undefined): boolean => v !== null && v !== undefined;
-  if (given(latitude) || given(longitude)) debugLog(`⚠️ Ignoring invalid ${label}: ${latitude}, ${longitude}`);
-  return null;
-}
-
-const finiteOrNull = (value: number | null | undefined): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-/** The map's lines and their looks, by id. */
-export const routeLineIds = {
-  planned: 'flight_path_planned',
-  remaining: 'flight_path_remaining',
-  intercept: 'flight_path_intercept',
-  flown: 'flight_track_actual',
-} as const;
-
-const lineBase = { cap: 'butt', join: 'miter', geodesic: true } as const;
-
-/** The route texts the screen shows and stores; a route edit replaces them. */
-export interface LiveRouteTexts {
-  flightName: string;
-  departureAirport: string;
-  arrivalAirport: string;
-}
 
 export interface LiveRouteMapArgs extends LiveRouteTexts {
   originLatitude?: number | null;
@@ -120,9 +59,6 @@ export interface LiveRouteMapServices {
   scheduler: Scheduler;
 }
 
-/** What a route edit handed back: the journey form's keys, each possibly absent. */
-export type RouteEditResult = Readonly<Record<string, unknown>>;
-
 /**
  * The live map's state and work for one visit: the route's two endpoints, the device's position and
  * compass, the flown track, the progress along the planned route, the markers and lines, and the
@@ -130,14 +66,14 @@ export type RouteEditResult = Readonly<Record<string, unknown>>;
  * position stream or the camera are dropped with the screen.
  */
 export class LiveRouteMapController {
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly changes = new ChangeSignal();
   private _layerVersion = 0;
   private disposed = false;
   private started = false;
   private positionSubscription: StreamSubscription | null = null;
-  private compassSubscription: StreamSubscription | null = null;
-  private routeCache: { from: LatLng; to: LatLng; points: LatLng[] } | null = null;
+  private readonly planned = new PlannedRoute();
+  private readonly camera: MapCamera;
+  private readonly compassFeed: CompassFeed;
   private dismissedMapError: string | null = null;
 
   route: LiveRouteTexts;
@@ -162,16 +98,13 @@ export class LiveRouteMapController {
   placeResult: GeocodingResult | null = null;
   placeLoading = false;
   locationError: string | null = null;
-  private compassRedraw: TimerHandle | null = null;
-  /** Camera moves of the screen's own under way or within their 250 ms after. */
-  private animations = 0;
-  /** Where the last follow move of a fix took the camera, while nothing else has moved it since. */
-  private followCamera: CameraPosition | null = null;
 
   constructor(
     private readonly args: LiveRouteMapArgs,
     private readonly services: LiveRouteMapServices,
   ) {
+    this.camera = new MapCamera(services.scheduler);
+    this.compassFeed = new CompassFeed(services.compass, services.scheduler);
     this.route = {
       flightName: args.flightName,
       departureAirport: args.departureAirport,
@@ -185,7 +118,7 @@ export class LiveRouteMapController {
 
   /** Changes with every new state; readers re-read the fields. */
   get version(): number {
-    return this._version;
+    return this.changes.version();
   }
 
   /**
@@ -196,14 +129,11 @@ export class LiveRouteMapController {
     return this._layerVersion;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** A camera move of the screen's own is running (or ended less than 250 ms ago). */
   get cameraAnimating(): boolean {
-    return this.animations > 0;
+    return this.camera.animating;
   }
 
   get compassMode(): CompassMode {
@@ -228,18 +158,25 @@ export class LiveRouteMapController {
     void this._initializeCoordinates();
     void this._determinePosition();
     this._startLocationTracking();
-    this._startCompassTracking();
+    this.compassFeed.start({
+      onHeading: (heading) => {
+        this.compassHeading = heading;
+        this.compassAvailable = true;
+      },
+      onRedraw: () => this._notify(true),
+      onUnavailable: () => {
+        this.compassAvailable = false;
+        this._notify();
+      },
+    });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     void this.positionSubscription?.cancel();
-    void this.compassSubscription?.cancel();
-    this.compassRedraw?.cancel();
-    this.compassRedraw = null;
+    this.compassFeed.stop();
     this.positionSubscription = null;
-    this.compassSubscription = null;
     this.mapView = null;
   }
 
@@ -247,14 +184,7 @@ export class LiveRouteMapController {
 
   /** The camera the map view is made with. */
   initialCamera(): CameraPosition {
-    const target = this._focusTarget();
-    const atAircraft = this.currentPosition !== null && target !== null && target.equals(this.currentPosition);
-    return {
-      target: target ?? new LatLng(0, 0),
-      zoom: atAircraft ? AIRCRAFT_ZOOM : this.origin !== null || this.destination !== null ? OVERVIEW_ZOOM : 2,
-      bearing: 0,
-      tilt: 0,
-    };
+    return initialCameraPosition(this);
   }
 
   /** The map view exists: keep it and move the camera for the current mode. */
@@ -269,16 +199,16 @@ export class LiveRouteMapController {
       this._notify();
       this._updateCamera();
     } catch (error) {
-      this._showMapError(`Maps controller error: ${describe(error)}`);
-      debugLog(`❌ Maps initialization error: ${describe(error)}`);
+      this._showMapError(`Maps controller error: ${errorMessage(error)}`);
+      debugLog(`❌ Maps initialization error: ${errorMessage(error)}`);
     }
   }
 
   /** The map reported a failure; the banner shows it until the pilot closes it. */
   onMapError(error: Error): void {
     if (this.disposed) return;
-    debugLog(`❌ Maps initialization error: ${describe(error)}`);
-    this._showMapError(`Maps controller error: ${describe(error)}`);
+    debugLog(`❌ Maps initialization error: ${errorMessage(error)}`);
+    this._showMapError(`Maps controller error: ${errorMessage(error)}`);
   }
 
   closeMapError(): void {
@@ -294,14 +224,14 @@ export class LiveRouteMapController {
    * animated moves (and the 250 ms after them) do not. Padding changes are not moves of the camera.
    */
   onCameraMoveStarted(byGesture: boolean): void {
-    if (byGesture) this.followCamera = null;
+    if (byGesture) this.camera.forgetFollow();
     if (this.disposed || !byGesture || this.cameraAnimating) return;
     this._setMode(MapMode.free);
   }
 
   setPadding(padding: EdgeInsets): void {
     // The map keeps its centre under new padding, so the next fix must bring the aircraft back.
-    this.followCamera = null;
+    this.camera.forgetFollow();
     this.mapView?.setPadding(padding);
   }
 
@@ -338,7 +268,7 @@ export class LiveRouteMapController {
     const view = this.mapView;
     if (this.disposed || !view) return;
     this._setMode(MapMode.free);
-    this.followCamera = null;
+    this.camera.forgetFollow();
     void view.animateCamera(delta > 0 ? CameraUpdates.zoomIn() : CameraUpdates.zoomOut());
   }
 
@@ -346,14 +276,7 @@ export class LiveRouteMapController {
 
   /** The great circle of the planned route, when both endpoints are known. */
   get plannedRoute(): LatLng[] | null {
-    const from = this.origin;
-    const to = this.destination;
-    if (!from || !to) return null;
-    const cached = this.routeCache;
-    if (cached && cached.from.equals(from) && cached.to.equals(to)) return cached.points;
-    const points = RouteMapGeometry.sampleGeodesic(from, to);
-    this.routeCache = { from, to, points };
-    return points;
+    return this.planned.points(this.origin, this.destination);
   }
 
   /** The route's length in km, when both endpoints are known. */
@@ -385,18 +308,8 @@ export class LiveRouteMapController {
    */
   applyRouteEdit(result: RouteEditResult): void {
     if (this.disposed) return;
-    const text = (key: string, old: string): string =>
-      typeof result[key] === 'string' ? (result[key] as string) : old;
-    const num = (key: string): number | null => (typeof result[key] === 'number' ? (result[key] as number) : null);
-    this.route = {
-      flightName: text('flightNumber', this.route.flightName),
-      departureAirport: text('departure', this.route.departureAirport),
-      arrivalAirport: text('arrival', this.route.arrivalAirport),
-    };
-    this.origin = routeEndpoint(num('originLatitude'), num('originLongitude'), 'origin coordinates') ?? this.origin;
-    this.destination =
-      routeEndpoint(num('destinationLatitude'), num('destinationLongitude'), 'destination coordinates') ??
-      this.destination;
+    this.route = editedRouteTexts(result, this.route);
+    ({ origin: this.origin, destination: this.destination } = editedRouteEndpoints(result, this));
     if (this.currentPosition && this.origin && this.destination) this._updateFlightProgressFromRouteProjection();
     this._updateMapMarkers();
     this._notify();
@@ -412,37 +325,11 @@ export class LiveRouteMapController {
 
   private async _initializeCoordinates(): Promise<void> {
     if (this.origin && this.destination) return;
-    try {
-      await this.services.airports.initialize();
-    } catch (error) {
-      debugLog(`⚠️ Airport table unavailable: ${describe(error)}`);
-    }
-    if (this.disposed) return;
-    const fromTable = (query: string): LatLng | null => {
-      try {
-        const best = this.services.airports.search(query)[0];
-        return best ? routeEndpoint(best.airport.latitude, best.airport.longitude, `airport ${query}`) : null;
-      } catch {
-        return null;
-      }
-    };
-    let origin = this.origin ?? fromTable(this.args.departureAirport);
-    let destination = this.destination ?? fromTable(this.args.arrivalAirport);
-    const geocode = async (address: string): Promise<LatLng | null> => {
-      try {
-        const found = await this.services.geocoding.getCoordinates(address);
-        return found && RouteMapGeometry.isUsableRouteEndpoint(found) ? found : null;
-      } catch (error) {
-        debugLog(`⚠️ Geocoding of ${address} failed: ${describe(error)}`);
-        return null;
-      }
-    };
-    if (!origin) origin = await geocode(this.args.departureAirport);
-    if (!destination) destination = await geocode(this.args.arrivalAirport);
-    if (this.disposed) return;
+    const found = await lookUpRouteEndpoints(this, this.args, this.services, () => this.disposed);
+    if (!found || this.disposed) return;
     // A route edit during the lookup chose endpoints of its own; those stay.
-    this.origin ??= origin;
-    this.destination ??= destination;
+    this.origin ??= found.origin;
+    this.destination ??= found.destination;
     this._updateFlightProgressFromRouteProjection();
     this._updateMapMarkers();
     this._notify();
@@ -456,27 +343,16 @@ export class LiveRouteMapController {
   // ---- position ----
 
   private async _determinePosition(): Promise<void> {
-    const { location } = this.services;
     try {
-      if (!(await location.isLocationServiceEnabled())) {
-        this._setLocationError('Location services are disabled');
+      const first = await firstPositionFix(this.services.location);
+      if (typeof first === 'string') {
+        this._setLocationError(first);
         return;
       }
-      let permission = await location.checkPermission();
-      if (permission === LocationPermission.denied) permission = await location.requestPermission();
-      if (permission === LocationPermission.denied) {
-        this._setLocationError('Location permissions are denied');
-        return;
-      }
-      if (permission === LocationPermission.deniedForever) {
-        this._setLocationError('Location permissions are permanently denied');
-        return;
-      }
-      const fix = await location.getCurrentPosition({ highAccuracy: true });
       if (this.disposed) return;
-      this._updatePosition(fix);
+      this._updatePosition(first);
     } catch (error) {
-      this._setLocationError(`Failed to get location: ${describe(error)}`);
+      this._setLocationError(`Failed to get location: ${errorMessage(error)}`);
     }
   }
 
@@ -492,7 +368,7 @@ export class LiveRouteMapController {
     this._updateFlightProgressFromRouteProjection();
     this._updateMapMarkers();
     this._notify();
-    this._updateCamera(finiteOrNull(fix.heading));
+    this._updateCamera(fixHeading(fix));
     void this._reverseGeocode();
   }
 
@@ -511,7 +387,7 @@ export class LiveRouteMapController {
       if (this.disposed) return;
       this.placeLoading = false;
       this._notify();
-      debugLog(`⚠️ Geocoding failed (non-critical): ${describe(error)}`);
+      debugLog(`⚠️ Geocoding failed (non-critical): ${errorMessage(error)}`);
     }
   }
 
@@ -523,251 +399,54 @@ export class LiveRouteMapController {
         this._updateFlightProgressFromRouteProjection();
         this._updateMapMarkers();
         this._notify();
-        if (this.mapMode === MapMode.focus) this._updateCamera(finiteOrNull(fix.heading), true);
+        if (this.mapMode === MapMode.focus) this._updateCamera(fixHeading(fix), true);
       },
       {
         // The stream goes on after a failure; the screen shows nothing of it.
-        onError: (error) => debugLog(`Location stream error: ${describe(error)}`),
+        onError: (error) => debugLog(`Location stream error: ${errorMessage(error)}`),
       },
     );
   }
 
   private _applyLivePosition(fix: PositionFix): void {
-    const position = new LatLng(fix.latitude, fix.longitude);
-    this.currentPosition = position;
-    this.altitudeMeters = finiteOrNull(fix.altitude);
-    const speed = finiteOrNull(fix.speed);
-    this.groundSpeedMps = speed !== null && speed >= 0 ? speed : null;
-    this.accuracyMeters = finiteOrNull(fix.accuracy);
-    const heading = finiteOrNull(fix.heading);
-    if (heading !== null && heading >= 0) this.gpsHeading = heading;
-    this._appendFlownTrackPoint(position);
+    const reading = readFix(fix, this.gpsHeading);
+    this.currentPosition = reading.position;
+    this.altitudeMeters = reading.altitudeMeters;
+    this.groundSpeedMps = reading.groundSpeedMps;
+    this.accuracyMeters = reading.accuracyMeters;
+    this.gpsHeading = reading.gpsHeading;
+    appendFlownTrackPoint(this.flownTrack, reading.position, reading.accuracyMeters);
   }
 
-  private _appendFlownTrackPoint(position: LatLng): void {
-    if (this.accuracyMeters !== null && this.accuracyMeters > TRACK_ACCURACY_LIMIT_M) return;
-    const last = this.flownTrack[this.flownTrack.length - 1];
-    if (last && RouteMapGeometry.distanceMeters(last, position) < TRACK_MIN_STEP_M) return;
-    this.flownTrack.push(position);
-  }
-
-  private _projection(): { route: LatLng[]; projection: RouteProjection | null } | null {
-    const route = this.plannedRoute;
-    if (!route) return null;
-    const projection = this.currentPosition ? RouteMapGeometry.closestPointOnRoute(route, this.currentPosition) : null;
-    return { route, projection };
+  private _projection(): ProjectedRoute | null {
+    return projectOnRoute(this.plannedRoute, this.currentPosition);
   }
 
   private _updateFlightProgressFromRouteProjection(): void {
     if (!this.currentPosition) return;
     const projection = this._projection()?.projection;
-    if (projection && projection.distanceToRouteMeters <= ON_ROUTE_LIMIT_M) this.flightProgress = projection.progress;
+    if (isOnRoute(projection)) this.flightProgress = projection.progress;
   }
 
-  /** What focus mode centres on: the aircraft while it flies the route, else the best point known. */
-  private _focusTarget(): LatLng | null {
-    if (this.currentPosition && this.origin && this.destination) {
-      const projection = this._projection()?.projection;
-      return projection && projection.distanceToRouteMeters <= ON_ROUTE_LIMIT_M ? this.currentPosition : this.origin;
-    }
-    return this.currentPosition ?? this.origin ?? this.destination ?? null;
-  }
-
-  // ---- compass ----
-
-  private _startCompassTracking(): void {
-    const stream = this.services.compass.headingStream();
-    if (!stream) {
-      debugLog('🧭 Compass not available on this device');
-      this.compassAvailable = false;
-      this._notify();
-      return;
-    }
-    this.compassSubscription = stream.listen(
-      (event) => {
-        if (this.disposed || event.heading === null) return;
-        this.compassHeading = event.heading;
-        this.compassAvailable = true;
-        this._notifyCompass();
-      },
-      {
-        onError: (error) => {
-          debugLog(`🧭 Compass error: ${describe(error)}`);
-          if (this.disposed) return;
-          this.compassAvailable = false;
-          this._notify();
-        },
-      },
-    );
-  }
-
-  // ---- markers and lines ----
+  // ---- markers, lines and camera ----
 
   private _updateMapMarkers(): void {
-    const markers: MapMarker[] = [];
-    if (this.origin) {
-      markers.push({
-        id: 'origin',
-        position: this.origin,
-        hue: 120,
-        anchor: 'bottom',
-        infoWindow: { title: '🛫 Departure', snippet: this.route.departureAirport },
-      });
-    }
-    if (this.destination) {
-      markers.push({
-        id: 'destination',
-        position: this.destination,
-        hue: 0,
-        anchor: 'bottom',
-        infoWindow: { title: '🛬 Arrival', snippet: this.route.arrivalAirport },
-      });
-    }
-    if (this.currentPosition) {
-      const where =
-        this.placeResult?.displayLocation ??
-        `${fixed(this.currentPosition.latitude, 4)}, ${fixed(this.currentPosition.longitude, 4)}`;
-      markers.push({
-        id: 'airplane',
-        position: this.currentPosition,
-        hue: 210,
-        flat: true,
-        anchor: 'center',
-        rotation: this.gpsHeading ?? this.compassHeading,
-        infoWindow: {
-          title: '✈️ Current Position',
-          snippet: `${where}\n${fixed(this.flightProgress * 100, 0)}% complete`,
-        },
-        onTap: () => this.followPlane(),
-      });
-    }
-    this.markers = markers;
-    this.polylines = this._buildPolylines();
+    this.markers = routeMarkers(this, () => this.followPlane());
+    this.polylines = routePolylines(this._projection(), this.currentPosition, this.flownTrack);
   }
-
-  private _buildPolylines(): MapPolyline[] {
-    const projected = this._projection();
-    if (!projected) return [];
-    const { route, projection } = projected;
-    const lines: MapPolyline[] = [
-      {
-        ...lineBase,
-        id: routeLineIds.planned,
-        points: route,
-        color: 'rgba(255, 255, 255, 0.45)',
-        width: 2,
-        dashPattern: [18, 12],
-        zIndex: 0,
-      },
-    ];
-    if (projection && projection.distanceToRouteMeters <= REMAINING_LINE_LIMIT_M && projection.progress < 0.99) {
-      lines.push({
-        ...lineBase,
-        id: routeLineIds.remaining,
-        points: RouteMapGeometry.segmentFromProgress(route, projection.progress),
-        color: '#B6FF5D',
-        width: 4,
-        zIndex: 1,
-      });
-    } else if (this.currentPosition && projection && projection.distanceToRouteMeters <= ON_ROUTE_LIMIT_M) {
-      lines.push({
-        ...lineBase,
-        id: routeLineIds.intercept,
-        points: [this.currentPosition, projection.point],
-        color: 'rgba(255, 222, 89, 0.72)',
-        width: 2,
-        dashPattern: [12, 10],
-        zIndex: 1,
-      });
-    }
-    if (this.flownTrack.length >= 2) {
-      lines.push({
-        ...lineBase,
-        id: routeLineIds.flown,
-        points: [...this.flownTrack],
-        color: 'rgba(34, 199, 247, 0.92)',
-        width: 4,
-        zIndex: 2,
-      });
-    }
-    return lines;
-  }
-
-  // ---- camera ----
 
   /** `byFix`: a follow move for a new fix, left out when the camera would barely move. */
   private _updateCamera(heading?: number | null, byFix = false): void {
-    if (!this.mapView) return;
-    if (this.mapMode === MapMode.focus) {
-      const target = this._focusTarget();
-      if (!target) return;
-      const atAircraft = this.currentPosition !== null && target.equals(this.currentPosition);
-      const bearing = !atAircraft || this.northUp ? 0 : (heading ?? this.gpsHeading ?? this.compassHeading);
-      const camera: CameraPosition = {
-        target,
-        zoom: atAircraft ? AIRCRAFT_ZOOM : OVERVIEW_ZOOM,
-        bearing,
-        tilt: atAircraft ? AIRCRAFT_TILT : 0,
-      };
-      if (byFix && this.followCamera !== null && unseenCameraChange(this.followCamera, camera)) return;
-      this._animateMapCamera(CameraUpdates.newCameraPosition(camera));
-      if (byFix) this.followCamera = camera;
-    } else if (this.mapMode === MapMode.overview) {
-      this._fitBounds();
-    }
+    if (this.mapView) this.camera.update(this.mapView, this, heading, byFix);
   }
 
   private _fitBounds(): void {
-    if (!this.mapView) return;
-    const points =
-      this.plannedRoute ??
-      (this.origin ? [this.origin] : this.destination ? [this.destination] : null) ??
-      (this.currentPosition ? [this.currentPosition] : []);
-    if (points.length === 0) return;
-    if (points.length === 1) {
-      this._animateMapCamera(
-        CameraUpdates.newCameraPosition({ target: points[0], zoom: OVERVIEW_ZOOM, bearing: 0, tilt: 0 }),
-      );
-      return;
-    }
-    this._animateMapCamera(CameraUpdates.newLatLngBounds(RouteMapGeometry.boundsFor(points), FIT_INSET_PX));
-  }
-
-  private _animateMapCamera(update: CameraUpdate): void {
-    const view = this.mapView;
-    if (!view) return;
-    this.followCamera = null;
-    // Counted, so the end of one move does not clear the flag under a later one still running.
-    this.animations += 1;
-    let moving: Promise<void>;
-    try {
-      moving = view.animateCamera(update);
-    } catch (error) {
-      moving = Promise.reject(error);
-    }
-    const settle = (): void => {
-      this.services.scheduler.setTimeout(() => {
-        this.animations = Math.max(0, this.animations - 1);
-      }, ANIMATION_SETTLE);
-    };
-    moving.then(settle, settle);
-  }
-
-  /**
-   * Orientation sensors report up to 60 times a second; the screen redraws for them at most every
-   * 100 ms. The heading itself is always the latest, for the camera and the airplane marker.
-   */
-  private _notifyCompass(): void {
-    if (this.compassRedraw !== null) return;
-    this.compassRedraw = this.services.scheduler.setTimeout(() => {
-      this.compassRedraw = null;
-      this._notify(true);
-    }, COMPASS_REDRAW_INTERVAL);
+    if (this.mapView) this.camera.fitRoute(this.mapView, this);
   }
 
   private _setMode(mode: MapMode): void {
     if (this.mapMode === mode) return;
-    this.followCamera = null;
+    this.camera.forgetFollow();
     this.mapMode = mode;
     this._notify();
   }
@@ -780,25 +459,7 @@ export class LiveRouteMapController {
 
   private _notify(headingOnly = false): void {
     if (this.disposed) return;
-    this._version += 1;
     if (!headingOnly) this._layerVersion += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
-}
-
-/**
- * Whether going from camera `a` to `b` moves nothing on screen by a pixel: the same zoom and tilt, the
- * centre shifted less than a pixel at that zoom, and a turn that moves a screen corner less than one.
- */
-function unseenCameraChange(a: CameraPosition, b: CameraPosition): boolean {
-  if (a.zoom !== b.zoom || a.tilt !== b.tilt) return false;
-  const metresPerPx = (EQUATOR_METRES_PER_PX_AT_ZOOM_0 * Math.cos((b.target.latitude * Math.PI) / 180)) / 2 ** b.zoom;
-  if (!(metresPerPx > 0)) return false;
-  if (RouteMapGeometry.distanceMeters(a.target, b.target) / metresPerPx >= FOLLOW_MIN_SHIFT_PX) return false;
-  const turn = Math.abs(((((b.bearing - a.bearing) % 360) + 540) % 360) - 180);
-  return ((turn * Math.PI) / 180) * SCREEN_HALF_DIAGONAL_PX < FOLLOW_MIN_SHIFT_PX;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -28,7 +28,8 @@ import { FakeJsonServer } from '../../../platform/http/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
 import { journey, sessionStack } from '../../../services/testing/session_test_support';
 import { SessionExitIntent } from '../../widgets/live';
-import { LiveRouteMapController, type RouteEditResult } from './live_route_map_controller';
+import { LiveRouteMapController } from './live_route_map_controller';
+import type { RouteEditResult } from './route_endpoints';
 import { type LiveScreenHost, LiveScreenFlows, liveScreenTexts, type LiveSession } from './live_screen_flows';
 
 const route = { flightName: 'LH1024', departureAirport: 'EDDF', arrivalAirport: 'LFPG' };

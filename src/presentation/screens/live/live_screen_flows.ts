@@ -19,9 +19,9 @@ import {
   type SessionState,
 } from '../../../logic/blocs/session/session_state';
 import type { SessionDetailsUpdate } from '../../../services/monitoring_session_service';
-import { debugLog } from '../../../core/utils';
+import { debugLog, errorMessage } from '../../../core/utils';
 import { SessionExitIntent } from '../../widgets/live';
-import type { RouteEditResult } from './live_route_map_controller';
+import type { RouteEditResult } from './route_endpoints';
 
 export const liveScreenTexts = {
   sessionUnavailable: 'Monitoring session is unavailable. Please restart monitoring.',
@@ -70,8 +70,6 @@ export interface LiveScreenHost {
   applyRouteEdit(result: RouteEditResult): void;
   afterFrame(callback: () => void): void;
 }
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The live screen's exits and the listeners that finish them. One exit intent serialises them: each
@@ -156,7 +154,7 @@ export class LiveScreenFlows {
       await this.host.stopForegroundService();
     } catch (error) {
       // A host that cannot stop its service must not keep the pilot on this screen.
-      debugLog(`Foreground service stop failed: ${describe(error)}`);
+      debugLog(`Foreground service stop failed: ${errorMessage(error)}`);
     }
     if (this.host.isMounted()) this.host.replaceAllWithHome();
   }
@@ -180,7 +178,7 @@ export class LiveScreenFlows {
         await host.session.pauseSession(liveScreenTexts.returnedToDashboard);
       } catch (error) {
         // The pilot still leaves: the monitor's pause below pauses the session as well.
-        debugLog(`Pause before leaving failed: ${describe(error)}`);
+        debugLog(`Pause before leaving failed: ${errorMessage(error)}`);
       }
     }
     if (host.isMounted()) host.monitor().add(new PauseEnhancedMonitoring(true, liveScreenTexts.returnedToDashboard));
@@ -194,7 +192,7 @@ export class LiveScreenFlows {
       try {
         await this.persistCurrentFlightSnapshot('pause_on_live_screen');
       } catch (error) {
-        debugLog(`Route snapshot before pausing failed: ${describe(error)}`);
+        debugLog(`Route snapshot before pausing failed: ${errorMessage(error)}`);
       }
     }
     if (host.isMounted()) host.monitor().add(new PauseEnhancedMonitoring(true, liveScreenTexts.pausedOnLiveScreen));
@@ -231,7 +229,7 @@ export class LiveScreenFlows {
       this._exitIntent = SessionExitIntent.none;
       if (host.isMounted()) {
         host.hideLoading();
-        host.showSnackBar(`${liveScreenTexts.failedToPrepareEnd}${describe(error)}`);
+        host.showSnackBar(`${liveScreenTexts.failedToPrepareEnd}${errorMessage(error)}`);
       }
       return;
     }

@@ -1,3 +1,4 @@
+import { ChangeSignal } from '../../../core/state';
 import { clamp } from '../../../core/utils';
 import type { HapticsService } from '../../../platform/haptics';
 import { type FrameSource, fullMotion, type MotionPreference } from '../../../platform/motion';
@@ -52,7 +53,7 @@ export class DashboardSheetController {
   private run: TweenRun | null = null;
   private mounted = true;
   private viewport: SheetViewport;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeSignal();
 
   constructor(private readonly deps: DashboardSheetDeps) {
     this.viewport = deps.viewport ?? { height: 0, bottomInset: 0 };
@@ -74,7 +75,7 @@ export class DashboardSheetController {
   setViewport(viewport: SheetViewport): void {
     if (viewport.height === this.viewport.height && viewport.bottomInset === this.viewport.bottomInset) return;
     this.viewport = { ...viewport };
-    this.notify();
+    this.changes.notify();
   }
 
   extents(): SheetExtents {
@@ -99,8 +100,7 @@ export class DashboardSheetController {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** A vertical drag of the handle by `deltaY` px, downward positive. */
@@ -189,10 +189,6 @@ export class DashboardSheetController {
   private store(value: number): void {
     if (value === this.stored) return;
     this.stored = value;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
