@@ -203,6 +203,23 @@ describe('start-up and the capture loop', () => {
     await monitor.close();
     expect(s.fallbackReader.disposed).toBe(1);
   });
+
+  it('on the fallback path detects and decodes each still once, with no JPEG round trip', async () => {
+    const s = await monitorStack({
+      pipeline: (real) =>
+        Object.assign(Object.create(real) as typeof real, {
+          initialize: () => Promise.reject(new Error('face mesh model missing')),
+        }),
+    });
+    const monitor = await started(s);
+    await s.run(500);
+    const stills = s.fallbackInputs.length;
+    expect(stills).toBeGreaterThan(0);
+    expect(s.fallbackReader.detections).toBe(stills);
+    expect(s.codec.decodes).toBe(stills);
+    expect(s.codec.encodes).toBe(0);
+    await monitor.close();
+  });
 });
 
 describe('permission and camera errors at start-up', () => {

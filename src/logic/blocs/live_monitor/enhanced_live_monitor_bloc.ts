@@ -32,12 +32,7 @@ import { PipelineDebugData } from './pipeline_debug_data';
 import { SessionAttachment } from './session_attachment';
 import { WearableFeed } from './wearable_feed';
 
-export type {
-  EnhancedLiveMonitorDeps,
-  FallbackFaceReader,
-  LiveMonitorRoute,
-  LiveWearableStream,
-} from './enhanced_live_monitor_deps';
+export type { EnhancedLiveMonitorDeps, LiveMonitorRoute, LiveWearableStream } from './enhanced_live_monitor_deps';
 export {
   createFeatureBreakdown,
   FALLBACK_MODEL_VERSION,
@@ -98,7 +93,13 @@ export class EnhancedLiveMonitorBloc extends Bloc<EnhancedLiveMonitorEvent, Enha
     this.timers = new MonitorTimers(ctx);
     this.wearable = new WearableFeed(deps.wearableCubit, clock, ctx.diagnostic);
     const calibration = new CalibrationKeeper(deps.calibrations, deps.userId, ctx.diagnostic);
-    this.analysis = new FrameAnalysis(deps.createPipeline, deps.fallback, calibration, deps.userId, ctx.diagnostic);
+    this.analysis = new FrameAnalysis(
+      deps.createPipeline,
+      { ...deps.fallback, files: deps.files },
+      calibration,
+      deps.userId,
+      ctx.diagnostic,
+    );
     this.session = new SessionAttachment(ctx, this.timers, this.wearable);
     const recorder = new FrameRecorder(ctx, this.analysis, this.wearable, calibration);
     this.loop = new CaptureLoop(ctx, recorder, this.session, deps.files);

@@ -4,6 +4,7 @@ import type { AlertnessPipelineApi } from '../../../data/ai/pipeline/alertness_p
 import type { CalibrationRepository } from '../../../data/repositories/calibration_repository';
 import type { AssetSource } from '../../../platform/assets';
 import type { CameraProvider } from '../../../platform/camera';
+import type { FaceDetectorFactory } from '../../../platform/face_detector';
 import type { FileStore } from '../../../platform/files';
 import type { ForegroundService } from '../../../platform/foreground_service';
 import type { ImageCodec } from '../../../platform/image_codec';
@@ -23,14 +24,6 @@ export interface LiveMonitorRoute {
   readonly arrivalLatitude?: number | null;
   readonly arrivalLongitude?: number | null;
   readonly routeDistanceKm?: number | null;
-}
-
-/** The fallback face reader of the pipeline-less path (the app's is `MediaPipeProcessor`). */
-export interface FallbackFaceReader {
-  initialize(): Promise<void>;
-  extractMediaPipeFeatures(imagePath: string): Promise<number[]>;
-  detectAndCropFace(imagePath: string): Promise<Uint8Array | null>;
-  dispose(): Promise<void>;
 }
 
 /** What the monitor uses of the visit's health stream. */
@@ -55,8 +48,9 @@ export interface EnhancedLiveMonitorDeps {
   calibrations: Pick<CalibrationRepository, 'getCalibration' | 'saveCalibration'>;
   /** Where the captured stills are; each is deleted after its pass. */
   files: FileStore;
+  /** What the fallback pipeline works over (with `files`), for a start-up whose pipeline cannot start. */
   fallback: {
-    reader: FallbackFaceReader;
+    faceDetector: FaceDetectorFactory;
     tflite: TfliteRuntime;
     assets: AssetSource;
     codec: ImageCodec;

@@ -1,23 +1,21 @@
 import { debugLog, errorMessage } from '../../../core/utils';
-import { FATIGUE_MODEL_ASSET } from '../../../data/ai/analyzers/model_analyzer';
 import type { AlertnessPipelineApi } from '../../../data/ai/pipeline/alertness_pipeline_api';
-import type { TfliteModel } from '../../../platform/tflite';
+import { FallbackPipeline, type FallbackPipelineLayers } from '../../../data/ai/pipeline/fallback_pipeline';
 import type { CalibrationKeeper } from './calibration_keeper';
-import type { EnhancedLiveMonitorDeps } from './enhanced_live_monitor_deps';
 import type { CameraDiagnostic } from './live_camera';
 
 /**
  * What analyses the stills of a visit: the alertness pipeline of the latest start-up, set up with a
- * fresh calibration, or, when it cannot start, the fallback reader and the image model alone.
+ * fresh calibration, or, when it cannot start, the fallback pipeline (the image model alone).
  */
 export class FrameAnalysis {
   private _pipeline: AlertnessPipelineApi | null = null;
-  private _fallbackInterpreter: TfliteModel | null = null;
+  private _fallback: FallbackPipeline | null = null;
   private _useFallbackPath = false;
 
   constructor(
     private readonly createPipeline: () => AlertnessPipelineApi,
-    readonly fallback: EnhancedLiveMonitorDeps['fallback'],
+    private readonly fallbackLayers: FallbackPipelineLayers,
     private readonly calibration: CalibrationKeeper,
     private readonly userId: string,
     private readonly diagnostic: CameraDiagnostic,
@@ -33,8 +31,8 @@ export class FrameAnalysis {
     return this._useFallbackPath ? null : this._pipeline;
   }
 
-  get fallbackInterpreter(): TfliteModel | null {
-    return this._fallbackInterpreter;
+  get fallback(): FallbackPipeline | null {
+    return this._fallback;
   }
 
   /** The pipeline with a fresh calibration, or the fallback path when the pipeline cannot start. */
@@ -50,23 +48,24 @@ export class FrameAnalysis {
     } catch (error) {
       this.diagnostic('pipeline_init_failed', { error: errorMessage(error) }, true);
       debugLog(`[EnhancedLiveMonitorBloc] Pipeline failed to start, using the fallback path: ${errorMessage(error)}`);
-      const bytes = await this.fallback.assets.readBytes(FATIGUE_MODEL_ASSET);
-      this._fallbackInterpreter?.close();
-      this._fallbackInterpreter = await this.fallback.tflite.loadModel(bytes);
-      await this.fallback.reader.initialize();
+      await this._fallback?.dispose();
+      this._fallback = null;
+      const fallback = new FallbackPipeline(this.fallbackLayers);
+      await fallback.initialize();
+      this._fallback = fallback;
       this._useFallbackPath = true;
     }
   }
 
-  /** Lets go of the pipeline and the fallback model. */
+  /** Lets go of the pipeline and the fallback pipeline. */
   async dispose(): Promise<void> {
     try {
       await this._pipeline?.dispose();
     } catch (error) {
       this.diagnostic('pipeline_dispose_failed', { error: errorMessage(error) });
     }
-    this._fallbackInterpreter?.close();
-    this._fallbackInterpreter = null;
-    await this.fallback.reader.dispose().catch(() => {});
+    const fallback = this._fallback;
+    this._fallback = null;
+    await fallback?.dispose().catch(() => {});
   }
 }

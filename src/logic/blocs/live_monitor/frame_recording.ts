@@ -1,6 +1,5 @@
 import { Duration, type Instant } from '../../../core/time';
 import type { AlertnessPipelineApi } from '../../../data/ai/pipeline/alertness_pipeline_api';
-import { ResizeMode } from '../../../platform/image_codec';
 import type { CalibrationKeeper } from './calibration_keeper';
 import { EnhancedAIResults } from './enhanced_ai_results';
 import type { EnhancedMonitorActive } from './enhanced_live_monitor_state';
@@ -14,8 +13,6 @@ import {
 } from './observation_fields';
 import { debugDouble, debugInt, PipelineDebugData } from './pipeline_debug_data';
 import type { WearableFeed } from './wearable_feed';
-
-const FALLBACK_SIDE = 224;
 
 /**
  * One still's analysis, through the pipeline or the fallback path, recorded as an observation of the
@@ -104,7 +101,7 @@ export class FrameRecorder {
     return true;
   }
 
-  /** Without the pipeline: face features and a face crop from the fallback reader, and the image model alone. */
+  /** Without the pipeline: the fallback pipeline's face features and image-model scores. */
   private async recordWithLegacy(
     path: string,
     captureTime: Instant,
@@ -113,31 +110,14 @@ export class FrameRecorder {
   ): Promise<boolean> {
     const ctx = this.ctx;
     const fallback = this.analysis.fallback;
-    const features = await fallback.reader.extractMediaPipeFeatures(path);
+    if (fallback === null) throw new Error('The fallback model is not loaded');
+    const reading = await fallback.processFromFilePath(path);
     ctx.run.check(generation);
-    if (!features.some((v) => v !== 0)) {
+    if (reading === null) {
       ctx.emit(base.copyWith('No face detected - please face camera', { faceLost: true }));
       return false;
     }
-    const crop = await fallback.reader.detectAndCropFace(path);
-    ctx.run.check(generation);
-    if (crop === null) {
-      ctx.emit(base.copyWith('Face cropping failed'));
-      return false;
-    }
-    const interpreter = this.analysis.fallbackInterpreter;
-    if (interpreter === null) throw new Error('The fallback model is not loaded');
-    const codec = fallback.codec;
-    const image = await codec.resize(await codec.decode(crop), FALLBACK_SIDE, FALLBACK_SIDE, ResizeMode.bilinear);
-    const rgb = await codec.rgb(image);
-    // The model takes RGB in 0..1, as the pipeline's own model analyzer feeds it.
-    const input = new Float32Array(rgb.length);
-    for (let i = 0; i < rgb.length; i++) input[i] = rgb[i] / 255;
-    const [output] = await interpreter.run([input]);
-    ctx.run.check(generation);
-    const fatigue = output[0];
-    const alertness = output[1];
-    const mood = output[2];
+    const { features, fatigue, alertness, mood } = reading;
     const processingTimeMs = Duration.inMilliseconds(ctx.clock.now().difference(captureTime));
     const results = new EnhancedAIResults(fatigue, alertness);
     ctx.observationSequence += 1;
