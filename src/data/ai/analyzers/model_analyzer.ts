@@ -6,6 +6,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
+import type { ModelDetails } from './analyzer_details';
 
 const TAG = '[ModelAnalyzer]';
 export const FATIGUE_MODEL_ASSET = 'assets/model/fatigue_detection231.tflite';
@@ -185,7 +186,7 @@ export class ModelAnalyzer extends AnalyzerMixin {
         alertnessPercent: `${percent}%`,
         moodPercent: `${Math.trunc(this._mood * 100)}%`,
         lastInferenceTime: this._lastInferenceTime?.toLocalIso() ?? null,
-      },
+      } satisfies ModelDetails,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { Duration, type Instant } from '../../../core/time';
+import { detailCount, detailNumber } from '../../../data/ai/analyzers/analyzer_details';
 import type { AlertnessPipelineApi } from '../../../data/ai/pipeline/alertness_pipeline_api';
 import type { CalibrationKeeper } from './calibration_keeper';
 import { EnhancedAIResults } from './enhanced_ai_results';
@@ -11,7 +12,7 @@ import {
   fallbackConfidence,
   PIPELINE_MODEL_VERSION,
 } from './observation_fields';
-import { debugDouble, debugInt, PipelineDebugData } from './pipeline_debug_data';
+import { PipelineDebugData } from './pipeline_debug_data';
 import type { WearableFeed } from './wearable_feed';
 
 /**
@@ -75,9 +76,9 @@ export class FrameRecorder {
         skinTemperature: wearable?.bodyTemperature ?? null,
         metadata: this.wearable.observationMetadata(),
         earScore: frame.avgEAR,
-        perclosScore: debugDouble(analyzers, 'perclos', 'perclos') ?? result.perclos,
-        blinkCount: debugInt(analyzers, 'blink', 'totalBlinks'),
-        yawnCount: debugInt(analyzers, 'mar', 'totalYawns'),
+        perclosScore: detailNumber(analyzers, 'perclos', 'perclos') ?? result.perclos,
+        blinkCount: detailCount(analyzers, 'blink', 'totalBlinks'),
+        yawnCount: detailCount(analyzers, 'mar', 'totalYawns'),
         fusionConfidence: fusion.confidence,
         analyzerResults,
       });
