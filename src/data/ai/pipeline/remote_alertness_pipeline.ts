@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../../core/time';
-import { debugLog } from '../../../core/utils';
+import { asError, debugLog } from '../../../core/utils';
 import type { FileStore } from '../../../platform/files';
 import { MemoryFileStore } from '../../../platform/files/memory';
 import { inSharedMemory } from '../../../platform/image_codec';
@@ -44,9 +44,8 @@ type PrefsRequest = { kind: 'prefs'; id: number; op: 'get' | 'set' | 'remove' | 
 type PrefsReply = { kind: 'prefsReply'; id: number; ok: boolean; value: string | string[] | null; error: string };
 
 function errorOf(error: unknown): { name: string; message: string } {
-  return error instanceof Error
-    ? { name: error.name, message: error.message }
-    : { name: 'Error', message: String(error) };
+  const { name, message } = asError(error);
+  return { name, message };
 }
 
 /**
