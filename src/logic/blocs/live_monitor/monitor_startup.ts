@@ -146,12 +146,7 @@ export class MonitorStartup {
       if (ctx.pausedByUser) this._isStartingUp = false;
       else ctx.add(new StartEnhancedMonitoring());
     } catch (error) {
-      if (ctx.pausedByUser) {
-        await paused('initialize_catch').catch(() => false);
-        return;
-      }
-      if (error instanceof StaleRun) return;
-      this._isStartingUp = false;
+      if (await this.endedWithoutError(error, () => paused('initialize_catch'))) return;
       ctx.diagnostic('initialize_failed', { error: errorMessage(error) }, true);
       ctx.emit(new EnhancedMonitorError(`Initialization failed: ${errorMessage(error)}`));
     }
@@ -235,16 +230,25 @@ export class MonitorStartup {
       this._startupCompleted = true;
       this.scheduleStartupCameraGuard(1, ctx.run.current);
     } catch (error) {
-      if (ctx.pausedByUser) {
-        await paused('start_catch').catch(() => false);
-        return;
-      }
-      if (error instanceof StaleRun) return;
-      this._isStartingUp = false;
+      if (await this.endedWithoutError(error, () => paused('start_catch'))) return;
       ctx.diagnostic('start_failed', { error: errorMessage(error) }, true);
       await this.session.abortStartupSessionIfNeeded('start_monitoring_failed');
       ctx.emit(new EnhancedMonitorError(`Failed to start monitoring: ${errorMessage(error)}`));
     }
+  }
+
+  /**
+   * A start-up step threw: true when the start-up ends without an error shown, as paused (the pilot
+   * paused meanwhile) or quietly (it was replaced); else it is no longer starting up.
+   */
+  private async endedWithoutError(error: unknown, pausedHere: () => Promise<boolean>): Promise<boolean> {
+    if (this.ctx.pausedByUser) {
+      await pausedHere().catch(() => false);
+      return true;
+    }
+    if (error instanceof StaleRun) return true;
+    this._isStartingUp = false;
+    return false;
   }
 
   private async failStartupSession(message: string): Promise<void> {
