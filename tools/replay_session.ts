@@ -17,7 +17,6 @@ import { SessionFeedbackService } from '../src/features/debrief/session_feedback
 import { Duration, Instant } from '../src/core/time';
 import { FakeClock } from '../src/core/time/fake_clock';
 import { captureDebugLog } from '../src/core/utils';
-import { MediaPipeProcessor } from '../src/data/ai/mediapipe_processor';
 import { AlertnessPipeline, type AlertnessPipelineOptions } from '../src/data/ai/pipeline/alertness_pipeline';
 import type { AlertnessPipelineApi } from '../src/data/ai/pipeline/alertness_pipeline_api';
 import type { MonitoringSession } from '../src/data/models/monitoring_session';
@@ -158,18 +157,12 @@ export async function replaySession(options: ReplayOptions, print: (line: string
   // The models load before the clock starts, so loading takes no session time.
   const pipeline: AlertnessPipelineApi = new AlertnessPipeline(pipelineOptions);
   await pipeline.initialize().catch(() => {});
-  const fallbackLayers = {
-    faceDetector: new MeshBasedFaceDetectorFactory({
-      runtime: nodeTfliteRuntime,
-      codec: nodeImageCodec,
-      files,
-      assets: nodeAssetSource,
-    }),
-    files,
+  const fallbackDetector = new MeshBasedFaceDetectorFactory({
+    runtime: nodeTfliteRuntime,
     codec: nodeImageCodec,
-  };
-  await MediaPipeProcessor.dispose();
-  MediaPipeProcessor.configure(fallbackLayers);
+    files,
+    assets: nodeAssetSource,
+  });
 
   const monitor = new EnhancedLiveMonitorBloc({
     route: { flightName: 'REPLAY', arrivalAirport: 'ARR', departurePoint: 'DEP' },
@@ -183,7 +176,12 @@ export async function replaySession(options: ReplayOptions, print: (line: string
     createPipeline: () => pipeline,
     calibrations: new CalibrationRepository({ database }),
     files,
-    fallback: { reader: MediaPipeProcessor, tflite: nodeTfliteRuntime, assets: nodeAssetSource, codec: nodeImageCodec },
+    fallback: {
+      faceDetector: fallbackDetector,
+      tflite: nodeTfliteRuntime,
+      assets: nodeAssetSource,
+      codec: nodeImageCodec,
+    },
     clock,
     scheduler: clock,
   });

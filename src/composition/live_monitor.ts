@@ -1,4 +1,3 @@
-import { MediaPipeProcessor } from '../data/ai/mediapipe_processor';
 import { CalibrationRepository } from '../data/repositories/calibration_repository';
 import {
   EnhancedLiveMonitorBloc,
@@ -23,7 +22,7 @@ export interface LiveMonitorVisit {
 /**
  * The live monitor of one visit, over the app's layers: the front camera and its stills, the
  * permissions, the app lifecycle, the host's foreground service, and a pipeline in its own worker for
- * each start-up (the fallback reader runs on the page).
+ * each start-up (the fallback pipeline runs on the page).
  */
 export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): EnhancedLiveMonitorBloc {
   // The visit's first pipeline worker starts with the visit, so its runtime loads while the camera
@@ -41,7 +40,7 @@ export function createLiveMonitor(layers: AppLayers, visit: LiveMonitorVisit): E
     calibrations: new CalibrationRepository({ database: layers.database }),
     files: layers.files,
     fallback: {
-      reader: MediaPipeProcessor,
+      faceDetector: layers.fallbackReader.faceDetector,
       tflite: layers.pipeline.tflite,
       assets: layers.assets,
       codec: layers.pipeline.codec,

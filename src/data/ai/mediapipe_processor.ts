@@ -178,7 +178,7 @@ export function featuresOf(face: DetectedFace): number[] {
 }
 
 /** The face with the largest box; of equal ones, the later in the list. */
-function largestFace(faces: readonly DetectedFace[]): DetectedFace {
+export function largestFace(faces: readonly DetectedFace[]): DetectedFace {
   let best = faces[0];
   let bestArea = -Infinity;
   for (const face of faces) {

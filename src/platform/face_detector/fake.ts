@@ -1,3 +1,4 @@
+import type { PictureSource } from '../face_mesh';
 import { FileNotFoundError } from '../files';
 import type { DetectedFace, FaceDetector, FaceDetectorFactory, FaceDetectorOptions } from './index';
 
@@ -19,6 +20,10 @@ export class MemoryFaceDetector implements FaceDetector {
     if (result === undefined) throw new FileNotFoundError(imagePath);
     if (result instanceof Error) throw result;
     return result;
+  }
+
+  async processSource(source: PictureSource): Promise<DetectedFace[]> {
+    return this.processImage(source.path);
   }
 
   async close(): Promise<void> {

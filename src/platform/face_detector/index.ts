@@ -1,3 +1,5 @@
+import type { PictureSource } from '../face_mesh';
+
 /**
  * A face detector in the terms of the fallback feature path: per face a box, eye-open and smiling
  * probabilities, head angles and the mouth landmarks. "Left" and "right" are the subject's own,
@@ -67,6 +69,11 @@ export interface FaceDetector {
    * Rejects when the file is missing or does not decode, or after `close`.
    */
   processImage(imagePath: string): Promise<DetectedFace[]>;
+  /**
+   * The faces in a picture its owner decodes once and shares (the fallback pipeline crops the face
+   * from the same pixels). Rejects as `processImage` does.
+   */
+  processSource(source: PictureSource): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 

@@ -1,5 +1,5 @@
 import type { AssetSource } from '../assets';
-import { FaceMeshClosedError, FaceMeshMode } from '../face_mesh';
+import { FaceMeshClosedError, FaceMeshMode, type PictureSource, type RgbPicture } from '../face_mesh';
 import type { MeshFaceDetector } from '../face_mesh/mesh_face_detector';
 import { MeshFaceDetectorFactory } from '../face_mesh/mesh_face_detector_factory';
 import type { FileStore } from '../files';
@@ -27,7 +27,15 @@ export class MeshBasedFaceDetector implements FaceDetector {
   async processImage(imagePath: string): Promise<DetectedFace[]> {
     if (this.closed) throw new FaceMeshClosedError();
     const image = await this.codec.decode(await this.files.readBytes(imagePath, { maxBytes: MAX_PICTURE_BYTES }));
-    const picture = await this.codec.pixels(image);
+    return this.facesIn(await this.codec.pixels(image));
+  }
+
+  async processSource(source: PictureSource): Promise<DetectedFace[]> {
+    if (this.closed) throw new FaceMeshClosedError();
+    return this.facesIn(await source.pixels());
+  }
+
+  private async facesIn(picture: RgbPicture): Promise<DetectedFace[]> {
     const faces: DetectedFace[] = [];
     for (const mesh of await this.meshes.processPicture(picture)) {
       const face = faceFromMesh(mesh, this.reading);

@@ -7,6 +7,7 @@ import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, REOPEN_MARGIN, relativeDrop } from './eye_thresholds';
 import { dropBefore } from './time_window';
+import type { BlinkDetails } from './analyzer_details';
 
 const HISTORY_WINDOW = Duration.seconds(60);
 const PROLONGED_BLINK = Duration.millis(400);
@@ -155,7 +156,7 @@ export class BlinkAnalyzer extends AnalyzerMixin {
         isBlinkByRelativeDrop: blinkByDrop,
         // Written out: 0.22 × 100 is not exactly 22 in binary.
         blinkDropThreshold: 22.0,
-      },
+      } satisfies BlinkDetails,
     });
   }
 

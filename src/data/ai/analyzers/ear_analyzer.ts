@@ -6,6 +6,7 @@ import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, relativeDrop } from './eye_thresholds';
+import type { EarDetails } from './analyzer_details';
 
 enum EyeState {
   open = 'open',
@@ -136,7 +137,7 @@ export class EARAnalyzer extends AnalyzerMixin {
         isClosedByRelativeDrop: closedByDrop,
         effectiveClosedThreshold: threshold,
         isClosed,
-      },
+      } satisfies EarDetails,
     });
   }
 

@@ -5,6 +5,7 @@ import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
+import type { HeadPoseDetails } from './analyzer_details';
 
 /** Degrees. */
 const TILT_WARNING = 15;
@@ -151,7 +152,7 @@ export class HeadPoseAnalyzer extends AnalyzerMixin {
         neutralTilt: this.neutralTilt,
         neutralNod: this.neutralNod,
         neutralTurn: this.neutralTurn,
-      },
+      } satisfies HeadPoseDetails,
     });
   }
 

@@ -7,6 +7,7 @@ import { AlertLevel } from './alert_level';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { dropBefore } from './time_window';
+import type { MarDetails } from './analyzer_details';
 
 /** Mouth aspect ratio above which the mouth counts as wide open. */
 const YAWN_THRESHOLD = 0.6;
@@ -93,7 +94,7 @@ export class MARAnalyzer extends AnalyzerMixin {
         totalYawns: this.totalYawns,
         yawnsInWindow,
         maxMARDuringYawn: this.maxMARDuringYawn,
-      },
+      } satisfies MarDetails,
     });
   }
 

@@ -1,11 +1,12 @@
 import type { Instant } from '../../../core/time';
-import { clamp, debugLog } from '../../../core/utils';
+import { clamp, debugLog, errorDetail } from '../../../core/utils';
 import type { AssetSource } from '../../../platform/assets';
 import type { TfliteModel, TfliteRuntime } from '../../../platform/tflite';
 import type { FeatureFrame } from '../extraction/feature_frame';
 import { AlertLevel } from './alert_level';
 import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
+import type { ModelDetails } from './analyzer_details';
 
 const TAG = '[ModelAnalyzer]';
 export const FATIGUE_MODEL_ASSET = 'assets/model/fatigue_detection231.tflite';
@@ -113,7 +114,7 @@ export class ModelAnalyzer extends AnalyzerMixin {
       debugLog(`${TAG} Output shape: ${shapeText(model.outputs[0]?.shape)}`);
     } catch (error) {
       debugLog(`${TAG} Failed to load model: ${String(error)}`);
-      debugLog(String(error instanceof Error ? error.stack : error));
+      debugLog(errorDetail(error));
       this._isLoaded = false;
     }
   }
@@ -138,7 +139,7 @@ export class ModelAnalyzer extends AnalyzerMixin {
       return this.storedResult(frame.timestamp, CONFIDENCE_INFERRED);
     } catch (error) {
       debugLog(`${TAG} Inference error: ${String(error)}`);
-      debugLog(String(error instanceof Error ? error.stack : error));
+      debugLog(errorDetail(error));
       return this.noDataResult(frame.timestamp);
     }
   }
@@ -185,7 +186,7 @@ export class ModelAnalyzer extends AnalyzerMixin {
         alertnessPercent: `${percent}%`,
         moodPercent: `${Math.trunc(this._mood * 100)}%`,
         lastInferenceTime: this._lastInferenceTime?.toLocalIso() ?? null,
-      },
+      } satisfies ModelDetails,
     });
   }
 }

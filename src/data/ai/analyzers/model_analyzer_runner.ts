@@ -10,7 +10,7 @@ import type { FileStore } from '../../../platform/files';
 import { type ImageCodec, ResizeMode } from '../../../platform/image_codec';
 import type { TfliteRuntime } from '../../../platform/tflite';
 import { FeatureFrame, featureNames } from '../extraction/feature_frame';
-import { faceCropBox } from '../pipeline/alertness_pipeline';
+import { faceCropBox } from '../pipeline/face_crop';
 import { ModelAnalyzer } from './model_analyzer';
 
 export interface ModelReading {

@@ -7,6 +7,7 @@ import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { CLOSED_BY_DROP, CLOSED_EYE_EAR, DEFAULT_OPEN_EYE_EAR, relativeDrop } from './eye_thresholds';
 import { dropBefore } from './time_window';
+import type { PerclosDetails } from './analyzer_details';
 
 const WINDOW = Duration.seconds(60);
 const WINDOW_SECONDS = 60;
@@ -78,7 +79,7 @@ export class PERCLOSAnalyzer extends AnalyzerMixin {
         earClosedThreshold: this.earClosedThreshold,
         currentEAR: v,
         dropFromBaselinePercent: drop * 100,
-      },
+      } satisfies PerclosDetails,
     });
   }
 

@@ -6,6 +6,7 @@ import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin, type AnalyzerState } from './base_analyzer';
 import { CLOSED_EYE_EAR } from './eye_thresholds';
 import { dropBefore } from './time_window';
+import type { TrendDetails } from './analyzer_details';
 
 const SHORT_TERM_WINDOW = Duration.seconds(300);
 const MEDIUM_TERM_WINDOW = Duration.seconds(900);
@@ -161,7 +162,7 @@ export class TrendAnalyzer extends AnalyzerMixin {
         shortTermSamples: this.shortTermHistory.length,
         mediumTermSamples: this.mediumTermHistory.length,
         sampleCount: this.sampleCount,
-      },
+      } satisfies TrendDetails,
     });
   }
 

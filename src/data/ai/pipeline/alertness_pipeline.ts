@@ -1,20 +1,18 @@
 import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
-import { debugLog, roundHalfAwayFromZero } from '../../../core/utils';
-import { ImageDecodeError, ResizeMode } from '../../../platform/image_codec';
+import { debugLog, errorDetail } from '../../../core/utils';
 import { AlertEngine } from '../alerts/alert_engine';
 import type { AlertEvent } from '../alerts/alert_event';
 import { AlertRuleEngine } from '../alerts/alert_rule_engine';
 import { AnalyzerRegistry } from '../analyzers/analyzer_registry';
 import type { AnalyzerResult } from '../analyzers/analyzer_result';
 import { FeatureStore } from '../analyzers/feature_store';
-import { FACE_IMAGE_BYTES, ModelAnalyzer } from '../analyzers/model_analyzer';
+import { ModelAnalyzer } from '../analyzers/model_analyzer';
 import { createPipelineAnalyzers, registerPipelineAnalyzers } from '../analyzers/pipeline_analyzers';
 import { TieredAnalyzerRegistry } from '../analyzers/tiered_analyzer_registry';
 import { CalibrationManager } from '../calibration/calibration_manager';
 import { CalibrationState, calibrationStateText } from '../calibration/calibration_state';
 import type { UserCalibration } from '../calibration/user_calibration';
 import { FaceMeshExtractor } from '../extraction/face_mesh_extractor';
-import type { LandmarkPositions } from '../extraction/face_mesh_extraction';
 import type { FaceMeshPoint } from '../extraction/face_mesh_point';
 import { FeatureCalculator } from '../extraction/feature_calculator';
 import { FeatureFrame, type FeatureFrameFields, wearableKeys, type WearableKey } from '../extraction/feature_frame';
@@ -28,19 +26,19 @@ import { ScoreStabilizer } from '../fusion/score_stabilizer';
 import { SessionPersistence } from '../session/session_persistence';
 import { SessionStateManager } from '../session/session_state_manager';
 import { CapturedPicture } from './captured_picture';
+import { faceImageOf } from './face_crop';
 import type { PipelinePlatform } from './pipeline_platform';
 import { PipelineProfile } from './pipeline_profile';
 import { PipelineResult } from './pipeline_result';
 
 const TAG = '[AlertnessPipeline]';
 const FEATURE_STORE_FRAMES = 600;
-const FACE_IMAGE_SIDE = 224;
-const FACE_MARGIN = 0.2;
-const MIN_FACE_SIDE = 10;
 /** The mesh detector does not score its faces per frame; every found face counts as this sure. */
 const DETECTION_CONFIDENCE = 0.7;
 const SLOW_FRAME = Duration.millis(100);
 const VERBOSE_FRAMES = 5;
+
+export { faceCropBox } from './face_crop';
 
 /** Wearable readings of a frame, by the keys of `wearableKeys`; an absent key is an absent reading. */
 export type WearableReadings = Readonly<Record<string, number | null | undefined>>;
@@ -230,7 +228,7 @@ export class AlertnessPipeline {
       const features = c.calculator.calculateFeatures(landmarks);
       const faceImage =
         landmarks.length > 0
-          ? await this.extractFaceImage(picture, { unit: 'fractions', scale: extraction.scale, points: landmarks })
+          ? await faceImageOf(picture, { unit: 'fractions', scale: extraction.scale, points: landmarks }, this.platform)
           : null;
 
       const fields: FeatureFrameFields = {
@@ -288,7 +286,7 @@ export class AlertnessPipeline {
       return result;
     } catch (error) {
       debugLog(`${TAG} Error processing file: ${String(error)}`);
-      debugLog(stackOf(error));
+      debugLog(errorDetail(error));
       return PipelineResult.error(frameNumber, String(error), this.clock);
     }
   }
@@ -403,91 +401,6 @@ export class AlertnessPipeline {
       criticalEvents: [],
     });
   }
-
-  /**
-   * The 224 × 224 RGB crop around the face, or null, from the frame's one decode of the picture. The
-   * landmarks are fractions of the extraction's one scale, so they go back to pixels by that same
-   * scale: the decoded picture's own width and height differ from it whenever the face does not reach
-   * near the picture's far edges.
-   */
-  private async extractFaceImage(picture: CapturedPicture, landmarks: LandmarkPositions): Promise<Uint8Array | null> {
-    try {
-      const { files, codec } = this.platform;
-      if (!(await files.exists(picture.path))) {
-        debugLog(`${TAG} Image file not found: ${picture.path}`);
-        return null;
-      }
-      let image;
-      try {
-        image = await picture.image();
-      } catch (error) {
-        if (!(error instanceof ImageDecodeError)) throw error;
-        debugLog(`${TAG} Failed to decode image`);
-        return null;
-      }
-      const box = faceCropBox(landmarks, image.width, image.height);
-      if (box === null) {
-        debugLog(`${TAG} Face region too small`);
-        return null;
-      }
-      const face = await codec.resize(
-        await codec.crop(image, box),
-        FACE_IMAGE_SIDE,
-        FACE_IMAGE_SIDE,
-        ResizeMode.bilinear,
-      );
-      const rgb = await codec.rgb(face);
-      if (rgb.length !== FACE_IMAGE_BYTES)
-        throw new Error(`Face crop has ${rgb.length} bytes, expected ${FACE_IMAGE_BYTES}`);
-      return rgb;
-    } catch (error) {
-      debugLog(`${TAG} Face extraction error: ${String(error)}`);
-      debugLog(stackOf(error));
-      return null;
-    }
-  }
-}
-
-/**
- * The face box in whole pixels: the landmarks' bounds widened by 20 % on each side, kept inside the
- * picture. Null when a side is below 10 pixels. The positions say their unit, so nothing is guessed
- * from the size of a coordinate.
- */
-export function faceCropBox(
-  landmarks: LandmarkPositions,
-  width: number,
-  height: number,
-): { left: number; top: number; width: number; height: number } | null {
-  const toPixels = landmarks.unit === 'pixels' ? 1 : landmarks.scale;
-  let minX = Infinity;
-  let maxX = -Infinity;
-  let minY = Infinity;
-  let maxY = -Infinity;
-  for (const p of landmarks.points) {
-    const x = p.x * toPixels;
-    const y = p.y * toPixels;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  const marginX = (maxX - minX) * FACE_MARGIN;
-  const marginY = (maxY - minY) * FACE_MARGIN;
-  const left = clampTo(minX - marginX, width);
-  const right = clampTo(maxX + marginX, width);
-  const top = clampTo(minY - marginY, height);
-  const bottom = clampTo(maxY + marginY, height);
-  const boxWidth = roundHalfAwayFromZero(right - left);
-  const boxHeight = roundHalfAwayFromZero(bottom - top);
-  if (!(boxWidth >= MIN_FACE_SIDE) || !(boxHeight >= MIN_FACE_SIDE)) return null;
-  const x = roundHalfAwayFromZero(left);
-  const y = roundHalfAwayFromZero(top);
-  // Origin and size are rounded separately, so together they can reach one pixel past the edge.
-  return { left: x, top: y, width: Math.min(boxWidth, width - x), height: Math.min(boxHeight, height - y) };
-}
-
-function clampTo(value: number, limit: number): number {
-  return Math.min(Math.max(value, 0), limit);
 }
 
 function readWearables(data: WearableReadings | null): Partial<Record<WearableKey, number | null>> {
@@ -495,8 +408,4 @@ function readWearables(data: WearableReadings | null): Partial<Record<WearableKe
   if (data === null) return readings;
   for (const key of wearableKeys) readings[key] = data[key] ?? null;
   return readings;
-}
-
-function stackOf(error: unknown): string {
-  return String(error instanceof Error ? error.stack : error);
 }

@@ -11,6 +11,7 @@ import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { connectedChannels } from '../../../platform/worker_channel/fake';
 import { FATIGUE_MODEL_ASSET } from '../analyzers/model_analyzer';
 import { CalibrationState } from '../calibration/calibration_state';
+import { UserCalibration } from '../calibration/user_calibration';
 import type { FileStore } from '../../../platform/files';
 import type { PreferencesProvider } from '../session/session_persistence';
 import { AlertnessPipeline } from './alertness_pipeline';
@@ -151,6 +152,64 @@ describe('the pipeline on the far side of a channel', () => {
     const stored = await files.readBytes('camera/0/astronaut.png');
     expect(stored).toBe(still);
     expect(Array.from(stored)).toEqual(Array.from(picture));
+    await remote.dispose();
+  });
+
+  it('sends the calibration map across only when it changed, and the caller reads the same calibration', async () => {
+    const clockA = new FakeClock(START);
+    const directFiles = new MemoryFileStore();
+    const direct = pipelineOver(directFiles, () => new MemoryPreferences(), clockA);
+    const clockB = new FakeClock(START);
+    const [near, far] = connectedChannels();
+    const replies: { calibration?: unknown }[] = [];
+    const post = far.post.bind(far);
+    far.post = (message, transfer = []) => {
+      const m = message as { kind: string; ok?: boolean; state?: { calibration?: unknown } };
+      if (m.kind === 'reply' && m.ok === true) replies.push(m.state ?? {});
+      post(message, transfer);
+    };
+    new PipelineHost(far, (layers) => pipelineOver(layers.files, layers.preferences, clockB));
+    const callerFiles = new MemoryFileStore();
+    const remote = new RemoteAlertnessPipeline(near, callerFiles, new MemoryPreferences());
+    const stored = UserCalibration.defaults('pilot-1').copyWith({
+      earBaseline: 0.31,
+      isCalibrated: true,
+      calibratedAt: START,
+    });
+
+    let changes = 0;
+    let previous = '';
+    const seen = () => {
+      const text = JSON.stringify(direct.calibration.toMap());
+      if (text !== previous) changes += 1;
+      previous = text;
+    };
+    for (const p of [direct, remote]) {
+      await p.initialize();
+      await p.startSession();
+    }
+    seen();
+    direct.startCalibration('pilot-1', stored);
+    remote.startCalibration('pilot-1', stored);
+    seen();
+    // Enough open-eyed stills to complete the calibration on the way: that change crosses too.
+    const stills = Array.from({ length: 20 }, () => 'astronaut.png');
+    for (const [i, name] of stills.entries()) {
+      const path = `camera/${i}/${name}`;
+      await directFiles.writeBytes(path, fixtureBytes(name));
+      await callerFiles.writeBytes(path, fixtureBytes(name));
+      await direct.processFromFilePath(path);
+      await remote.processFromFilePath(path);
+      seen();
+      expect(remote.calibration.toMap()).toEqual(direct.calibration.toMap());
+      clockA.advance(100_000);
+      clockB.advance(100_000);
+    }
+    expect(remote.isCalibrated).toBe(true);
+    expect(replies).toHaveLength(3 + stills.length);
+    expect(replies.filter((r) => r.calibration !== undefined)).toHaveLength(changes);
+    expect(changes).toBeGreaterThanOrEqual(3);
+    expect(changes).toBeLessThan(replies.length / 2);
     await remote.dispose();
   });
 

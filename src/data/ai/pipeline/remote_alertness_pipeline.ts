@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from '../../../core/time';
-import { debugLog } from '../../../core/utils';
+import { asError, debugLog } from '../../../core/utils';
 import type { FileStore } from '../../../platform/files';
 import { MemoryFileStore } from '../../../platform/files/memory';
 import { inSharedMemory } from '../../../platform/image_codec';
@@ -33,26 +33,19 @@ type Call =
       wearable: WearableReadings | null;
     };
 
+/** The calibration's state after a call; its map only when it changed since the previous reply's. */
+type CalibrationReply = Omit<CalibrationTransfer, 'calibration'> & { calibration?: UserCalibrationMap };
+
 type Reply =
-  | { kind: 'reply'; id: number; ok: true; state: CalibrationTransfer; result: PipelineResultTransfer | null }
+  | { kind: 'reply'; id: number; ok: true; state: CalibrationReply; result: PipelineResultTransfer | null }
   | { kind: 'reply'; id: number; ok: false; error: { name: string; message: string } };
 
 type PrefsRequest = { kind: 'prefs'; id: number; op: 'get' | 'set' | 'remove' | 'keys'; key: string; value: string };
 type PrefsReply = { kind: 'prefsReply'; id: number; ok: boolean; value: string | string[] | null; error: string };
 
-function calibrationState(pipeline: AlertnessPipelineApi): CalibrationTransfer {
-  return {
-    calibrationState: pipeline.calibrationState,
-    isCalibrated: pipeline.isCalibrated,
-    calibrationProgress: pipeline.calibrationProgress,
-    calibration: pipeline.calibration.toMap(),
-  };
-}
-
 function errorOf(error: unknown): { name: string; message: string } {
-  return error instanceof Error
-    ? { name: error.name, message: error.message }
-    : { name: 'Error', message: String(error) };
+  const { name, message } = asError(error);
+  return { name, message };
 }
 
 /**
@@ -154,9 +147,11 @@ export class RemoteAlertnessPipeline implements AlertnessPipelineApi {
     }
   }
 
-  private setState(state: CalibrationTransfer): void {
-    this.state = state;
-    this.calibrationCache = null;
+  /** A reply without a calibration map keeps the one held: it has not changed on the far side. */
+  private setState(state: CalibrationReply): void {
+    const calibration = state.calibration ?? this.state.calibration;
+    if (calibration !== this.state.calibration) this.calibrationCache = null;
+    this.state = { ...state, calibration };
   }
 
   private async call(
@@ -262,6 +257,9 @@ export class PipelineHost {
   private readonly preferences: ChannelPreferences;
   private readonly pipeline: AlertnessPipelineApi;
   private queue: Promise<void> = Promise.resolve();
+  /** The calibration the caller last got, and its map's text: it crosses again only when it changes. */
+  private sentCalibration: UserCalibration | null = null;
+  private sentCalibrationText = '';
 
   constructor(
     private readonly channel: WorkerChannel,
@@ -305,10 +303,29 @@ export class PipelineHost {
           await this.pipeline.dispose();
           break;
       }
-      reply = { kind: 'reply', id: call.id, ok: true, state: calibrationState(this.pipeline), result };
+      reply = { kind: 'reply', id: call.id, ok: true, state: this.calibrationState(), result };
     } catch (error) {
       reply = { kind: 'reply', id: call.id, ok: false, error: errorOf(error) };
     }
     this.channel.post(reply);
+  }
+
+  private calibrationState(): CalibrationReply {
+    const pipeline = this.pipeline;
+    const state: CalibrationReply = {
+      calibrationState: pipeline.calibrationState,
+      isCalibrated: pipeline.isCalibrated,
+      calibrationProgress: pipeline.calibrationProgress,
+    };
+    // The calibration stays the same object between its changes, but before one completes a new copy
+    // of the defaults may come each time: the same object is the same, another is compared by value.
+    const calibration = pipeline.calibration;
+    if (calibration === this.sentCalibration) return state;
+    this.sentCalibration = calibration;
+    const map = calibration.toMap();
+    const text = JSON.stringify(map);
+    if (text === this.sentCalibrationText) return state;
+    this.sentCalibrationText = text;
+    return { ...state, calibration: map };
   }
 }

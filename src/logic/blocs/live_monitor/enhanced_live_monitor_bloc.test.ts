@@ -24,7 +24,7 @@ import {
   EnhancedMonitorPaused,
   type EnhancedLiveMonitorState,
 } from './enhanced_live_monitor_state';
-import { monitorStack, PILOT, ROUTE } from './testing/live_monitor_test_support';
+import { type MonitorOptions, monitorStack, PILOT, ROUTE } from './testing/live_monitor_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {
@@ -47,6 +47,12 @@ async function started(s: Stack): Promise<EnhancedLiveMonitorBloc> {
   await s.runUntil(() => isRunning(monitor.state));
   return monitor;
 }
+
+/** A pipeline whose start fails, so the run takes the fallback path. */
+const cannotStart: MonitorOptions['pipeline'] = (real) =>
+  Object.assign(Object.create(real) as typeof real, {
+    initialize: () => Promise.reject(new Error('face mesh model missing')),
+  });
 
 async function sessionOf(s: Stack, id: string | undefined): Promise<MonitoringSession | null> {
   return id === undefined ? null : s.sessions.getSessionById(id);
@@ -180,12 +186,7 @@ describe('start-up and the capture loop', () => {
   });
 
   it('runs the fallback path when the pipeline cannot start, storing its readings as legacy_tflite_v1.0', async () => {
-    const s = await monitorStack({
-      pipeline: (real) =>
-        Object.assign(Object.create(real) as typeof real, {
-          initialize: () => Promise.reject(new Error('face mesh model missing')),
-        }),
-    });
+    const s = await monitorStack({ pipeline: cannotStart });
     const monitor = await started(s);
     await s.run(500);
     const rows = await s.observations();
@@ -202,6 +203,18 @@ describe('start-up and the capture loop', () => {
     expect(s.fallbackReader.initialized).toBe(1);
     await monitor.close();
     expect(s.fallbackReader.disposed).toBe(1);
+  });
+
+  it('on the fallback path detects and decodes each still once, with no JPEG round trip', async () => {
+    const s = await monitorStack({ pipeline: cannotStart });
+    const monitor = await started(s);
+    await s.run(500);
+    const stills = s.fallbackInputs.length;
+    expect(stills).toBeGreaterThan(0);
+    expect(s.fallbackReader.detections).toBe(stills);
+    expect(s.codec.decodes).toBe(stills);
+    expect(s.codec.encodes).toBe(0);
+    await monitor.close();
   });
 });
 

@@ -1,4 +1,5 @@
 import { Duration, type Scheduler, TimeLimitError, withTimeLimit } from '../../../core/time';
+import { asError, errorMessage } from '../../../core/utils';
 import type { CameraController, CameraDescription, CameraProvider } from '../../../platform/camera';
 import { preferFrontCamera } from '../../../platform/camera';
 import type { PermissionsService } from '../../../platform/permissions';
@@ -18,10 +19,6 @@ export const CAMERA_INIT_LIMIT = Duration.seconds(10);
 export const OPEN_TRIES = 3;
 const OPEN_TRIES_FRESH = 4;
 const REOPEN_TRIES = 5;
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Closes a controller, ignoring what closing throws. */
 async function disposeQuietly(controller: CameraController): Promise<void> {
@@ -79,7 +76,7 @@ export class LiveCamera {
       const granted = reply === 'granted';
       return { granted, justGranted: granted, permanentlyDenied: reply === 'permanentlyDenied', status: reply };
     } catch (error) {
-      this.report('camera_permission_error', { error: describeError(error) });
+      this.report('camera_permission_error', { error: errorMessage(error) });
       return { granted: false, justGranted: false, permanentlyDenied: false, status: 'error' };
     }
   }
@@ -114,10 +111,10 @@ export class LiveCamera {
       } catch (error) {
         last = error;
       }
-      this.report('camera_list_failed', { attempt: n, error: describeError(last) });
+      this.report('camera_list_failed', { attempt: n, error: errorMessage(last) });
       if (n < tries) await this.wait(n * step);
     }
-    throw last instanceof Error ? last : new Error(String(last));
+    throw asError(last);
   }
 
   /** The first front-facing camera, else the first one. */
@@ -147,7 +144,7 @@ export class LiveCamera {
         }
         await disposeQuietly(controller);
       } catch (error) {
-        this.report('camera_open_failed', { attempt: i + 1, error: describeError(error) });
+        this.report('camera_open_failed', { attempt: i + 1, error: errorMessage(error) });
         await disposeQuietly(controller);
         if (i < tries - 1) await this.wait((i + 1) * (freshGrant ? 700 : 500));
       }
@@ -198,13 +195,13 @@ export class LiveCamera {
           }
           await disposeQuietly(controller);
         } catch (error) {
-          this.report('camera_reinitialize_failed', { attempt: k + 1, error: describeError(error) });
+          this.report('camera_reinitialize_failed', { attempt: k + 1, error: errorMessage(error) });
           await disposeQuietly(controller);
           if (k < REOPEN_TRIES - 1) await this.wait((k + 1) * 500);
         }
       }
     } catch (error) {
-      this.report('camera_reinitialize_error', { error: describeError(error) });
+      this.report('camera_reinitialize_error', { error: errorMessage(error) });
     }
     await this.release();
     this.report('camera_reinitialize_gave_up', {}, true);

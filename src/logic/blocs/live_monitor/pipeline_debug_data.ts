@@ -1,6 +1,6 @@
 import { Equatable } from '../../../core/state';
 import { Duration, Instant } from '../../../core/time';
-import type { AnalyzerResult } from '../../../data/ai/analyzers/analyzer_result';
+import { detailCount, detailFlag, detailNumber, detailText } from '../../../data/ai/analyzers/analyzer_details';
 import { CalibrationState } from '../../../data/ai/calibration/calibration_state';
 import type { AlertnessPipelineApi } from '../../../data/ai/pipeline/alertness_pipeline_api';
 import type { PipelineResult } from '../../../data/ai/pipeline/pipeline_result';
@@ -161,24 +161,24 @@ export class PipelineDebugData extends Equatable implements PipelineDebugDataFie
     if (results !== null) {
       analyzerScores = {};
       for (const [id, r] of results) analyzerScores[id] = r.score;
-      analyzerScores.perclos = debugDouble(results, 'perclos', 'perclos') ?? 0;
+      analyzerScores.perclos = detailNumber(results, 'perclos', 'perclos') ?? 0;
     }
-    const inference = debugString(results, 'model', 'lastInferenceTime');
+    const inference = detailText(results, 'model', 'lastInferenceTime');
     return new PipelineDebugData({
       ...calibrationFields(pipeline),
       avgEar: vector.length > 2 ? vector[2] : null,
-      perclos: debugDouble(results, 'perclos', 'perclos') ?? result.perclos,
+      perclos: detailNumber(results, 'perclos', 'perclos') ?? result.perclos,
       blinkRate: result.blinkRate,
-      totalBlinks: debugInt(results, 'blink', 'totalBlinks'),
-      mar: debugDouble(results, 'mar', 'mar'),
-      inYawn: debugBool(results, 'mar', 'inYawn'),
-      totalYawns: debugInt(results, 'mar', 'totalYawns'),
-      smoothedTilt: debugDouble(results, 'head_pose', 'smoothedTilt'),
-      smoothedNod: debugDouble(results, 'head_pose', 'smoothedNod'),
-      smoothedTurn: debugDouble(results, 'head_pose', 'smoothedTurn'),
-      modelAlertness: debugDouble(results, 'model', 'alertness'),
-      modelFatigue: debugDouble(results, 'model', 'fatigue'),
-      modelMood: debugDouble(results, 'model', 'mood'),
+      totalBlinks: detailCount(results, 'blink', 'totalBlinks'),
+      mar: detailNumber(results, 'mar', 'mar'),
+      inYawn: detailFlag(results, 'mar', 'inYawn'),
+      totalYawns: detailCount(results, 'mar', 'totalYawns'),
+      smoothedTilt: detailNumber(results, 'head_pose', 'smoothedTilt'),
+      smoothedNod: detailNumber(results, 'head_pose', 'smoothedNod'),
+      smoothedTurn: detailNumber(results, 'head_pose', 'smoothedTurn'),
+      modelAlertness: detailNumber(results, 'model', 'alertness'),
+      modelFatigue: detailNumber(results, 'model', 'fatigue'),
+      modelMood: detailNumber(results, 'model', 'mood'),
       lastInferenceTime: inference === null ? null : Instant.tryParse(inference),
       fusedAlertness: result.fusionResult?.alertnessScore ?? null,
       fusionConfidence: result.fusionResult?.confidence ?? null,
@@ -186,13 +186,13 @@ export class PipelineDebugData extends Equatable implements PipelineDebugDataFie
       frameNumber: result.frameNumber,
       hasFace: result.hasFace,
       analyzerScores,
-      currentFps: debugDouble(results, 'blink', 'currentFPS'),
+      currentFps: detailNumber(results, 'blink', 'currentFPS'),
       earBaseline: calibration?.earBaseline ?? null,
       earThreshold: calibration === null ? null : (calibration.earThreshold ?? 0.15),
-      trendSlope: debugDouble(results, 'trend', 'shortTermSlope'),
-      trendDirection: debugString(results, 'trend', 'direction'),
-      deltaFromBaseline: debugDouble(results, 'trend', 'deltaFromBaseline'),
-      sessionBaseline: debugDouble(results, 'trend', 'sessionBaseline'),
+      trendSlope: detailNumber(results, 'trend', 'shortTermSlope'),
+      trendDirection: detailText(results, 'trend', 'direction'),
+      deltaFromBaseline: detailNumber(results, 'trend', 'deltaFromBaseline'),
+      sessionBaseline: detailNumber(results, 'trend', 'sessionBaseline'),
       heartRate: wearable?.heartRate ?? null,
       bloodOxygen: wearable?.bloodOxygen ?? null,
       hrv: wearable?.hrv ?? null,
@@ -212,31 +212,4 @@ function calibrationFields(pipeline: AlertnessPipelineApi | null): Partial<Pipel
     isCalibrated: pipeline?.isCalibrated ?? false,
     calibrationProgress: pipeline?.calibrationProgress ?? 0,
   };
-}
-
-type Results = ReadonlyMap<string, AnalyzerResult> | null | undefined;
-
-function debugValue(results: Results, analyzer: string, key: string): unknown {
-  return results?.get(analyzer)?.debugData?.[key];
-}
-
-/** A number entry of an analyzer's details; anything else (or nothing) gives none. */
-export function debugDouble(results: Results, analyzer: string, key: string): number | null {
-  const value = debugValue(results, analyzer, key);
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-export function debugInt(results: Results, analyzer: string, key: string): number | null {
-  const value = debugDouble(results, analyzer, key);
-  return value === null ? null : Math.trunc(value);
-}
-
-export function debugBool(results: Results, analyzer: string, key: string): boolean | null {
-  const value = debugValue(results, analyzer, key);
-  return typeof value === 'boolean' ? value : null;
-}
-
-export function debugString(results: Results, analyzer: string, key: string): string | null {
-  const value = debugValue(results, analyzer, key);
-  return typeof value === 'string' ? value : null;
 }

@@ -13,6 +13,8 @@ import { WearableDataPoint } from '../../../../data/wearable/wearable_data_point
 import { WearableConnectionState } from '../../../../data/wearable';
 import { MemoryAssetSource } from '../../../../platform/assets/fake';
 import { FakeCameraProvider } from '../../../../platform/camera/fake';
+import type { DetectedFace, FaceDetector, FaceDetectorFactory } from '../../../../platform/face_detector';
+import { bareFace } from '../../../../platform/face_detector/fake';
 import type {
   FaceMesh,
   FaceMeshDetector,
@@ -36,7 +38,6 @@ import { WearableState } from '../../wearable/wearable_state';
 import {
   EnhancedLiveMonitorBloc,
   type EnhancedLiveMonitorDeps,
-  type FallbackFaceReader,
   type LiveWearableStream,
 } from '../enhanced_live_monitor_bloc';
 import type { EnhancedLiveMonitorState } from '../enhanced_live_monitor_state';
@@ -126,26 +127,37 @@ export class FakeWearableStream implements LiveWearableStream {
   }
 }
 
-/** The fallback reader of the pipeline-less path, answering the same for every still. */
-export class ScriptedFallbackReader implements FallbackFaceReader {
-  features: number[] = Array.from({ length: 17 }, (_, i) => 0.1 + i / 100);
-  crop: Uint8Array | null = fixtureBytes('astronaut.png');
+/**
+ * The fallback pipeline's face detector, finding the same face in every still it reads (it reads the
+ * still's pixels, as the real one does); it counts its makings, detections and closings.
+ */
+export class ScriptedFallbackDetector implements FaceDetectorFactory, FaceDetector {
+  face: DetectedFace = {
+    ...bareFace(128, 96, 384, 416),
+    leftEyeOpenProbability: 0.9,
+    rightEyeOpenProbability: 0.8,
+    smilingProbability: 0.1,
+  };
   initialized = 0;
+  detections = 0;
   disposed = 0;
 
-  async initialize(): Promise<void> {
+  async create(): Promise<FaceDetector> {
     this.initialized += 1;
+    return this;
   }
 
-  async extractMediaPipeFeatures(): Promise<number[]> {
-    return [...this.features];
+  async processImage(): Promise<DetectedFace[]> {
+    throw new Error('The fallback pipeline hands the detector its decoded still');
   }
 
-  async detectAndCropFace(): Promise<Uint8Array | null> {
-    return this.crop;
+  async processSource(source: PictureSource): Promise<DetectedFace[]> {
+    await source.pixels();
+    this.detections += 1;
+    return [this.face];
   }
 
-  async dispose(): Promise<void> {
+  async close(): Promise<void> {
     this.disposed += 1;
   }
 }
@@ -156,6 +168,8 @@ export class ScriptedFallbackReader implements FallbackFaceReader {
  */
 export class TrackedCodec implements ImageCodec {
   inFlight = 0;
+  decodes = 0;
+  encodes = 0;
 
   private track<T>(work: Promise<T>): Promise<T> {
     this.inFlight += 1;
@@ -165,6 +179,7 @@ export class TrackedCodec implements ImageCodec {
   }
 
   decode(bytes: Uint8Array): Promise<CodecImage> {
+    this.decodes += 1;
     return this.track(nodeImageCodec.decode(bytes));
   }
 
@@ -185,6 +200,7 @@ export class TrackedCodec implements ImageCodec {
   }
 
   encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
+    this.encodes += 1;
     return this.track(nodeImageCodec.encodeJpeg(image, quality));
   }
 }
@@ -226,7 +242,7 @@ export async function monitorStack(options: MonitorOptions = {}) {
   const lifecycle = new FakeLifecycle();
   const foregroundService = new FakeForegroundService();
   const calibrations = new CalibrationRepository({ database: s.helper });
-  const fallbackReader = new ScriptedFallbackReader();
+  const fallbackReader = new ScriptedFallbackDetector();
   const fallbackInputs: Float32Array[] = [];
   const fallbackRuntime = new FakeTfliteRuntime({
     fatigue: {
@@ -267,7 +283,7 @@ export async function monitorStack(options: MonitorOptions = {}) {
     },
     calibrations,
     files,
-    fallback: { reader: fallbackReader, tflite: fallbackRuntime, assets: modelAssets, codec },
+    fallback: { faceDetector: fallbackReader, tflite: fallbackRuntime, assets: modelAssets, codec },
     clock: s.clock,
     scheduler: s.clock,
     diagnostics: s.deps.diagnostics,
@@ -324,6 +340,7 @@ export async function monitorStack(options: MonitorOptions = {}) {
     calibrations,
     fallbackReader,
     fallbackInputs,
+    codec,
     pipelines,
     deps,
     states,
