@@ -1,4 +1,5 @@
 import { debugLog } from '../utils/debug_log';
+import { errorMessage } from '../utils/error_message';
 
 /** Where handler failures of every state holder end up, instead of vanishing in a promise. */
 export interface BlocObserver {
@@ -7,7 +8,7 @@ export interface BlocObserver {
 
 let current: BlocObserver = {
   onError(holder, error) {
-    debugLog(`[${holder.constructor.name}] Unhandled error: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`[${holder.constructor.name}] Unhandled error: ${errorMessage(error)}`);
   },
 };
 

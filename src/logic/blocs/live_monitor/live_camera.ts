@@ -1,4 +1,4 @@
-import { Duration, type Scheduler, TimeLimitError, withTimeLimit } from '../../../core/time';
+import { Duration, type Scheduler, sleep, TimeLimitError, withTimeLimit } from '../../../core/time';
 import { asError, errorMessage } from '../../../core/utils';
 import type { CameraController, CameraDescription, CameraProvider } from '../../../platform/camera';
 import { preferFrontCamera } from '../../../platform/camera';
@@ -62,7 +62,7 @@ export class LiveCamera {
   }
 
   private wait(millis: number): Promise<void> {
-    return new Promise((resolve) => this.scheduler.setTimeout(resolve, Duration.millis(millis)));
+    return sleep(this.scheduler, Duration.millis(millis));
   }
 
   async requestPermission(): Promise<CameraPermissionAnswer> {

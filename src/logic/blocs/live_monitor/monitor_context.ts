@@ -1,5 +1,5 @@
 import type { DiagnosticsSink } from '../../../core/diagnostics/app_diagnostics_service';
-import { type Clock, Duration, type DurationMicros, type Instant, type Scheduler } from '../../../core/time';
+import { type Clock, Duration, type DurationMicros, type Instant, type Scheduler, sleep } from '../../../core/time';
 import { errorMessage } from '../../../core/utils';
 import type { ForegroundService } from '../../../platform/foreground_service';
 import type { SessionCubit } from '../session/session_cubit';
@@ -78,12 +78,12 @@ export class MonitorContext {
   }
 
   wait(millis: number): Promise<void> {
-    return new Promise((resolve) => this.scheduler.setTimeout(resolve, Duration.millis(millis)));
+    return sleep(this.scheduler, Duration.millis(millis));
   }
 
   /** Lets the handlers waiting on the event loop run before the camera goes. */
   yieldOnce(): Promise<void> {
-    return new Promise((resolve) => this.scheduler.setTimeout(resolve, 0));
+    return sleep(this.scheduler, 0);
   }
 
   get sessionDuration(): DurationMicros {

@@ -1,5 +1,6 @@
 import { errorMessage } from '../../../core/utils';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
+import { sessionMatchesRoute } from '../../session_route/session_route';
 import { SessionActive, SessionPaused, SessionReady } from '../session/session_state';
 import type { MonitorContext } from './monitor_context';
 import type { MonitorTimers } from './monitor_timers';
@@ -10,8 +11,6 @@ export type HeldSession = SessionActive | SessionPaused;
 
 /** The start-up ended as paused at this checkpoint (true) or carries on (false). */
 export type StartupCheckpoint = (label: string) => Promise<boolean>;
-
-const sameAirport = (a: string, b: string): boolean => a.trim().toUpperCase() === b.trim().toUpperCase();
 
 /**
  * Attaches the visit to the app-wide session: the held one when it flies the same route, an
@@ -31,12 +30,8 @@ export class SessionAttachment {
 
   /** Same airports (ignoring case and blanks) and, when both sides name one, the same flight. */
   matchesRequestedRoute(session: MonitoringSession): boolean {
-    const route = this.ctx.route;
-    if (!sameAirport(session.departureAirport, route.departurePoint)) return false;
-    if (!sameAirport(session.arrivalAirport, route.arrivalAirport)) return false;
-    const requested = route.flightName.trim();
-    const held = (session.flightNumber ?? '').trim();
-    return requested === '' || held === '' || requested === held;
+    const { flightName, departurePoint, arrivalAirport } = this.ctx.route;
+    return sessionMatchesRoute(session, { flightName, departureAirport: departurePoint, arrivalAirport });
   }
 
   /**

@@ -5,6 +5,7 @@ import {
   MICROS_PER_MILLISECOND,
   MICROS_PER_SECOND,
   type Scheduler,
+  sleep,
   systemClock,
   systemScheduler,
   type TimerHandle,
@@ -155,7 +156,7 @@ export class LiveMonitorBloc extends Bloc<LiveMonitorEvent, LiveMonitorState> {
   }
 
   private wait(micros: number): Promise<void> {
-    return new Promise((resolve) => this.scheduler.setTimeout(resolve, micros));
+    return sleep(this.scheduler, micros);
   }
 
   private async releaseCamera(): Promise<void> {
