@@ -254,3 +254,36 @@ registerProbe('flightColumnRead', async (sessionId: string) => {
   const series = await probeLayers().database.getObservationSeries(sessionId);
   return { ms: performance.now() - started, rows: series.length };
 });
+
+/**
+ * Where the long reads spend their time: the engine's page figures, then the completion's aggregate
+ * statement, the report's column read and a count, each timed as the app runs them and again with
+ * the page cache at `cacheKiB` (restored after).
+ */
+registerProbe('flightProfile', async (sessionId: string, cacheKiB: number) => {
+  const db = await probeLayers().database.database;
+  const value = async (sql: string) => Object.values((await db.rawQuery(sql))[0] ?? {})[0];
+  const figures: Record<string, unknown> = {};
+  for (const p of ['page_size', 'page_count', 'cache_size', 'journal_mode', 'freelist_count', 'mmap_size']) {
+    figures[p] = await value(`PRAGMA ${p}`);
+  }
+  const timed = async (label: string, work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    figures[label] = Math.round(performance.now() - started);
+  };
+  const pass = async (suffix: string) => {
+    await timed(`count${suffix}`, () =>
+      db.rawQuery('SELECT COUNT(*) FROM observations WHERE session_id = ?', [sessionId]),
+    );
+    await timed(`aggregates${suffix}`, () => probeLayers().database.calculateSessionAggregates(sessionId));
+    await timed(`columns${suffix}`, () => probeLayers().database.getObservationSeries(sessionId));
+    await timed(`columns again${suffix}`, () => probeLayers().database.getObservationSeries(sessionId));
+  };
+  await pass('');
+  const before = await value('PRAGMA cache_size');
+  await db.execute(`PRAGMA cache_size = -${cacheKiB}`);
+  await pass(` (cache ${cacheKiB} KiB)`);
+  await db.execute(`PRAGMA cache_size = ${String(before)}`);
+  return figures;
+});
