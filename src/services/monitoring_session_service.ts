@@ -80,6 +80,12 @@ export interface SessionDetailsUpdate {
   flightProgress: number;
 }
 
+export interface EndSessionOptions {
+  reason?: string;
+  /** What the end's upload waits for, and the session's observations when it gives them. */
+  uploadAfter?: Promise<readonly Observation[] | null>;
+}
+
 export interface CompletedSnapshotCounts {
   sessions: number;
   observations: number;
@@ -348,18 +354,27 @@ export class MonitoringSessionService {
     this._report('session_resumed', session.userId, { sessionId: session.id });
   }
 
-  endSession(options: { reason?: string } = {}): Promise<MonitoringSession | null> {
+  /**
+   * Ends the held (or stored) session and starts its upload. With `uploadAfter` the upload waits
+   * until it settles: the caller's own work after the end (the debrief and the summary the pilot
+   * waits for) then has the database and the store to itself, and a list of the session's
+   * observations it gives is what the upload takes its rows from instead of reading them again.
+   */
+  endSession(options: EndSessionOptions = {}): Promise<MonitoringSession | null> {
     return this.lifecycle.run(async () => {
       this.ending = true;
       try {
-        return await this._end(options.reason ?? null);
+        return await this._end(options.reason ?? null, options.uploadAfter ?? null);
       } finally {
         this.ending = false;
       }
     });
   }
 
-  private async _end(reason: string | null): Promise<MonitoringSession | null> {
+  private async _end(
+    reason: string | null,
+    uploadAfter: Promise<readonly Observation[] | null> | null,
+  ): Promise<MonitoringSession | null> {
     if (this._currentSession === null) await this.restorePersistedSessionIfNeeded();
     const session = this._currentSession;
     if (session === null) {
@@ -385,7 +400,7 @@ export class MonitoringSessionService {
       throw error;
     }
     this._hold(completed);
-    this._syncCompletedSessionBestEffort(completed, true);
+    this._syncCompletedSessionBestEffort(completed, true, uploadAfter);
     debugLog(`Session ended: ${session.id}`);
     this._report('session_ended', session.userId, {
       sessionId: session.id,
@@ -707,11 +722,16 @@ export class MonitoringSessionService {
   private async _uploadCompletedSnapshot(
     session: MonitoringSession,
     aggregated: boolean,
+    listed: readonly Observation[] | null = null,
+    waited = false,
   ): Promise<CompletedSnapshotCounts> {
     const end = session.sessionEndTime ?? session.updatedAt;
-    const record = aggregated
-      ? session
-      : await this.sessions.serialRowWrite(() => this.sessions.updateSessionAggregates(session.id, end));
+    // After a wait the row may hold more than the completion stored (the debrief): that copy goes up.
+    const record = !aggregated
+      ? await this.sessions.serialRowWrite(() => this.sessions.updateSessionAggregates(session.id, end))
+      : waited
+        ? await this._storedOr(session.id, session)
+        : session;
     const counts: CompletedSnapshotCounts = { sessions: 0, observations: 0, feedbacks: 0 };
     try {
       await this.completedPushes.run(() =>
@@ -728,7 +748,7 @@ export class MonitoringSessionService {
     }
     try {
       counts.observations = await withTimeLimit(
-        this.observations.syncSessionObservations(session.id, session.userId),
+        this.observations.syncSessionObservations(session.id, session.userId, listed),
         COMPLETED_OBSERVATIONS_LIMIT,
         this.scheduler,
         'Observation sync',
@@ -749,13 +769,22 @@ export class MonitoringSessionService {
     return counts;
   }
 
-  private _syncCompletedSessionBestEffort(session: MonitoringSession, aggregated: boolean): void {
-    void withTimeLimit(
-      this._uploadCompletedSnapshot(session, aggregated),
-      COMPLETED_UPLOAD_LIMIT,
-      this.scheduler,
-      'Completed session upload',
-    ).catch((error: unknown) => {
+  private _syncCompletedSessionBestEffort(
+    session: MonitoringSession,
+    aggregated: boolean,
+    after: Promise<readonly Observation[] | null> | null = null,
+  ): void {
+    // The time limit is the upload's own: a wait for `after` does not use it up.
+    const upload = async (): Promise<CompletedSnapshotCounts> => {
+      const listed = after === null ? null : await after.catch(() => null);
+      return withTimeLimit(
+        this._uploadCompletedSnapshot(session, aggregated, listed, after !== null),
+        COMPLETED_UPLOAD_LIMIT,
+        this.scheduler,
+        'Completed session upload',
+      );
+    };
+    upload().catch((error: unknown) => {
       debugLog(`Best-effort completed session sync failed: ${String(error)}`);
     });
   }
