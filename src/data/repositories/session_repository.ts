@@ -201,6 +201,13 @@ export class SessionRepository extends RecordRepository {
 
   async updateSessionAggregates(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
     checkIds({ 'Session id': sessionId });
+    const updated = await this._aggregated(sessionId, endTime);
+    await this.db.updateMonitoringSession(updated);
+    return updated;
+  }
+
+  /** The stored session with the aggregates of its observations up to `endTime`, not stored. */
+  private async _aggregated(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
     const session = await this._require(sessionId);
     const { scores: aggregates, eyes: eye } = await this.db.calculateSessionAggregates(sessionId);
     const paused = await this.db.getTotalPausedDuration(sessionId);
@@ -247,13 +254,13 @@ export class SessionRepository extends RecordRepository {
         maxPerclos: eye.max_perclos,
       });
     }
-    await this.db.updateMonitoringSession(updated);
     return updated;
   }
 
+  /** The aggregates and the completion in one write of the row. */
   async completeSession(sessionId: string, endTime: Instant): Promise<MonitoringSession> {
     checkIds({ 'Session id': sessionId });
-    const aggregated = await this.updateSessionAggregates(sessionId, endTime);
+    const aggregated = await this._aggregated(sessionId, endTime);
     const completed = aggregated.copyWith({
       status: SessionStatus.completed,
       sessionEndTime: endTime,
