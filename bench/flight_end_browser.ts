@@ -58,6 +58,14 @@ async function main(): Promise<void> {
       console.log(JSON.stringify(await run('flightProfile', id, Number(process.env.PROFILE_CACHE_KIB)), null, 1));
       return;
     }
+    if (process.env.PROFILE_SIGNED_IN === '1') {
+      // The signed-in report's reads one by one, once the end's upload is through.
+      const id = await run<string>('flightRecord', 'local', 'bench-pilot', OBSERVATIONS);
+      await run('flightEnd');
+      await run('flightAfterEnd', id, UPLOAD_LIMIT_MS);
+      console.log(JSON.stringify(await run('flightProfileSignedIn', id), null, 1));
+      return;
+    }
     // COLUMN_READ_ONLY=1 times the column read alone, with no end upload still writing beside it.
     for (const [label, kind, userId] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
       const seeded = Date.now();

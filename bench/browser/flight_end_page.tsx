@@ -15,6 +15,7 @@ import { Observation } from '../../src/data/models/observation';
 import { DatabaseHelper } from '../../src/data/repositories/db_helper';
 import { FeedbackRepository } from '../../src/data/repositories/feedback_repository';
 import { ObservationRepository } from '../../src/data/repositories/observation_repository';
+import { sessionRecordsCollection } from '../../src/data/repositories/repository_support';
 import { SessionRepository } from '../../src/data/repositories/session_repository';
 import { ReportCubit } from '../../src/logic/blocs/report/report_cubit';
 import { SessionCubit } from '../../src/logic/blocs/session/session_cubit';
@@ -285,5 +286,27 @@ registerProbe('flightProfile', async (sessionId: string, cacheKiB: number) => {
   await db.execute(`PRAGMA cache_size = -${cacheKiB}`);
   await pass(` (cache ${cacheKiB} KiB)`);
   await db.execute(`PRAGMA cache_size = ${String(before)}`);
+  return figures;
+});
+
+/** The signed-in report's reads one by one, after the end's upload: milliseconds each. */
+registerProbe('flightProfileSignedIn', async (sessionId: string) => {
+  if (flight === null) throw new Error('Record a flight first');
+  const { store, userId, repositories } = flight;
+  const figures: Record<string, number> = {};
+  const timed = async (label: string, work: () => Promise<unknown>) => {
+    const started = performance.now();
+    const got = await work();
+    figures[label] = Math.round(performance.now() - started);
+    if (typeof got === 'number') figures[`${label} →`] = got;
+  };
+  const observations = sessionRecordsCollection(store, userId, sessionId, 'observations');
+  await timed('store count', () => observations.count());
+  await timed('store count again', () => observations.count());
+  await timed('synced count', () => probeLayers().database.getSyncedObservationCount(sessionId, userId));
+  await timed('session merged read', () => repositories.sessions.getSessionByIdMerged(userId, sessionId));
+  await timed('own columns', () => probeLayers().database.getObservationSeries(sessionId, userId));
+  await timed('all columns', () => probeLayers().database.getObservationSeries(sessionId));
+  await timed('merged columns', () => repositories.observations.getObservationSeriesMerged(userId, sessionId));
   return figures;
 });
