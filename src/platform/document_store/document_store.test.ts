@@ -274,7 +274,6 @@ describe('local document store', () => {
     });
     const store = new LocalDocumentStore({ factory, name: 'counted', clock });
     const observations = sessions(store).doc('s1').collection('observations');
-    expect(await observations.count()).toBe(2);
     const batch = store.batch();
     batch.set(observations.doc('o2'), { seq: 2 });
     batch.set(observations.doc('o3'), { seq: 3 });
@@ -286,10 +285,12 @@ describe('local document store', () => {
     await expect(observations.doc('o5').set({ seq: 5 })).rejects.toBeInstanceOf(DocumentStoreError);
     await observations.doc('o3').set({ seq: 33 });
     expect(await observations.count()).toBe(4);
+    await observations.doc('o5').set({ seq: 5 });
+    expect(await sessions(store).doc('s2').collection('observations').count()).toBe(0);
     store.close();
     const again = new LocalDocumentStore({ factory, name: 'counted', clock });
-    expect(await sessions(again).doc('s1').collection('observations').count()).toBe(4);
-    expect((await sessions(again).doc('s1').collection('observations').orderBy('seq')).length).toBe(4);
+    expect(await sessions(again).doc('s1').collection('observations').count()).toBe(5);
+    expect((await sessions(again).doc('s1').collection('observations').orderBy('seq')).length).toBe(5);
   });
 
   it('reports a failed read as the store error', async () => {

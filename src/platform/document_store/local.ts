@@ -148,7 +148,7 @@ class IndexedDbBacking implements DocumentBacking {
           const put = () =>
             guarded(() => {
               for (const doc of docs) store.put(doc);
-              keepCounts(tx.objectStore(COUNTS), added);
+              keepCounts(tx, added);
               if (fail !== null) tx.abort();
             });
           // Which documents are new, for the counts: those the merge read are known, the rest asked.
@@ -189,12 +189,22 @@ function countIn(added: Map<string, number>, doc: StoredDocument): void {
   added.set(doc.parent, (added.get(doc.parent) ?? 0) + 1);
 }
 
-/** Adds the new documents to each collection's kept count; a collection without one is counted when asked. */
-function keepCounts(counts: IDBObjectStore, added: ReadonlyMap<string, number>): void {
+/**
+ * Adds the new documents to each collection's kept count. A collection without one is counted
+ * here, after this transaction's own writes: on its first write that is a new collection's first
+ * batch, and a collection of an older file pays the count once.
+ */
+function keepCounts(tx: IDBTransaction, added: ReadonlyMap<string, number>): void {
+  const counts = tx.objectStore(COUNTS);
   for (const [parent, n] of added) {
     const kept = counts.get(parent) as IDBRequest<KeptCount | undefined>;
     kept.onsuccess = () => {
-      if (kept.result !== undefined) counts.put({ parent, n: kept.result.n + n } satisfies KeptCount);
+      if (kept.result !== undefined) {
+        counts.put({ parent, n: kept.result.n + n } satisfies KeptCount);
+        return;
+      }
+      const counted = tx.objectStore(STORE).index(PARENT_INDEX).count(parent);
+      counted.onsuccess = () => counts.put({ parent, n: counted.result } satisfies KeptCount);
     };
   }
 }
