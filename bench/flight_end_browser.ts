@@ -47,10 +47,20 @@ async function main(): Promise<void> {
     console.log(
       `a flight's end and report, ${OBSERVATIONS.toLocaleString('en')} observations, chromium ${browser?.version() ?? profile!.context.browser()?.version() ?? ''} ${offTheRecord ? 'off the record' : 'on a profile on disk'}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
     );
-    const setups: [string, 'none' | 'local', string][] = [
-      ['embedded defaults, recorded without an account', 'none', ''],
-      ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot'],
+    const setups: [string, 'none' | 'local', string, boolean][] = [
+      ['embedded defaults, recorded without an account', 'none', '', false],
+      ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot', false],
     ];
+    // BACKEND_ONLY=1: only a signed-in pilot whose debrief an assistant backend writes, which reads
+    // the observations for it (the end's upload then takes them from that read).
+    if (process.env.BACKEND_ONLY === '1') {
+      setups.splice(0, 2, [
+        'signed-in pilot with an assistant backend answering the debrief',
+        'local',
+        'bench-pilot',
+        true,
+      ]);
+    }
     let unowned = '';
     if (process.env.PROFILE_CACHE_KIB !== undefined) {
       // Where the long reads spend their time, on one flight recorded without an account.
@@ -67,9 +77,9 @@ async function main(): Promise<void> {
       return;
     }
     // COLUMN_READ_ONLY=1 times the column read alone, with no end upload still writing beside it.
-    for (const [label, kind, userId] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
+    for (const [label, kind, userId, withBackend] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
       const seeded = Date.now();
-      const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS);
+      const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS, withBackend);
       if (userId === '') unowned = id;
       console.log(`${label}: recorded in ${ms(Date.now() - seeded)}`);
       const end = await run<{ ms: number; completed: boolean; counts: Counts }>('flightEnd');
@@ -88,6 +98,7 @@ async function main(): Promise<void> {
       );
     }
 
+    if (process.env.BACKEND_ONLY === '1') return;
     const perRow: number[] = [];
     // The long flight is the first set-up's, its rows all of one session as the read takes them.
     unowned ||= await run<string>('flightRecord', 'none', '', OBSERVATIONS);

@@ -22,6 +22,7 @@ import { SessionCubit } from '../../src/logic/blocs/session/session_cubit';
 import { SessionCompleted } from '../../src/logic/blocs/session/session_state';
 import { SessionChatCubit } from '../../src/logic/blocs/session_chat/session_chat_cubit';
 import { FakeAuthService } from '../../src/platform/auth/fake';
+import { FakeJsonServer } from '../../src/platform/http/fake';
 import type { DocumentStore } from '../../src/platform/document_store';
 import { MemoryDocumentStore } from '../../src/platform/document_store/fake';
 import { LocalDocumentStore } from '../../src/platform/document_store/local';
@@ -109,7 +110,13 @@ interface Flight {
 
 let flight: Flight | null = null;
 
-function setUp(kind: StoreKind, userId: string): Flight {
+/** An assistant backend in the page that answers every debrief at once, for the set-up with one. */
+const backend = new FakeJsonServer(() => ({
+  status: 200,
+  body: { choices: [{ message: { content: 'Alertness held up over the flight; rest before the next one.' } }] },
+}));
+
+function setUp(kind: StoreKind, userId: string, withBackend: boolean): Flight {
   const database = probeLayers().database;
   // Without an account nothing reads the store; an empty one in memory serves.
   const store: DocumentStore =
@@ -122,18 +129,20 @@ function setUp(kind: StoreKind, userId: string): Flight {
   const cubit = new SessionCubit({
     ...repositories,
     preferences: probeLayers().preferences,
-    // The embedded default: no assistant backend.
-    debrief: new SessionFeedbackService(assistantClientsAt(null, auth).create()),
+    // The embedded default has no assistant backend; with one the debrief reads the observations.
+    debrief: new SessionFeedbackService(
+      withBackend ? backend.factory({ baseUrl: 'https://backend.bench' }) : assistantClientsAt(null, auth).create(),
+    ),
   });
   const report = new ReportCubit({ sessions: repositories.sessions, currentUserId: () => userId || null });
   return { store, userId, cubit, report, repositories };
 }
 
 /** Starts a session of `userId` ('' for none) and stores `count` observations for it; gives its id. */
-registerProbe('flightRecord', async (kind: StoreKind, userId: string, count: number) => {
+registerProbe('flightRecord', async (kind: StoreKind, userId: string, count: number, withBackend = false) => {
   scoreRegistry.initializeDefaults();
   flight?.cubit.close();
-  flight = setUp(kind, userId);
+  flight = setUp(kind, userId, withBackend);
   const { cubit, repositories } = flight;
   const session = await cubit.startSession({ userId, departureAirport: 'EDDF', arrivalAirport: 'KJFK' });
   if (session === null) throw new Error('The session did not start');
