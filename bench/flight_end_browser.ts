@@ -12,8 +12,11 @@
 // End → home ≤ 1.0 s, report → figures ≤ 1.5 s, the column read per row at 360k within 1.2× of 36k,
 // one aggregate pass on End, nothing downloaded or written back when the store holds nothing new.
 // The signed-in pilot's end upload goes on in the page after its wait, beside the later reads; with
-// COLUMN_READ_ONLY=1 only the column read runs. Figures only; nothing is asserted.
-import { launchChromium, openProbePage, servePage } from './browser/chromium_runner';
+// COLUMN_READ_ONLY=1 only the column read runs. The page runs on a chromium profile on disk, as the
+// installed app does; OFF_THE_RECORD=1 runs it off the record instead, where chromium keeps the
+// database's file in memory behind the browser process and each page read of it costs some
+// 15 times more (a 100,000-row aggregate 1.4 s instead of 0.09 s). Figures only; nothing is asserted.
+import { launchChromium, launchChromiumProfile, openProbePage, servePage } from './browser/chromium_runner';
 
 const OBSERVATIONS = Number(process.env.OBSERVATIONS ?? 360_000);
 const SMALL = Math.round(OBSERVATIONS / 10);
@@ -35,22 +38,48 @@ const countsText = (c: Counts) =>
 async function main(): Promise<void> {
   const built = !process.argv.includes('--dev');
   const served = await servePage({ page: 'bench/browser/flight_end.html', built, files: [] });
-  const browser = await launchChromium();
+  const offTheRecord = process.env.OFF_THE_RECORD === '1';
+  const browser = offTheRecord ? await launchChromium() : null;
+  const profile = offTheRecord ? null : await launchChromiumProfile();
   try {
-    const { run } = await openProbePage(browser, served.url);
+    const { run } = await openProbePage(browser ?? profile!.context, served.url);
 
     console.log(
-      `a flight's end and report, ${OBSERVATIONS.toLocaleString('en')} observations, chromium ${browser.version()}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
+      `a flight's end and report, ${OBSERVATIONS.toLocaleString('en')} observations, chromium ${browser?.version() ?? profile!.context.browser()?.version() ?? ''} ${offTheRecord ? 'off the record' : 'on a profile on disk'}, ${built ? 'vite build + preview' : 'vite dev server'}, 390 x 844`,
     );
-    const setups: [string, 'none' | 'local', string][] = [
-      ['embedded defaults, recorded without an account', 'none', ''],
-      ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot'],
+    const setups: [string, 'none' | 'local', string, boolean][] = [
+      ['embedded defaults, recorded without an account', 'none', '', false],
+      ['signed-in pilot, the embedded document store standing in for the hosted one', 'local', 'bench-pilot', false],
     ];
+    // BACKEND_ONLY=1: only a signed-in pilot whose debrief an assistant backend writes, which reads
+    // the observations for it (the end's upload then takes them from that read).
+    if (process.env.BACKEND_ONLY === '1') {
+      setups.splice(0, 2, [
+        'signed-in pilot with an assistant backend answering the debrief',
+        'local',
+        'bench-pilot',
+        true,
+      ]);
+    }
     let unowned = '';
+    if (process.env.PROFILE_CACHE_KIB !== undefined) {
+      // Where the long reads spend their time, on one flight recorded without an account.
+      const id = await run<string>('flightRecord', 'none', '', OBSERVATIONS);
+      console.log(JSON.stringify(await run('flightProfile', id, Number(process.env.PROFILE_CACHE_KIB)), null, 1));
+      return;
+    }
+    if (process.env.PROFILE_SIGNED_IN === '1') {
+      // The signed-in report's reads one by one, once the end's upload is through.
+      const id = await run<string>('flightRecord', 'local', 'bench-pilot', OBSERVATIONS);
+      await run('flightEnd');
+      await run('flightAfterEnd', id, UPLOAD_LIMIT_MS);
+      console.log(JSON.stringify(await run('flightProfileSignedIn', id), null, 1));
+      return;
+    }
     // COLUMN_READ_ONLY=1 times the column read alone, with no end upload still writing beside it.
-    for (const [label, kind, userId] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
+    for (const [label, kind, userId, withBackend] of process.env.COLUMN_READ_ONLY === '1' ? [] : setups) {
       const seeded = Date.now();
-      const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS);
+      const id = await run<string>('flightRecord', kind, userId, OBSERVATIONS, withBackend);
       if (userId === '') unowned = id;
       console.log(`${label}: recorded in ${ms(Date.now() - seeded)}`);
       const end = await run<{ ms: number; completed: boolean; counts: Counts }>('flightEnd');
@@ -69,6 +98,7 @@ async function main(): Promise<void> {
       );
     }
 
+    if (process.env.BACKEND_ONLY === '1') return;
     const perRow: number[] = [];
     // The long flight is the first set-up's, its rows all of one session as the read takes them.
     unowned ||= await run<string>('flightRecord', 'none', '', OBSERVATIONS);
@@ -89,7 +119,8 @@ async function main(): Promise<void> {
       `  per row at ${OBSERVATIONS.toLocaleString('en')} over ${SMALL.toLocaleString('en')}: ${(perRow[1] / perRow[0]).toFixed(2)}× (goal ≤ 1.2×)`,
     );
   } finally {
-    await browser.close();
+    await browser?.close();
+    await profile?.close();
     await served.close();
   }
 }

@@ -25,12 +25,36 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+const phone = { width: 390, height: 844 };
+
+/**
+ * Headless chromium on a profile of its own on disk, as an installed app runs: a launched browser's
+ * pages are off the record, where chromium keeps the origin's files in memory and answers each read
+ * of the database's file through the browser process. The profile goes with `close`.
+ */
+export async function launchChromiumProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'chromium-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: [...chromiumFlags],
+    viewport: phone,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The app's probe page at a phone's size, once its probes are registered, and a call of one of them. */
 export async function openProbePage(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   url: string,
 ): Promise<{ page: Page; run: <T>(name: string, ...args: unknown[]) => Promise<T> }> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A profile's context was made at the phone's size.
+  const page = 'newContext' in browser ? await browser.newPage({ viewport: phone }) : await browser.newPage();
   // The database's per-row log lines would time the console, not the screens.
   page.on('console', () => {});
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));

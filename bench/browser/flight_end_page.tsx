@@ -15,12 +15,14 @@ import { Observation } from '../../src/data/models/observation';
 import { DatabaseHelper } from '../../src/data/repositories/db_helper';
 import { FeedbackRepository } from '../../src/data/repositories/feedback_repository';
 import { ObservationRepository } from '../../src/data/repositories/observation_repository';
+import { sessionRecordsCollection } from '../../src/data/repositories/repository_support';
 import { SessionRepository } from '../../src/data/repositories/session_repository';
 import { ReportCubit } from '../../src/logic/blocs/report/report_cubit';
 import { SessionCubit } from '../../src/logic/blocs/session/session_cubit';
 import { SessionCompleted } from '../../src/logic/blocs/session/session_state';
 import { SessionChatCubit } from '../../src/logic/blocs/session_chat/session_chat_cubit';
 import { FakeAuthService } from '../../src/platform/auth/fake';
+import { FakeJsonServer } from '../../src/platform/http/fake';
 import type { DocumentStore } from '../../src/platform/document_store';
 import { MemoryDocumentStore } from '../../src/platform/document_store/fake';
 import { LocalDocumentStore } from '../../src/platform/document_store/local';
@@ -108,7 +110,13 @@ interface Flight {
 
 let flight: Flight | null = null;
 
-function setUp(kind: StoreKind, userId: string): Flight {
+/** An assistant backend in the page that answers every debrief at once, for the set-up with one. */
+const backend = new FakeJsonServer(() => ({
+  status: 200,
+  body: { choices: [{ message: { content: 'Alertness held up over the flight; rest before the next one.' } }] },
+}));
+
+function setUp(kind: StoreKind, userId: string, withBackend: boolean): Flight {
   const database = probeLayers().database;
   // Without an account nothing reads the store; an empty one in memory serves.
   const store: DocumentStore =
@@ -121,18 +129,20 @@ function setUp(kind: StoreKind, userId: string): Flight {
   const cubit = new SessionCubit({
     ...repositories,
     preferences: probeLayers().preferences,
-    // The embedded default: no assistant backend.
-    debrief: new SessionFeedbackService(assistantClientsAt(null, auth).create()),
+    // The embedded default has no assistant backend; with one the debrief reads the observations.
+    debrief: new SessionFeedbackService(
+      withBackend ? backend.factory({ baseUrl: 'https://backend.bench' }) : assistantClientsAt(null, auth).create(),
+    ),
   });
   const report = new ReportCubit({ sessions: repositories.sessions, currentUserId: () => userId || null });
   return { store, userId, cubit, report, repositories };
 }
 
 /** Starts a session of `userId` ('' for none) and stores `count` observations for it; gives its id. */
-registerProbe('flightRecord', async (kind: StoreKind, userId: string, count: number) => {
+registerProbe('flightRecord', async (kind: StoreKind, userId: string, count: number, withBackend = false) => {
   scoreRegistry.initializeDefaults();
   flight?.cubit.close();
-  flight = setUp(kind, userId);
+  flight = setUp(kind, userId, withBackend);
   const { cubit, repositories } = flight;
   const session = await cubit.startSession({ userId, departureAirport: 'EDDF', arrivalAirport: 'KJFK' });
   if (session === null) throw new Error('The session did not start');
@@ -253,4 +263,59 @@ registerProbe('flightColumnRead', async (sessionId: string) => {
   const started = performance.now();
   const series = await probeLayers().database.getObservationSeries(sessionId);
   return { ms: performance.now() - started, rows: series.length };
+});
+
+/**
+ * Where the long reads spend their time: the engine's page figures, then the completion's aggregate
+ * statement, the report's column read and a count, each timed as the app runs them and again with
+ * the page cache at `cacheKiB` (restored after).
+ */
+registerProbe('flightProfile', async (sessionId: string, cacheKiB: number) => {
+  const db = await probeLayers().database.database;
+  const value = async (sql: string) => Object.values((await db.rawQuery(sql))[0] ?? {})[0];
+  const figures: Record<string, unknown> = {};
+  for (const p of ['page_size', 'page_count', 'cache_size', 'journal_mode', 'freelist_count', 'mmap_size']) {
+    figures[p] = await value(`PRAGMA ${p}`);
+  }
+  const timed = async (label: string, work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    figures[label] = Math.round(performance.now() - started);
+  };
+  const pass = async (suffix: string) => {
+    await timed(`count${suffix}`, () =>
+      db.rawQuery('SELECT COUNT(*) FROM observations WHERE session_id = ?', [sessionId]),
+    );
+    await timed(`aggregates${suffix}`, () => probeLayers().database.calculateSessionAggregates(sessionId));
+    await timed(`columns${suffix}`, () => probeLayers().database.getObservationSeries(sessionId));
+    await timed(`columns again${suffix}`, () => probeLayers().database.getObservationSeries(sessionId));
+  };
+  await pass('');
+  const before = await value('PRAGMA cache_size');
+  await db.execute(`PRAGMA cache_size = -${cacheKiB}`);
+  await pass(` (cache ${cacheKiB} KiB)`);
+  await db.execute(`PRAGMA cache_size = ${String(before)}`);
+  return figures;
+});
+
+/** The signed-in report's reads one by one, after the end's upload: milliseconds each. */
+registerProbe('flightProfileSignedIn', async (sessionId: string) => {
+  if (flight === null) throw new Error('Record a flight first');
+  const { store, userId, repositories } = flight;
+  const figures: Record<string, number> = {};
+  const timed = async (label: string, work: () => Promise<unknown>) => {
+    const started = performance.now();
+    const got = await work();
+    figures[label] = Math.round(performance.now() - started);
+    if (typeof got === 'number') figures[`${label} →`] = got;
+  };
+  const observations = sessionRecordsCollection(store, userId, sessionId, 'observations');
+  await timed('store count', () => observations.count());
+  await timed('store count again', () => observations.count());
+  await timed('synced count', () => probeLayers().database.getSyncedObservationCount(sessionId, userId));
+  await timed('session merged read', () => repositories.sessions.getSessionByIdMerged(userId, sessionId));
+  await timed('own columns', () => probeLayers().database.getObservationSeries(sessionId, userId));
+  await timed('all columns', () => probeLayers().database.getObservationSeries(sessionId));
+  await timed('merged columns', () => repositories.observations.getObservationSeriesMerged(userId, sessionId));
+  return figures;
 });

@@ -1,23 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { Duration, type Instant } from '../core/time';
+import { Duration } from '../core/time';
 import { flushMicrotasks } from '../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../core/utils';
 import type { MonitoringSession } from '../data/models/monitoring_session';
 import { SessionStatus } from '../data/models/session_status';
-import { GatedDocumentStore } from '../data/repositories/testing/repository_test_support';
-import { DatabaseHelper, type SessionAggregates } from '../data/repositories/db_helper';
-import { FeedbackRepository } from '../data/repositories/feedback_repository';
-import { ObservationRepository } from '../data/repositories/observation_repository';
 import { SessionRepository } from '../data/repositories/session_repository';
-import { ReportCubit } from '../logic/blocs/report/report_cubit';
-import { MemorySqliteEngine } from '../platform/sqlite/fake';
 import {
   ACTIVE_SESSION_ID_KEY,
   ACTIVE_SESSION_USER_ID_KEY,
   MonitoringSessionService,
 } from './monitoring_session_service';
-import { elapsedOf, frame, journey, seconds, sessionStack } from './testing/session_test_support';
+import {
+  elapsedOf,
+  frame,
+  journey,
+  remoteSession,
+  seconds,
+  sessionStack,
+  slowAggregationStack,
+} from './testing/session_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {
@@ -25,51 +27,11 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-const minutes = Duration.minutes;
-
 /** A session repository whose completion fails, as a full disk would make it. */
 class FailingCompletion extends SessionRepository {
   override completeSession(): Promise<MonitoringSession> {
     return Promise.reject(new Error('disk I/O error'));
   }
-}
-
-/** A database whose second score aggregation waits until the test lets it through. */
-class SlowAggregation extends DatabaseHelper {
-  private calls = 0;
-  get aggregations(): number {
-    return this.calls;
-  }
-  private open: () => void = () => {};
-  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
-
-  release(): void {
-    this.open();
-  }
-
-  override async calculateSessionAggregates(sessionId: string): Promise<SessionAggregates> {
-    this.calls += 1;
-    if (this.calls === 2) await this.gate;
-    return super.calculateSessionAggregates(sessionId);
-  }
-}
-
-/** The session stack over a database whose second aggregation waits for `database.release()`. */
-async function slowAggregationStack() {
-  const s = await sessionStack();
-  const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
-  const deps = { ...s.deps, database };
-  const service = new MonitoringSessionService({
-    ...s.serviceDeps,
-    sessions: new SessionRepository(deps),
-    observations: new ObservationRepository(deps),
-    feedbacks: new FeedbackRepository(deps),
-  });
-  return { s, database, deps, service };
-}
-
-async function remoteSession(store: GatedDocumentStore, userId: string, id: string) {
-  return (await store.inner.collection('users').doc(userId).collection('sessions').doc(id).get()).data();
 }
 
 describe('starting and recording', () => {
@@ -378,226 +340,5 @@ describe('pause, resume and end arriving together', () => {
     await flushMicrotasks(1);
     expect(await service.recordObservation(frame())).toBeNull();
     await pausing;
-  });
-});
-
-describe('recovery', () => {
-  async function leftPaused(pausedMinutesAgo: number) {
-    const s = await sessionStack();
-    const first = s.newService();
-    const session = await first.startSession(journey);
-    s.clock.advance(seconds(30));
-    await first.recordObservation(frame(0.9));
-    s.clock.advance(seconds(30));
-    await first.pauseSession('Paused by pilot');
-    const pausedAt = s.clock.now();
-    s.clock.advance(minutes(pausedMinutesAgo));
-    return { s, session, pausedAt, service: s.newService() };
-  }
-
-  it('a session paused 59 minutes ago comes back paused, numbered on from the stored count', async () => {
-    const { s, session, pausedAt, service } = await leftPaused(59);
-    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
-    expect(service.currentSession).toBeNull();
-
-    expect(await service.recoverSession(session.id)).toBe(true);
-    expect(service.isPaused).toBe(true);
-    expect(service.currentSession?.status).toBe(SessionStatus.paused);
-    expect(service.observationCount).toBe(1);
-    expect(Duration.inMinutes(service.pausedDuration)).toBe(59);
-    expect(log.lines).toContain(`Session recovered: ${session.id} (observations: 1)`);
-
-    await service.resumeSession();
-    const o = await service.recordObservation(frame());
-    expect(o?.sequenceNumber).toBe(2);
-    expect(elapsedOf(o)).toBe(60);
-    const [pause] = await s.pauseEvents(session.id);
-    expect(pause.pausedAt.equals(pausedAt)).toBe(true);
-    expect(pause.resumedAt).not.toBeNull();
-  });
-
-  it('a session paused 61 minutes ago is completed one hour after its pause began', async () => {
-    const { s, session, pausedAt, service } = await leftPaused(61);
-    expect(await service.checkForRecoverableSession('pilot-1')).toBeNull();
-    const stored = await s.sessions.getSessionById(session.id);
-    expect(stored?.status).toBe(SessionStatus.completed);
-    expect(stored?.sessionEndTime?.equals(pausedAt.plus(Duration.hours(1)))).toBe(true);
-    expect(Duration.inMinutes(stored?.totalPausedDuration ?? -1)).toBe(60);
-    expect(stored?.totalObservations).toBe(1);
-    expect(s.preferences.values.size).toBe(0);
-    expect(await service.recoverSession(session.id)).toBe(false);
-  });
-
-  it('recovery itself completes a session whose window has passed and reports false', async () => {
-    const { s, session, pausedAt, service } = await leftPaused(61);
-    expect(await service.recoverSession(session.id)).toBe(false);
-    const stored = await s.sessions.getSessionById(session.id);
-    expect(stored?.status).toBe(SessionStatus.completed);
-    expect(stored?.sessionEndTime?.equals(pausedAt.plus(Duration.hours(1)))).toBe(true);
-    expect(service.currentSession).toBeNull();
-  });
-
-  it("drops another user's stored id and still finds the current user's own session", async () => {
-    const { s, session, service } = await leftPaused(5);
-    s.preferences.values.set(ACTIVE_SESSION_ID_KEY, 'someone-elses-session');
-    s.preferences.values.set(ACTIVE_SESSION_USER_ID_KEY, 'pilot-2');
-    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
-    expect(s.preferences.values.size).toBe(0);
-    expect(await service.checkForRecoverableSession('pilot-2')).toBeNull();
-  });
-
-  it("does not report another user's session under a stored id of the current user", async () => {
-    const { s, session, service } = await leftPaused(5);
-    s.preferences.values.set(ACTIVE_SESSION_USER_ID_KEY, 'pilot-2');
-    expect(await service.checkForRecoverableSession('pilot-2')).toBeNull();
-    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
-  });
-
-  it('a new service over the same database and preferences finds and restores the session', async () => {
-    const { s, session, service } = await leftPaused(10);
-    const restored = await service.restorePersistedSessionIfNeeded();
-    expect(restored?.id).toBe(session.id);
-    expect(service.isPaused).toBe(true);
-    expect(s.preferences.values.get(ACTIVE_SESSION_ID_KEY)).toBe(session.id);
-    expect(await service.restorePersistedSessionIfNeeded()).toBe(service.currentSession);
-  });
-
-  it('a session left active without a pause never expires and comes back paused from its last update', async () => {
-    const s = await sessionStack();
-    const session = await s.newService().startSession(journey);
-    const lastUpdate = s.clock.now();
-    s.clock.advance(Duration.hours(30));
-    const service = s.newService();
-    expect((await service.checkForRecoverableSession('pilot-1'))?.id).toBe(session.id);
-    expect(await service.recoverSession(session.id)).toBe(true);
-    const pauses = await s.pauseEvents(session.id);
-    expect(pauses.map((p) => p.reason)).toEqual(['Recovered session paused on restore']);
-    expect(pauses[0].pausedAt.equals(lastUpdate)).toBe(true);
-    expect(service.currentSession?.status).toBe(SessionStatus.paused);
-  });
-
-  it('refuses a session that is not recoverable and one that is not stored', async () => {
-    const s = await sessionStack();
-    const first = s.newService();
-    const session = await first.startSession(journey);
-    await first.endSession();
-    const service = s.newService();
-    expect(await service.recoverSession(session.id)).toBe(false);
-    expect(log.lines).toContain(`Session not recoverable: ${session.id} (status: SessionStatus.completed)`);
-    expect(await service.recoverSession('missing')).toBe(false);
-    expect(log.lines).toContain('Session not found for recovery: missing');
-  });
-
-  it('after recovery the next checkpoint counts from the last stored checkpoint', async () => {
-    const s = await sessionStack();
-    const first = s.newService();
-    await first.startSession(journey);
-    s.clock.advance(seconds(900));
-    expect((await first.recordObservation(frame()))?.isCheckpoint).toBe(true);
-    const checkpointAt: Instant = s.clock.now();
-    s.clock.advance(seconds(100));
-    await first.pauseSession('Paused by pilot');
-    s.clock.advance(seconds(60));
-    const service = s.newService();
-    await service.restorePersistedSessionIfNeeded();
-    await service.resumeSession();
-    s.clock.set(checkpointAt.plus(seconds(899)));
-    expect((await service.recordObservation(frame()))?.isCheckpoint).toBe(false);
-    s.clock.set(checkpointAt.plus(seconds(900)));
-    expect((await service.recordObservation(frame()))?.isCheckpoint).toBe(true);
-  });
-});
-
-describe('uploads and route details', () => {
-  it('pushes the new record without waiting, and gives up waiting after 5 s', async () => {
-    const s = await sessionStack();
-    const release = s.store.holdWrites();
-    const service = s.newService();
-    const session = await service.startSession(journey);
-    expect(service.currentSession?.id).toBe(session.id);
-    await s.clock.advanceAsync(seconds(5));
-    expect(log.lines).toContain(
-      `Best-effort session shell sync failed for ${session.id}: RemoteTimeoutError: Session shell sync timed out`,
-    );
-    release();
-    await flushMicrotasks(50);
-    // The write that was under way still lands.
-    expect((await remoteSession(s.store, 'pilot-1', session.id))?.status).toBe('active');
-  });
-
-  it('updates the route of the held session and stores it', async () => {
-    const s = await sessionStack();
-    const service = s.newService();
-    expect(await service.updateCurrentSessionDetails({ flightProgress: 0.1 })).toBeNull();
-    const session = await service.startSession(journey);
-    s.clock.advance(seconds(3));
-    const updated = await service.updateCurrentSessionDetails({ flightProgress: 0.25, currentLocation: 'Over Metz' });
-    expect(updated).toMatchObject({ flightProgress: 0.25, currentLocation: 'Over Metz', arrivalAirport: 'LFPG' });
-    expect(await s.sessions.getSessionById(session.id)).toMatchObject({
-      flightProgress: 0.25,
-      currentLocation: 'Over Metz',
-    });
-  });
-
-  it('a debrief stored while the completed upload re-aggregates the session is not overwritten by it', async () => {
-    const { database, deps, service } = await slowAggregationStack();
-    const session = await service.startSession(journey);
-    await service.recordObservation(frame());
-    const completed = await service.endSession();
-    await flushMicrotasks(200);
-    // A snapshot upload aggregates again and waits there, having read the row without the debrief.
-    const uploading = service.syncCompletedSessionSnapshot(completed!);
-    await flushMicrotasks(20);
-    const storing = service.updateCompletedSessionFeedback('Well flown.', true, session.id);
-    await flushMicrotasks(50);
-    database.release();
-    await Promise.all([uploading, storing]);
-    await flushMicrotasks(200);
-    expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
-      aiGeneratedFeedback: 'Well flown.',
-      status: SessionStatus.completed,
-    });
-  });
-
-  it('a debrief the report stores while the completed upload re-aggregates the session is not overwritten by it', async () => {
-    const { s, database, deps, service } = await slowAggregationStack();
-    const report = new ReportCubit({
-      sessions: new SessionRepository(deps),
-      currentUserId: () => 'pilot-1',
-      clock: s.clock,
-    });
-    const session = await service.startSession(journey);
-    await service.recordObservation(frame());
-    const completed = await service.endSession();
-    await flushMicrotasks(200);
-    // A second snapshot re-aggregates and waits there, having read the row without the debrief.
-    const uploading = service.syncCompletedSessionSnapshot(completed!);
-    await flushMicrotasks(20);
-    const storing = report.updateSessionFeedback(session.id, 'Steady all the way.', false);
-    await flushMicrotasks(50);
-    database.release();
-    await Promise.all([uploading, storing]);
-    expect(await new SessionRepository(deps).getSessionById(session.id)).toMatchObject({
-      aiGeneratedFeedback: 'Steady all the way.',
-      status: SessionStatus.completed,
-      totalObservations: 1,
-    });
-  });
-
-  it('stores a debrief on a completed session, and refuses an unknown id', async () => {
-    const s = await sessionStack();
-    const service = s.newService();
-    const session = await service.startSession(journey);
-    await service.recordObservation(frame());
-    await service.endSession();
-    const updated = await service.updateCompletedSessionFeedback('Well flown.', true, session.id);
-    expect(updated).toMatchObject({ aiGeneratedFeedback: 'Well flown.', isAiFeedback: true });
-    await flushMicrotasks(200);
-    expect(await s.sessions.getSessionById(session.id)).toMatchObject({
-      aiGeneratedFeedback: 'Well flown.',
-      status: SessionStatus.completed,
-      totalObservations: 1,
-    });
-    await expect(service.updateCompletedSessionFeedback('x', false, 'nope')).rejects.toThrow('Session not found: nope');
   });
 });

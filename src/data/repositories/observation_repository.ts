@@ -170,9 +170,14 @@ export class ObservationRepository extends RecordRepository {
    * long session, or one behind other sessions' backlog, still goes up whole. A failed batch is
    * logged and reported and the rest are still tried; the call fails only when nothing went up. An
    * observation the store refuses for its content stays unsynced on its own, logged with its id, and
-   * the rest of its batch goes up.
+   * the rest of its batch goes up. Given `read`, the session's rows as a read just before took
+   * them (the debrief's list), its unsynced ones go up in the same order and nothing is read again.
    */
-  async syncSessionObservations(sessionId: string, userId: string): Promise<number> {
+  async syncSessionObservations(
+    sessionId: string,
+    userId: string,
+    read: readonly Observation[] | null = null,
+  ): Promise<number> {
     checkIds({ 'Session id': sessionId, 'User id': userId });
     const collection = sessionRecordsCollection(this.store, userId, sessionId, 'observations');
     let committed = 0;
@@ -205,15 +210,22 @@ export class ObservationRepository extends RecordRepository {
       }
     };
 
-    let after: PageKey | null = null;
-    for (;;) {
-      const page = await this._unsyncedPage(sessionId, after);
-      for (const o of page.records) {
+    if (read !== null) {
+      for (const o of unsyncedInUploadOrder(read, sessionId)) {
         rows.push(o);
         if (rows.length === OBSERVATION_BATCH_SIZE) await commit();
       }
-      if (page.next === null) break;
-      after = page.next;
+    } else {
+      let after: PageKey | null = null;
+      for (;;) {
+        const page = await this._unsyncedPage(sessionId, after);
+        for (const o of page.records) {
+          rows.push(o);
+          if (rows.length === OBSERVATION_BATCH_SIZE) await commit();
+        }
+        if (page.next === null) break;
+        after = page.next;
+      }
     }
     await commit();
     if (committed === 0 && failed) throw lastError;
@@ -389,6 +401,13 @@ export class ObservationRepository extends RecordRepository {
       next: rows.length < OBSERVATION_UPLOAD_PAGE ? null : { timestamp: last.timestamp, id: last.id },
     };
   }
+}
+
+/** The session's unsynced rows of `read` in the pages' (timestamp, id) order. */
+function unsyncedInUploadOrder(read: readonly Observation[], sessionId: string): Observation[] {
+  return read
+    .filter((o) => !o.isSynced && o.sessionId === sessionId)
+    .sort((a, b) => a.timestamp.compareTo(b.timestamp) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** Where the next page of an upload starts: the stored time and id of the last row read. */

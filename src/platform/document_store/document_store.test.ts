@@ -253,6 +253,46 @@ describe('local document store', () => {
     expect(left.map((d) => [d.id, d.data().n])).toEqual([['keep', 1]]);
   });
 
+  it("keeps each collection's count through new, replaced, merged and failed writes, from a file of the first version on", async () => {
+    const factory = new IDBFactory();
+    // A file the store wrote before it kept counts: the documents store alone, two observations in it.
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open('counted', 1);
+      req.onupgradeneeded = () => {
+        const store = req.result.createObjectStore('documents', { keyPath: 'path' });
+        store.createIndex('parent', 'parent');
+        for (const id of ['o1', 'o2']) {
+          const parent = 'users/u1/sessions/s1/observations';
+          store.put({ path: `${parent}/${id}`, parent, data: { seq: { $t: 'map', v: {} } } });
+        }
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const store = new LocalDocumentStore({ factory, name: 'counted', clock });
+    const observations = sessions(store).doc('s1').collection('observations');
+    const batch = store.batch();
+    batch.set(observations.doc('o2'), { seq: 2 });
+    batch.set(observations.doc('o3'), { seq: 3 });
+    batch.set(observations.doc('o1'), { seq: 1 }, { merge: true });
+    batch.set(observations.doc('o4'), { seq: 4 }, { merge: true });
+    await batch.commit();
+    expect(await observations.count()).toBe(4);
+    store.failNextWrite('disk gone');
+    await expect(observations.doc('o5').set({ seq: 5 })).rejects.toBeInstanceOf(DocumentStoreError);
+    await observations.doc('o3').set({ seq: 33 });
+    expect(await observations.count()).toBe(4);
+    await observations.doc('o5').set({ seq: 5 });
+    expect(await sessions(store).doc('s2').collection('observations').count()).toBe(0);
+    store.close();
+    const again = new LocalDocumentStore({ factory, name: 'counted', clock });
+    expect(await sessions(again).doc('s1').collection('observations').count()).toBe(5);
+    expect((await sessions(again).doc('s1').collection('observations').orderBy('seq')).length).toBe(5);
+  });
+
   it('reports a failed read as the store error', async () => {
     const store = new LocalDocumentStore({ factory: new IDBFactory(), clock });
     await store.doc('users/u1/sessions/s1').set({ n: 1 });

@@ -4,11 +4,13 @@ import { scoreRegistry } from '../../core/scoring';
 import { Duration, type Instant } from '../../core/time';
 import type { Observation } from '../../data/models/observation';
 import { PauseEvent } from '../../data/models/session_events';
+import { DatabaseHelper, type SessionAggregates } from '../../data/repositories/db_helper';
 import { FeedbackRepository } from '../../data/repositories/feedback_repository';
 import { ObservationRepository } from '../../data/repositories/observation_repository';
 import { GatedDocumentStore, repositoryFixture } from '../../data/repositories/testing/repository_test_support';
 import { SessionRepository } from '../../data/repositories/session_repository';
 import { MemoryPreferences } from '../../platform/preferences/fake';
+import { MemorySqliteEngine } from '../../platform/sqlite/fake';
 import {
   MonitoringSessionService,
   type RecordObservationArgs,
@@ -79,4 +81,42 @@ export function elapsedOf(o: Observation | null): number | null {
 
 export function millisBetween(a: Instant, b: Instant): number {
   return Duration.inMilliseconds(b.difference(a));
+}
+
+/** A database whose second score aggregation waits until the test lets it through. */
+class SlowAggregation extends DatabaseHelper {
+  private calls = 0;
+  get aggregations(): number {
+    return this.calls;
+  }
+  private open: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+
+  release(): void {
+    this.open();
+  }
+
+  override async calculateSessionAggregates(sessionId: string): Promise<SessionAggregates> {
+    this.calls += 1;
+    if (this.calls === 2) await this.gate;
+    return super.calculateSessionAggregates(sessionId);
+  }
+}
+
+/** The session stack over a database whose second aggregation waits for `database.release()`. */
+export async function slowAggregationStack() {
+  const s = await sessionStack();
+  const database = new SlowAggregation(new MemorySqliteEngine(), s.clock);
+  const deps = { ...s.deps, database };
+  const service = new MonitoringSessionService({
+    ...s.serviceDeps,
+    sessions: new SessionRepository(deps),
+    observations: new ObservationRepository(deps),
+    feedbacks: new FeedbackRepository(deps),
+  });
+  return { s, database, deps, service };
+}
+
+export async function remoteSession(store: GatedDocumentStore, userId: string, id: string) {
+  return (await store.inner.collection('users').doc(userId).collection('sessions').doc(id).get()).data();
 }

@@ -254,15 +254,23 @@ export class SessionCubit extends Cubit<SessionState> {
   async endSession(): Promise<void> {
     this.emit(new SessionLoading('Ending session...'));
     this._cancelMetricsTimer();
+    // The end's upload waits for the pilot's summary, and takes the debrief's list when it read one.
+    let listed: readonly Observation[] | null = null;
+    let release: (rows: readonly Observation[] | null) => void = () => {};
+    const uploadAfter = new Promise<readonly Observation[] | null>((resolve) => {
+      release = resolve;
+    });
     try {
       await this.service.restorePersistedSessionIfNeeded();
-      const completed = await this.service.endSession();
+      const completed = await this.service.endSession({ uploadAfter });
       if (completed === null) {
         this.emit(new SessionEnded('Session ended', false));
         return;
       }
       this.emit(new SessionLoading('Finalizing session...'));
-      const session = await this._storeDebrief(completed);
+      const session = await this._storeDebrief(completed, (rows) => {
+        listed = rows;
+      });
       const checkpoints = await this.observations.getCheckpointCount(session.id).catch(() => 0);
       const feedbacks = await this.feedbacks.getFeedbackCount(session.id).catch(() => 0);
       this.emit(new SessionCompleted(session, SessionSummary.fromSession(session, checkpoints, feedbacks)));
@@ -277,18 +285,27 @@ export class SessionCubit extends Cubit<SessionState> {
       }
       this._report('session_end_failed', error);
       throw error;
+    } finally {
+      release(listed);
     }
   }
 
   /** The on-device debrief first, replaced by the backend's when it answers; stored only when it changed. */
-  private async _storeDebrief(completed: MonitoringSession): Promise<MonitoringSession> {
+  private async _storeDebrief(
+    completed: MonitoringSession,
+    read: (rows: readonly Observation[] | null) => void,
+  ): Promise<MonitoringSession> {
     let text: string | null = localDebrief(completed);
     let isAi = false;
-    const observations = (): Promise<readonly Observation[] | null> =>
-      (completed.userId !== ''
-        ? this.observations.getObservationsForSessionMerged(completed.userId, completed.id)
-        : this.observations.getObservationsForSession(completed.id)
+    const observations = async (): Promise<readonly Observation[] | null> => {
+      const rows = await (
+        completed.userId !== ''
+          ? this.observations.getObservationsForSessionMerged(completed.userId, completed.id)
+          : this.observations.getObservationsForSession(completed.id)
       ).catch(() => null);
+      read(rows);
+      return rows;
+    };
     try {
       const result = await this.debrief.generateFeedback(observations, completed, this.userDataProvider?.() ?? null);
       if (result.feedback !== '') {
