@@ -15,6 +15,7 @@
 // every count, no task over 50 ms while scrolling, the whole report under 2 s. Figures only; nothing
 // is asserted. (Seeding 10,000 flights takes several minutes.)
 import { launchChromium, openProbePage, servePage } from './browser/chromium_runner';
+import { longestMainThreadTask, startTrace } from './browser/main_thread_trace';
 import type { SeedSession } from '../tests/e2e/probes/report_seed';
 
 function argList(name: string, fallback: number[]): number[] {
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const { page, run } = await openProbePage(browser, served.url);
+    const cdp = await page.context().newCDPSession(page);
 
     const pilot = await run<string>('reportsSignIn');
     const now = Date.now();
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
       slowestFrame: number;
       longTasks: number;
       longest: number;
+      /** The longest main-thread task of any length, from a trace of the scroll. */
+      longestTraced: number;
       drawnCards: number;
       endShown: boolean;
     }
@@ -90,7 +94,9 @@ async function main(): Promise<void> {
         list.push(first);
         if (i === LIST_RUNS - 1) {
           await new Promise((r) => setTimeout(r, SCROLL_AFTER_MS));
-          scrolled = await run<Scrolled>('scrollListToEnd', 800);
+          const stopTrace = await startTrace(cdp, ['toplevel']);
+          const s = await run<Scrolled>('scrollListToEnd', 800);
+          scrolled = { ...s, longestTraced: longestMainThreadTask(await stopTrace()) };
         }
       }
       const reads = await run<{ local: number; merged: number }>('reportsListReads', pilot);
@@ -99,7 +105,8 @@ async function main(): Promise<void> {
         `  Reports tab, ${flights.toLocaleString('en')} flights, to the first screen of cards: median ${ms(median(list))}, ` +
           `slowest ${ms(Math.max(...list))} (goal <= 600 ms); the repository's merged read on its own ` +
           `${ms(reads.merged)} (the local rows alone ${ms(reads.local)}); scrolled to the end in ${s.frames} frames, ${ms(s.ms)}: ` +
-          `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? `, longest ${ms(s.longest)}` : ''} (goal: none), ` +
+          `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? ` (longest ${ms(s.longest)})` : ''} (goal: none), ` +
+          `longest main-thread task ${ms(s.longestTraced)}, ` +
           `slowest frame ${ms(s.slowestFrame)}, ${s.drawnCards} cards drawn at the end, the last one ${s.endShown ? 'shown' : 'NOT shown'}`,
       );
     }

@@ -12,8 +12,7 @@ import { BlocProvider, useBloc, useBlocState, useMaybeBloc } from '../../../core
 import { AppColors, withOpacity } from '../../../core/theme';
 import { type Clock, Instant } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
-import type { MonitoringSession } from '../../../data/models/monitoring_session';
-import type { SessionRepository } from '../../../data/repositories/session_repository';
+import type { SessionListEntry, SessionRepository } from '../../../data/repositories/session_repository';
 import { InsightsCubit } from '../../../logic/blocs/insights/insights_cubit';
 import { ActivityLogsFilter, activityLogsFilters } from '../../../logic/blocs/report/activity_logs_filter';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
@@ -122,7 +121,7 @@ export function ReportScreen(): ReactElement {
  */
 function createReportHolder(services: ReportScreenServices): {
   report: ReportCubit;
-  firstSessions: Promise<readonly MonitoringSession[] | null>;
+  firstSessions: Promise<readonly SessionListEntry[] | null>;
 } {
   const kept = readActivityLogView(services.viewState);
   const report = new ReportCubit({
@@ -133,12 +132,12 @@ function createReportHolder(services: ReportScreenServices): {
   report.subscribe((state) => {
     if (state instanceof ReportLoaded) writeActivityLogView(services.viewState, state);
   });
-  const firstSessions = report.loadSessions().then(() => {
-    if (!(report.state instanceof ReportLoaded)) return null;
-    const { sessions } = report.state;
-    if (kept !== null) restoreActivityLogView(report, kept);
-    return sessions;
-  });
+  // The kept view comes back as soon as the list is there, before its sessions are read in full.
+  const firstSessions = report
+    .loadSessions(() => {
+      if (kept !== null) restoreActivityLogView(report, kept);
+    })
+    .then(() => (report.state instanceof ReportLoaded ? report.state.sessions : null));
   return { report, firstSessions };
 }
 
@@ -146,7 +145,7 @@ function createReportHolder(services: ReportScreenServices): {
 export function ReportScreenBody({ services }: { services: ReportScreenServices }): ReactElement {
   // Both holders are the screen's own: made when it is first drawn, closed when it goes. The tabs take
   // the list's holder first, and the insights' first load takes the flights that holder reads.
-  const firstSessions = useRef<Promise<readonly MonitoringSession[] | null> | null>(null);
+  const firstSessions = useRef<Promise<readonly SessionListEntry[] | null> | null>(null);
   return (
     <BlocProvider
       type={ReportCubit}
@@ -353,7 +352,7 @@ function ActivityLogsTab({
       filter={state.filter}
       onFilter={(filter) => cubit.applyFilter(filter)}
       onPickRange={() => void pickRange()}
-      onOpenSession={(session: MonitoringSession) => navigator.push(new ReportDetailRoute({ sessionId: session.id }))}
+      onOpenSession={(session: SessionListEntry) => navigator.push(new ReportDetailRoute({ sessionId: session.id }))}
     />
   );
 }
