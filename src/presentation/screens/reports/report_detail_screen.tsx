@@ -38,7 +38,7 @@ import {
   SessionOverviewSection,
   TimeCard,
   TrendSection,
-} from './report_detail_sections';
+} from './sections';
 import './report_detail_screen.css';
 import { hasFeedback, isAiFeedback, sessionReportFigures } from './session_report_figures';
 
