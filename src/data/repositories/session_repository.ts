@@ -456,7 +456,8 @@ export class SessionRepository extends RecordRepository {
       for (const [id, copy] of merged) {
         if (!mergedOver.has(id) && copy.status === SessionStatus.completed) out.push(copy);
       }
-      return out.sort(newestSessionFirst);
+      // The local rows come latest start first; only merged copies can stand out of that order.
+      return merged.size === 0 ? out : out.sort(newestSessionFirst);
     };
     firstList?.(completed((entry) => entry));
     const rest = listed.filter((e) => e.status === SessionStatus.completed && !merged.has(e.id)).map((e) => e.id);

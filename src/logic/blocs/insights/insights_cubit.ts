@@ -159,6 +159,16 @@ export class InsightsCubit extends Cubit<InsightsState> {
     }
   }
 
+  /**
+   * The same flights once read in full, which leaves out any whose whole record could not be read:
+   * the period shown is worked out again over them.
+   */
+  replaceSessions(sessions: readonly SessionListEntry[]): void {
+    if (this.legacySessions !== null || this.state.isLoading) return;
+    this.sessions = sessions;
+    this._generateInsights(this.state.selectedPeriod);
+  }
+
   togglePeriod(period: string): void {
     if (this.legacySessions !== null) this._loadLegacyData(period);
     else this._generateInsights(period);

@@ -122,6 +122,8 @@ export function ReportScreen(): ReactElement {
 function createReportHolder(services: ReportScreenServices): {
   report: ReportCubit;
   firstSessions: Promise<readonly SessionListEntry[] | null>;
+  /** The list once read in full, when that left out a flight the first list had; else null. */
+  fewerSessions: Promise<readonly SessionListEntry[] | null>;
 } {
   const kept = readActivityLogView(services.viewState);
   const report = new ReportCubit({
@@ -132,13 +134,24 @@ function createReportHolder(services: ReportScreenServices): {
   report.subscribe((state) => {
     if (state instanceof ReportLoaded) writeActivityLogView(services.viewState, state);
   });
-  // The kept view comes back as soon as the list is there, before its sessions are read in full.
-  const firstSessions = report
+  // The kept view comes back as soon as the list is there, before its sessions are read in full, and
+  // the insights take the list then too: they average what the list draws, and drawing them while the
+  // pilot scrolls the list would hold the scroll up.
+  let listed: (sessions: readonly SessionListEntry[] | null) => void = () => {};
+  const firstSessions = new Promise<readonly SessionListEntry[] | null>((resolve) => (listed = resolve));
+  let first: readonly SessionListEntry[] | null = null;
+  const fewerSessions = report
     .loadSessions(() => {
+      first = report.state instanceof ReportLoaded ? report.state.sessions : null;
+      listed(first);
       if (kept !== null) restoreActivityLogView(report, kept);
     })
-    .then(() => (report.state instanceof ReportLoaded ? report.state.sessions : null));
-  return { report, firstSessions };
+    .then(() => {
+      listed(null);
+      const full = report.state instanceof ReportLoaded ? report.state.sessions : null;
+      return full !== null && first !== null && full.length < first.length ? full : null;
+    });
+  return { report, firstSessions, fewerSessions };
 }
 
 /** The tab over the given services; the probe page mounts it with its own. */
@@ -146,25 +159,31 @@ export function ReportScreenBody({ services }: { services: ReportScreenServices 
   // Both holders are the screen's own: made when it is first drawn, closed when it goes. The tabs take
   // the list's holder first, and the insights' first load takes the flights that holder reads.
   const firstSessions = useRef<Promise<readonly SessionListEntry[] | null> | null>(null);
+  const fewerSessions = useRef<Promise<readonly SessionListEntry[] | null> | null>(null);
   return (
     <BlocProvider
       type={ReportCubit}
       create={() => {
         const holder = createReportHolder(services);
         firstSessions.current = holder.firstSessions;
+        fewerSessions.current = holder.fewerSessions;
         return holder.report;
       }}
     >
       <BlocProvider
         type={InsightsCubit}
-        create={() =>
-          InsightsCubit.withRepository({
+        create={() => {
+          const insights = InsightsCubit.withRepository({
             sessions: services.sessionRepository(),
             currentUserId: () => services.currentUserId(),
             clock: services.clock,
             firstSessions: firstSessions.current ?? undefined,
-          })
-        }
+          });
+          void fewerSessions.current?.then((full) => {
+            if (full !== null) insights.replaceSessions(full);
+          });
+          return insights;
+        }}
       >
         <ReportTabs services={services} />
       </BlocProvider>
