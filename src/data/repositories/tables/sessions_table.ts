@@ -39,7 +39,7 @@ const listFields = sessionFields.filter((f) => (LIST_FIELDS as readonly string[]
 const listColumns = listFields.map((f) => f.column).join(', ');
 
 /** Rows a read by ids asks for at once: small enough that building their records is a short task. */
-const ID_CHUNK = 250;
+const ID_CHUNK = 100;
 
 /** The sessions table: one row per monitoring session. */
 export class SessionsTable {
