@@ -137,7 +137,7 @@ export class DatabaseHelper {
     return this.sessions.listOfUser(userId);
   }
 
-  /** The readable sessions of `ids`, by id, a few hundred rows a read. */
+  /** The readable sessions of `ids`, by id, a hundred rows a read. */
   getMonitoringSessionsByIds(ids: readonly string[]): Promise<Map<string, MonitoringSession>> {
     return this.sessions.byIds(ids);
   }

@@ -415,7 +415,7 @@ export class SessionRepository extends RecordRepository {
    * The user's completed sessions, local and remote copies merged as `getSessionsForUserMerged`
    * merges them. Given `firstList`, it first hears the same list with the sessions that have no
    * remote copy as their list entries alone: a pilot's thousands of flights are read in full only
-   * after that, a few hundred rows a read, so a list can be drawn before the whole records are built.
+   * after that, a hundred rows a read, so a list can be drawn before the whole records are built.
    */
   async getCompletedSessionsMerged(
     userId: string,

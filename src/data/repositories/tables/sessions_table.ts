@@ -112,7 +112,7 @@ export class SessionsTable {
   }
 
   /**
-   * The readable records of the given ids, by id, read a few hundred at a time: each read's rows
+   * The readable records of the given ids, by id, read a hundred at a time: each read's rows
    * reach the page and become records as one short task, so a long list read this way never holds
    * up the page for long.
    */
