@@ -8,8 +8,12 @@
 // whole frame to the landmark model alone (goal: at most 2.0; the landmark model is timed in rounds
 // between rounds of whole frames, so that both see the same machine); then, cross-origin isolated, the page's
 // heap after forced collections over a long live run (capture and whole frame on each still, the still
-// deleted after, 18,000 frames unless --long N; goal: flat once the feature history is full). Figures
-// only; nothing is asserted.
+// deleted after, 18,000 frames unless --long N; goal: flat once the feature history is full). Last, a
+// table of the figures to keep, before and after: "before" is what was recorded on this machine
+// before the capture ring and the windowed Reports list, "now" is this run's (cross-origin isolated).
+// The peer's rows need its threaded detect+mesh median from a run taken beside this one, given as
+// --peer-ms MS (the peer face library's bench in the shared measure folder prints it).
+// Figures only; nothing is asserted.
 
 import { type CDPSession, type Page } from '@playwright/test';
 
@@ -53,7 +57,8 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 /** The feature store keeps this many frames; until it is full, its growth is expected. */
 const HISTORY_FRAMES = 600;
 
-async function longRun(page: Page, frames: number): Promise<void> {
+/** The page heap's growth over the long run, MB. */
+async function longRun(page: Page, frames: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => window.frameBench!.openLive());
   try {
@@ -76,16 +81,58 @@ async function longRun(page: Page, frames: number): Promise<void> {
         `(growth ${(end - start).toFixed(2)} MB; goal: flat)`,
     );
     console.log(`  heap by frame: ${marks.join(', ')}`);
+    return end - start;
   } finally {
     await page.evaluate(() => window.frameBench!.closeLive());
     await cdp.detach();
   }
 }
 
+/** The figures to keep as recorded before, cross-origin isolated: [low, high] or a word. */
+const RECORDED_BEFORE = {
+  frameToLandmarks: [1.4, 1.64],
+  frameToPeer: [0.2, 0.24],
+  detectorToPeer: [0.56, 0.58],
+  heap: 'flat',
+} as const;
+
+/** Before and after, side by side: the recorded range, this run's figure. */
+export function printBeforeAndAfter(f: FrameFigures, peerMs: number | null, heapGrowthMb: number | null): void {
+  const range = ([low, high]: readonly [number, number]) => `${low.toFixed(2)}-${high.toFixed(2)}x`;
+  const ratio = (v: number) => `${v.toFixed(2)}x`;
+  const rows: [string, string, string][] = [
+    ['whole frame / landmark model alone', range(RECORDED_BEFORE.frameToLandmarks), ratio(f.frame / f.landmarkModel)],
+    [
+      "whole frame / the peer's threaded detect+mesh",
+      range(RECORDED_BEFORE.frameToPeer),
+      peerMs === null ? 'no --peer-ms' : ratio(f.frame / peerMs),
+    ],
+    [
+      'detector every frame / the peer',
+      range(RECORDED_BEFORE.detectorToPeer),
+      peerMs === null ? 'no --peer-ms' : ratio(f.meshEveryFrame / peerMs),
+    ],
+    [
+      'page heap over the long run',
+      RECORDED_BEFORE.heap,
+      heapGrowthMb === null ? 'not run' : `${heapGrowthMb >= 0 ? '+' : ''}${heapGrowthMb.toFixed(2)} MB`,
+    ],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length));
+  console.log(
+    `before and after, cross-origin isolated${peerMs === null ? '' : ` (the peer: ${peerMs.toFixed(1)} ms a detect+mesh)`}:`,
+  );
+  console.log(`  ${''.padEnd(width)}  ${'before'.padEnd(12)}  now`);
+  for (const [name, before, now] of rows) console.log(`  ${name.padEnd(width)}  ${before.padEnd(12)}  ${now}`);
+}
+
 async function main(): Promise<void> {
   const built = !process.argv.includes('--dev');
   const frames = argNumber('--frames', 200);
   const long = argNumber('--long', 18_000);
+  const peer = argNumber('--peer-ms', NaN);
+  let isolatedFigures: FrameFigures | null = null;
+  let heapGrowth: number | null = null;
   const camera = await launchChromiumWithCamera();
   const { browser } = camera;
   try {
@@ -103,12 +150,14 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => window.frameBench !== undefined, undefined, { timeout: 300_000 });
         const figures = await page.evaluate((n) => window.frameBench!.run(n), frames);
         printFrameFigures(isolated ? 'isolated' : 'single thread', figures);
-        if (isolated && long > 0) await longRun(page, long);
+        if (isolated) isolatedFigures = figures;
+        if (isolated && long > 0) heapGrowth = await longRun(page, long);
         await context.close();
       } finally {
         await served.close();
       }
     }
+    if (isolatedFigures !== null) printBeforeAndAfter(isolatedFigures, Number.isNaN(peer) ? null : peer, heapGrowth);
   } finally {
     await camera.close();
   }

@@ -1,8 +1,9 @@
 // Reports at scale in headless chromium: `npx tsx bench/report_scale_browser.ts [--built] [--flights
-// 500,2000,10000] [--scroll-after MS]`. Serves bench/browser/report_scale.html (the probe page's screens over the app's
-// browser layers) with Vite (the dev server, or with --built a production build served by `vite
+// 500,2000,10000] [--scroll-after MS] [--record-every]`. Serves bench/browser/report_scale.html (the
+// probe page's screens over the app's browser layers) with Vite (the dev server, or with --built a production build served by `vite
 // preview`), records the completed flights of one pilot in the browser's database through the
-// repositories, 500, then up to 2,000, then up to 10,000 by default, and at each count times the
+// repositories (the first 50 with their observations, the rest as copies of those rows unless
+// --record-every), 500, then up to 2,000, then up to 10,000 by default, and at each count times the
 // Reports tab from its mount until its first screen of session cards is drawn (the list knowing all
 // its flights), then scrolls that list to its end a screenful a frame (at once, as a pilot would
 // while the Insights tab still loads, or --scroll-after MS later) and prints the main thread's tasks
@@ -13,8 +14,9 @@
 // median and the slowest are printed, then the parts of the report's load alone, with the full
 // records' read for comparison. Goals on this machine: the first screen of cards within 600 ms at
 // every count, no task over 50 ms while scrolling, the whole report under 2 s. Figures only; nothing
-// is asserted. (Seeding 10,000 flights takes several minutes.)
+// is asserted. (Recording 10,000 flights with --record-every takes a quarter of an hour.)
 import { launchChromium, openProbePage, servePage } from './browser/chromium_runner';
+import { longestMainThreadTask, startTrace } from './browser/main_thread_trace';
 import type { SeedSession } from '../tests/e2e/probes/report_seed';
 
 function argList(name: string, fallback: number[]): number[] {
@@ -39,10 +41,13 @@ const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const built = process.argv.includes('--built');
+  // Every flight recorded with its observations, as the first runs of this benchmark did.
+  const recordEvery = process.argv.includes('--record-every');
   const served = await servePage({ page: 'bench/browser/report_scale.html', built, files: [] });
   const browser = await launchChromium();
   try {
     const { page, run } = await openProbePage(browser, served.url);
+    const cdp = await page.context().newCDPSession(page);
 
     const pilot = await run<string>('reportsSignIn');
     const now = Date.now();
@@ -63,22 +68,40 @@ async function main(): Promise<void> {
       slowestFrame: number;
       longTasks: number;
       longest: number;
+      /** The longest main-thread task of any length, from a trace of the scroll. */
+      longestTraced: number;
       drawnCards: number;
       endShown: boolean;
     }
     const listLines: string[] = [];
     let seeded = 0;
+    /** Flights recorded in full; the rest are copies of their rows (see `reportsSeedCopies`). */
+    const RECORDED = 50;
+    const templates: string[] = [];
     for (const flights of FLIGHTS) {
       const seedStarted = Date.now();
       for (; seeded < flights; seeded += 50) {
         const batch = Math.min(50, flights - seeded);
-        await run(
-          'reportsSeed',
-          Array.from({ length: batch }, (_, k) => flight(seeded + k, 12)),
-        );
+        if (recordEvery || seeded < RECORDED) {
+          templates.push(
+            ...(await run<string[]>(
+              'reportsSeed',
+              Array.from({ length: batch }, (_, k) => flight(seeded + k, 12)),
+            )),
+          );
+        } else {
+          await run(
+            'reportsSeedCopies',
+            templates.slice(0, RECORDED),
+            Array.from({ length: batch }, (_, k) => flight(seeded + k, 12).startMs),
+          );
+        }
       }
       seeded = flights;
-      console.log(`seeded up to ${flights} flights of 12 observations in ${ms(Date.now() - seedStarted)}`);
+      console.log(
+        `seeded up to ${flights} flights of 12 observations in ${ms(Date.now() - seedStarted)}` +
+          (recordEvery ? '' : ` (after the first ${RECORDED}, copies of their rows)`),
+      );
       const list: number[] = [];
       let scrolled: Scrolled | null = null;
       for (let i = 0; i < LIST_RUNS; i++) {
@@ -90,7 +113,9 @@ async function main(): Promise<void> {
         list.push(first);
         if (i === LIST_RUNS - 1) {
           await new Promise((r) => setTimeout(r, SCROLL_AFTER_MS));
-          scrolled = await run<Scrolled>('scrollListToEnd', 800);
+          const stopTrace = await startTrace(cdp, ['toplevel']);
+          const s = await run<Scrolled>('scrollListToEnd', 800);
+          scrolled = { ...s, longestTraced: longestMainThreadTask(await stopTrace()) };
         }
       }
       const reads = await run<{ local: number; merged: number }>('reportsListReads', pilot);
@@ -99,7 +124,8 @@ async function main(): Promise<void> {
         `  Reports tab, ${flights.toLocaleString('en')} flights, to the first screen of cards: median ${ms(median(list))}, ` +
           `slowest ${ms(Math.max(...list))} (goal <= 600 ms); the repository's merged read on its own ` +
           `${ms(reads.merged)} (the local rows alone ${ms(reads.local)}); scrolled to the end in ${s.frames} frames, ${ms(s.ms)}: ` +
-          `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? `, longest ${ms(s.longest)}` : ''} (goal: none), ` +
+          `${s.longTasks} tasks over 50 ms${s.longTasks > 0 ? ` (longest ${ms(s.longest)})` : ''} (goal: none), ` +
+          `longest main-thread task ${ms(s.longestTraced)}, ` +
           `slowest frame ${ms(s.slowestFrame)}, ${s.drawnCards} cards drawn at the end, the last one ${s.endShown ? 'shown' : 'NOT shown'}`,
       );
     }

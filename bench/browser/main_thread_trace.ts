@@ -24,6 +24,45 @@ export const timelineCategories = [
   'gpu',
 ];
 
+/** Starts a trace of `categories`; the returned call ends it and gives its events. */
+export async function startTrace(
+  cdp: CDPSession,
+  categories = timelineCategories,
+): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (message: { value: unknown[] }) => void events.push(...(message.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/**
+ * The longest task of the renderer's main threads, ms: what the page's long-task entries report
+ * only from 50 ms on, also below it.
+ */
+export function longestMainThreadTask(events: TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
 /** Records `seconds` of trace and returns its events. */
 export async function recordTrace(cdp: CDPSession, seconds: number, categories = timelineCategories) {
   const events: TraceEvent[] = [];

@@ -1,10 +1,39 @@
 // The chromium side of bench/report_scale_browser.ts: the probe page's screens and seeding over the
 // app's browser layers, a probe that mounts a screen and times it until chosen content is drawn, and
 // one that times the parts of a report's load alone.
+import { Instant } from '../../src/core/time';
+import { MonitoringSession } from '../../src/data/models/monitoring_session';
 import { sessionReportFigures } from '../../src/presentation/screens/reports/session_report_figures';
 import '../../tests/e2e/probes/probe_main';
 import { probeLayers, registerProbe } from '../../tests/e2e/probes/registry';
 import { mountScreen } from '../../tests/e2e/probes/screen_mount';
+
+/**
+ * Stores `count` copies of the recorded flights `templates` in turn, in one transaction, as if each
+ * had been recorded too: the copy `n` is the template's row with its own id and its times moved to
+ * start at `startsMs[n]`. A list reads the rows alone, and recording thousands of flights one by one
+ * (each with its observations and its aggregates) takes a quarter of an hour on this machine.
+ */
+registerProbe('reportsSeedCopies', async (templates: string[], startsMs: number[]) => {
+  const db = probeLayers().database;
+  const rows = await Promise.all(templates.map((id) => db.getMonitoringSessionById(id)));
+  const copies = startsMs.map((startMs, n) => {
+    const template = rows[n % rows.length];
+    if (template === null) throw new Error(`No template flight ${templates[n % rows.length]}`);
+    const shift = Instant.fromEpochMillis(startMs).difference(template.sessionStartTime);
+    const moved = (t: Instant) => t.plus(shift);
+    return new MonitoringSession({
+      ...template.fields,
+      id: crypto.randomUUID(),
+      sessionStartTime: moved(template.sessionStartTime),
+      sessionEndTime: template.sessionEndTime === null ? null : moved(template.sessionEndTime),
+      createdAt: moved(template.createdAt),
+      updatedAt: moved(template.updatedAt),
+    });
+  });
+  await db.insertMonitoringSessions(copies);
+  return copies.length;
+});
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 

@@ -19,7 +19,7 @@ import { CalibrationsTable } from './tables/calibrations_table';
 import { FeedbacksTable } from './tables/feedbacks_table';
 import { type KeyedObservationSeries, ObservationsTable } from './tables/observations_table';
 import { PauseEventsTable } from './tables/pause_events_table';
-import { SessionsTable } from './tables/sessions_table';
+import { type SessionListEntry, SessionsTable } from './tables/sessions_table';
 import type { TableAccess } from './tables/table_access';
 import { TrackingSessionsTable } from './tables/tracking_sessions_table';
 
@@ -130,6 +130,16 @@ export class DatabaseHelper {
 
   getMonitoringSessions(userId: string): Promise<MonitoringSession[]> {
     return this.sessions.ofUser(userId);
+  }
+
+  /** The list columns of the user's sessions, latest start first; see `SessionListEntry`. */
+  getMonitoringSessionList(userId: string): Promise<SessionListEntry[]> {
+    return this.sessions.listOfUser(userId);
+  }
+
+  /** The readable sessions of `ids`, by id, a hundred rows a read. */
+  getMonitoringSessionsByIds(ids: readonly string[]): Promise<Map<string, MonitoringSession>> {
+    return this.sessions.byIds(ids);
   }
 
   getAllMonitoringSessions(): Promise<MonitoringSession[]> {

@@ -8,7 +8,10 @@ import { SessionStatus } from '../models/session_status';
 export type ScoreMap = Readonly<Record<string, number>>;
 
 /** Later start first; equal starts compare equal. */
-export function newestSessionFirst(a: MonitoringSession, b: MonitoringSession): number {
+export function newestSessionFirst(
+  a: Pick<MonitoringSession, 'sessionStartTime'>,
+  b: Pick<MonitoringSession, 'sessionStartTime'>,
+): number {
   return b.sessionStartTime.compareTo(a.sessionStartTime);
 }
 

@@ -11,7 +11,7 @@ import { SessionStatus } from '../models/session_status';
 import { ObservationRepository } from './observation_repository';
 import { MalformedIdError } from './repository_support';
 import { GatedDocumentStore, repositoryFixture, T0 } from './testing/repository_test_support';
-import { mergeSessionCopies, SessionRepository } from './session_repository';
+import { mergeSessionCopies, type SessionListEntry, SessionRepository } from './session_repository';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 
@@ -308,6 +308,68 @@ describe('merged reads', () => {
     await a.store.inner.doc('users/u1/sessions/s1').set(session().toFirestore());
     expect((await a.sessions.getSessionByIdMerged('u1', 's1'))!.isSynced).toBe(true);
     expect((await a.sessions.getSessionById('s1'))!.isSynced).toBe(true);
+  });
+});
+
+describe('the completed list, first as its entries', () => {
+  const done = (id: string, seconds: number, more: Partial<MonitoringSessionInit> = {}) =>
+    session({ id, status: SessionStatus.completed, sessionStartTime: t0.plus(Duration.seconds(seconds)), ...more });
+  const remoteOf = (a: Awaited<ReturnType<typeof setup>>, s: MonitoringSession) =>
+    a.store.inner.doc(`users/u1/sessions/${s.id}`).set(s.toFirestore());
+  type Case = [string, (a: Awaited<ReturnType<typeof setup>>) => Promise<void>];
+  const cases: Case[] = [
+    ['local rows alone', async () => {}],
+    ['a remote store that fails', async (a) => void (a.store.failReads = 'fail')],
+    [
+      'a newer remote copy, a remote-only flight and one completed only remotely',
+      async (a) => {
+        await remoteOf(a, done('b', 2, { updatedAt: t0.plus(Duration.seconds(9)), avgScores: { alertness: 0.4 } }));
+        await remoteOf(a, done('remote', 3));
+        await remoteOf(a, done('active', 4, { updatedAt: t0.plus(Duration.seconds(9)) }));
+      },
+    ],
+    [
+      'a remote copy of a row with a damaged column the list does not read, and of a row of another user',
+      async (a) => {
+        await remoteOf(a, done('damaged', 5));
+        await remoteOf(a, done('theirs', 6));
+        const db = await a.helper.database;
+        await db.execute('UPDATE sessions SET pause_history = ? WHERE id = ?', ['not json {', 'damaged']);
+      },
+    ],
+  ];
+
+  it.each(cases)('with %s: the same sessions in the same order as the merged list, then in full', async (_, given) => {
+    const seeded = async () => {
+      const a = await setup();
+      for (const s of [
+        done('a', 1),
+        done('b', 2, { avgScores: { alertness: 0.8 }, totalObservations: 12 }),
+        session({ id: 'active', sessionStartTime: t0.plus(Duration.seconds(4)) }),
+        done('same-start', 1),
+        done('damaged', 5),
+        done('theirs', 6, { userId: 'u2' }),
+      ])
+        await a.helper.insertMonitoringSession(s);
+      await given(a);
+      return a;
+    };
+    const expected = (await (await seeded()).sessions.getSessionsForUserMerged('u1')).filter(
+      (s) => s.status === SessionStatus.completed,
+    );
+    const a = await seeded();
+    const lists: (readonly SessionListEntry[])[] = [];
+    const full = await a.sessions.getCompletedSessionsMerged('u1', (first) => lists.push(first));
+    // The store stamps each copy with the wall clock's time of its write.
+    const row = (s: MonitoringSession) => ({ ...s.toMap(), last_sync_time: null });
+    expect(full.map(row)).toEqual(expected.map(row));
+    expect(lists).toHaveLength(1);
+    const [first] = lists;
+    const shown = (s: SessionListEntry) => [s.id, s.sessionStartTime.epochMicros, s.avgScores, s.totalObservations];
+    expect(first.map(shown)).toEqual(full.map(shown));
+    // Those without a remote copy were listed before any was read in full.
+    const remote = new Set((await a.sessions.fetchSessionsFromFirestore('u1').catch(() => [])).map((r) => r.id));
+    for (const entry of first) expect(entry instanceof MonitoringSession).toBe(remote.has(entry.id));
   });
 });
 

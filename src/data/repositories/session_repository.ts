@@ -8,11 +8,13 @@ import { SessionStatus } from '../models/session_status';
 import { Tables } from './db_schema';
 import { readableRows, storedIds } from './readable_rows';
 import type { DatabaseHelper } from './db_helper';
+import type { SessionListEntry } from './tables/sessions_table';
 import { checkIds, RecordRepository, REMOTE_READ_LIMIT, sessionsCollection, withTimeLimit } from './repository_support';
 import { has, mergeSessionCopies, newestSessionFirst, sameStoredRow, type ScoreMap } from './session_merge';
 
 export type { RepositoryDeps } from './repository_support';
 export { mergeSessionCopies, newestSessionFirst } from './session_merge';
+export type { SessionListEntry } from './tables/sessions_table';
 
 export interface CreateSessionArgs {
   userId: string;
@@ -278,30 +280,10 @@ export class SessionRepository extends RecordRepository {
     checkIds({ 'User id': userId });
     const local = await this.getSessionsForUser(userId);
     try {
-      const remote = await withTimeLimit(
-        this.fetchSessionsFromFirestore(userId),
-        REMOTE_READ_LIMIT,
-        this.scheduler,
-        'Remote sessions',
-      );
+      const remote = await this.remoteCopies(userId);
       if (remote.length === 0) return local;
       const byId = new Map(local.map((s) => [s.id, s]));
-      // A remote copy is stored over no local row this read did not take in (one it could not read).
-      const kept = await storedIds(
-        await this.db.database,
-        Tables.sessions,
-        remote.filter((r) => !byId.has(r.id)).map((r) => r.id),
-      );
-      const touched: MonitoringSession[] = [];
-      for (const r of remote) {
-        const mine = byId.get(r.id);
-        const merged = mine ? mergeSessionCopies(mine, r) : r;
-        byId.set(r.id, merged);
-        // A merge that changes nothing stored is not written: a synced list would otherwise rewrite
-        // every one of the pilot's flights on each read.
-        if (!kept.has(r.id) && (mine === undefined || !sameStoredRow(mine, merged))) touched.push(merged);
-      }
-      await this.db.insertMonitoringSessions(touched);
+      for (const [id, merged] of await this.mergeOver(byId, remote)) byId.set(id, merged);
       return [...byId.values()].sort(newestSessionFirst);
     } catch (error) {
       debugLog(`Failed to merge remote sessions for ${userId}: ${String(error)}`);
@@ -309,9 +291,91 @@ export class SessionRepository extends RecordRepository {
     }
   }
 
-  async getCompletedSessionsMerged(userId: string): Promise<MonitoringSession[]> {
+  /**
+   * The user's completed sessions, local and remote copies merged as `getSessionsForUserMerged`
+   * merges them. Given `firstList`, it first hears the same list with the sessions that have no
+   * remote copy as their list entries alone: a pilot's thousands of flights are read in full only
+   * after that, a hundred rows a read, so a list can be drawn before the whole records are built.
+   */
+  async getCompletedSessionsMerged(
+    userId: string,
+    firstList?: (sessions: readonly SessionListEntry[]) => void,
+  ): Promise<MonitoringSession[]> {
     checkIds({ 'User id': userId });
-    return (await this.getSessionsForUserMerged(userId)).filter((s) => s.status === SessionStatus.completed);
+    const listed = await this.db.getMonitoringSessionList(userId);
+    // The merged copies by id, and the local records they were merged over.
+    let merged = new Map<string, MonitoringSession>();
+    let mergedOver = new Map<string, MonitoringSession>();
+    try {
+      const remote = await this.remoteCopies(userId);
+      if (remote.length > 0) {
+        const remoteIds = new Set(remote.map((r) => r.id));
+        const local = await this.db.getMonitoringSessionsByIds(
+          listed.filter((e) => remoteIds.has(e.id)).map((e) => e.id),
+        );
+        merged = await this.mergeOver(local, remote);
+        mergedOver = local;
+      }
+    } catch (error) {
+      debugLog(`Failed to merge remote sessions for ${userId}: ${String(error)}`);
+      merged = new Map();
+      mergedOver = new Map();
+    }
+    // In the order the full read gives: the local rows as listed, then the remote copies of no local
+    // record in their own order (a local row the merge could not read among them).
+    const completed = (localOf: (entry: SessionListEntry) => SessionListEntry | undefined): SessionListEntry[] => {
+      const out: SessionListEntry[] = [];
+      for (const entry of listed) {
+        const copy = mergedOver.has(entry.id)
+          ? merged.get(entry.id)
+          : merged.has(entry.id)
+            ? undefined
+            : localOf(entry);
+        if (copy !== undefined && copy.status === SessionStatus.completed) out.push(copy);
+      }
+      for (const [id, copy] of merged) {
+        if (!mergedOver.has(id) && copy.status === SessionStatus.completed) out.push(copy);
+      }
+      // The local rows come latest start first; only merged copies can stand out of that order.
+      return merged.size === 0 ? out : out.sort(newestSessionFirst);
+    };
+    firstList?.(completed((entry) => entry));
+    const rest = listed.filter((e) => e.status === SessionStatus.completed && !merged.has(e.id)).map((e) => e.id);
+    const full = await this.db.getMonitoringSessionsByIds(rest);
+    // Every entry is now a whole record: a merged copy or a local row read in full.
+    return completed((entry) => full.get(entry.id)) as MonitoringSession[];
+  }
+
+  private remoteCopies(userId: string): Promise<MonitoringSession[]> {
+    return withTimeLimit(this.fetchSessionsFromFirestore(userId), REMOTE_READ_LIMIT, this.scheduler, 'Remote sessions');
+  }
+
+  /**
+   * The remote copies merged over the local records of the same ids, by id in the remote order, the
+   * changed ones stored. A remote copy is stored over no local row that `local` lacks (one the read
+   * could not read, or another user's).
+   */
+  private async mergeOver(
+    local: ReadonlyMap<string, MonitoringSession>,
+    remote: readonly MonitoringSession[],
+  ): Promise<Map<string, MonitoringSession>> {
+    const kept = await storedIds(
+      await this.db.database,
+      Tables.sessions,
+      remote.filter((r) => !local.has(r.id)).map((r) => r.id),
+    );
+    const merged = new Map<string, MonitoringSession>();
+    const touched: MonitoringSession[] = [];
+    for (const r of remote) {
+      const mine = local.get(r.id);
+      const copy = mine ? mergeSessionCopies(mine, r) : r;
+      merged.set(r.id, copy);
+      // A merge that changes nothing stored is not written: a synced list would otherwise rewrite
+      // every one of the pilot's flights on each read.
+      if (!kept.has(r.id) && (mine === undefined || !sameStoredRow(mine, copy))) touched.push(copy);
+    }
+    await this.db.insertMonitoringSessions(touched);
+    return merged;
   }
 
   /**

@@ -8,7 +8,7 @@ import {
   EyeTrackingPanel,
   MetricCard,
   SparklineChart,
-} from '../../../src/presentation/screens/reports/report_charts';
+} from '../../../src/presentation/screens/reports/charts';
 import { registerScreenProbe } from './screen_mount';
 
 /** The report's charts and cards side by side, over typical and edge-case figures. */

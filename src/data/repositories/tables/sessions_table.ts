@@ -1,9 +1,45 @@
 import { debugLog } from '../../../core/utils';
 import { insertStatement } from '../../../platform/sqlite';
 import { MonitoringSession } from '../../models/monitoring_session';
+import { sessionFields } from '../../models/monitoring_session_fields';
+import { readRow } from '../../models/stored_fields';
 import { Tables } from '../db_schema';
 import { readableRows } from '../readable_rows';
 import { queryRows, rowValues, type TableAccess } from './table_access';
+
+/**
+ * What a list of the user's sessions draws, orders, filters and averages, read on its own: the
+ * session record has these fields too, so a list holds either.
+ */
+export type SessionListEntry = Pick<MonitoringSession, (typeof LIST_FIELDS)[number]>;
+
+const LIST_FIELDS = [
+  'id',
+  'userId',
+  'departureAirport',
+  'arrivalAirport',
+  'sessionStartTime',
+  'status',
+  'avgScores',
+  'minScores',
+  'maxScores',
+  'avgAlertnessScore',
+  'avgMoodScore',
+  'avgSleepDepScore',
+  'minAlertnessScore',
+  'maxAlertnessScore',
+  'minMoodScore',
+  'maxMoodScore',
+  'minSleepDepScore',
+  'maxSleepDepScore',
+  'totalObservations',
+] as const;
+
+const listFields = sessionFields.filter((f) => (LIST_FIELDS as readonly string[]).includes(f.name));
+const listColumns = listFields.map((f) => f.column).join(', ');
+
+/** Rows a read by ids asks for at once: small enough that building their records is a short task. */
+const ID_CHUNK = 100;
 
 /** The sessions table: one row per monitoring session. */
 export class SessionsTable {
@@ -56,6 +92,42 @@ export class SessionsTable {
 
   async ofUser(userId: string): Promise<MonitoringSession[]> {
     return this.many({ where: 'user_id = ?', whereArgs: [userId], orderBy: 'start_time DESC' });
+  }
+
+  /**
+   * The list columns of the user's sessions, latest start first, each read by the record's own
+   * field readers: a row whose list columns the record could not read is left out the same way.
+   */
+  async listOfUser(userId: string): Promise<SessionListEntry[]> {
+    const db = await this.access.database();
+    const rows = await db.rawQuery(
+      `SELECT ${listColumns} FROM ${Tables.sessions} WHERE user_id = ? ORDER BY start_time DESC`,
+      [userId],
+    );
+    return readableRows(
+      rows,
+      Tables.sessions,
+      (row) => Object.freeze(readRow(listFields, row, 'Session row')) as SessionListEntry,
+    );
+  }
+
+  /**
+   * The readable records of the given ids, by id, read a hundred at a time: each read's rows
+   * reach the page and become records as one short task, so a long list read this way never holds
+   * up the page for long.
+   */
+  async byIds(ids: readonly string[]): Promise<Map<string, MonitoringSession>> {
+    const db = await this.access.database();
+    const found = new Map<string, MonitoringSession>();
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      const rows = await db.rawQuery(
+        `SELECT * FROM ${Tables.sessions} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const s of readableRows(rows, Tables.sessions, (row) => MonitoringSession.fromMap(row))) found.set(s.id, s);
+    }
+    return found;
   }
 
   async all(): Promise<MonitoringSession[]> {

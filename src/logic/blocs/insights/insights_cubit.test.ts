@@ -9,7 +9,7 @@ import { TrackingSession } from '../../../data/repositories/db_tracking_session'
 import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { InsightsCubit } from './insights_cubit';
-import { InsightsState, InsightsTrendAxisLabels } from './insights_state';
+import { InsightsState, InsightsTrendAxisLabels, LAST_MONTH } from './insights_state';
 import { recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
@@ -289,6 +289,27 @@ describe('the first load on the report screen', () => {
     expect([cubit.state.currentPeriodAverage, count]).toEqual([average, reads]);
     await cubit.loadData();
     expect([cubit.state.currentPeriodAverage, count]).toEqual([40, reads + 1]);
+  });
+});
+
+describe('the flights read anew', () => {
+  it('recomputes the period shown over them, and does nothing while loading', async () => {
+    const kept = session(NOW.minus(DAY), 0.8);
+    const gone = session(NOW.minus(2 * DAY), 0.4);
+    const fixture = await repositoryFixture();
+    fixture.clock.set(NOW);
+    const cubit = InsightsCubit.withRepository({
+      sessions: new SessionRepository(fixture.deps),
+      currentUserId: () => 'u1',
+      clock: fixture.clock,
+      firstSessions: Promise.resolve([kept, gone]),
+    });
+    cubit.replaceSessions([kept]);
+    await expect.poll(() => cubit.state.isLoading).toBe(false);
+    cubit.togglePeriod(LAST_MONTH);
+    expect(cubit.state.currentPeriodAverage).toBe(60);
+    cubit.replaceSessions([kept]);
+    expect([cubit.state.selectedPeriod, cubit.state.currentPeriodAverage]).toEqual([LAST_MONTH, 80]);
   });
 });
 

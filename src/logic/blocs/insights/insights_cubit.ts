@@ -2,9 +2,8 @@ import { SessionScoreAccessor } from '../../../core/scoring';
 import { Cubit } from '../../../core/state';
 import { type Clock, Duration, type Instant, systemClock, weekdayShortText } from '../../../core/time';
 import { roundHalfAwayFromZero } from '../../../core/utils';
-import type { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { TrackingSession } from '../../../data/repositories/db_tracking_session';
-import type { SessionRepository } from '../../../data/repositories/session_repository';
+import type { SessionListEntry, SessionRepository } from '../../../data/repositories/session_repository';
 import { AlertnessData, AlertnessDistribution, InsightsState, LAST_MONTH, LAST_WEEK } from './insights_state';
 
 // Fixed spans, not calendar steps.
@@ -26,7 +25,7 @@ export interface InsightsCubitDeps {
    * The user's completed sessions as another holder of the same screen reads them for its own first
    * load (null when that read failed): the first load takes them instead of reading them again.
    */
-  firstSessions?: Promise<readonly MonitoringSession[] | null>;
+  firstSessions?: Promise<readonly SessionListEntry[] | null>;
 }
 
 function sameLocalDay(a: Instant, b: Instant): boolean {
@@ -38,18 +37,18 @@ function sameLocalDay(a: Instant, b: Instant): boolean {
 /** Inside the window (from, to]: after its start, up to and including its end. */
 const inWindow = (t: Instant, from: Instant, to: Instant): boolean => t.isAfter(from) && !t.isAfter(to);
 
-function alertnessAverage(session: MonitoringSession): number | null {
+function alertnessAverage(session: SessionListEntry): number | null {
   return new SessionScoreAccessor(session).getAvgScore('alertness');
 }
 
 /** Mean alertness × 100, rounded; null when no session has an average. */
-function periodAverage(sessions: readonly MonitoringSession[]): number | null {
+function periodAverage(sessions: readonly SessionListEntry[]): number | null {
   const averages = sessions.map(alertnessAverage).filter((v): v is number => v !== null);
   if (averages.length === 0) return null;
   return roundHalfAwayFromZero((averages.reduce((s, v) => s + v, 0) / averages.length) * 100);
 }
 
-const sessionsAverage = (sessions: readonly MonitoringSession[]): number => periodAverage(sessions) ?? 0;
+const sessionsAverage = (sessions: readonly SessionListEntry[]): number => periodAverage(sessions) ?? 0;
 
 function band(percent: number): 0 | 1 | 2 {
   if (percent >= HIGH_FROM) return 0;
@@ -116,7 +115,7 @@ export class InsightsCubit extends Cubit<InsightsState> {
   private readonly repository: SessionRepository | null;
   private readonly currentUserId: () => string | null;
   private readonly clock: Clock;
-  private sessions: readonly MonitoringSession[] = [];
+  private sessions: readonly SessionListEntry[] = [];
   private readonly legacySessions: readonly TrackingSession[] | null;
 
   /** The holder of the report screen: reads the user's sessions at once. */
@@ -143,7 +142,7 @@ export class InsightsCubit extends Cubit<InsightsState> {
     return this._load(null);
   }
 
-  private async _load(shared: Promise<readonly MonitoringSession[] | null> | null): Promise<void> {
+  private async _load(shared: Promise<readonly SessionListEntry[] | null> | null): Promise<void> {
     this.emit(this.state.copyWith({ isLoading: true, selectedPeriod: LAST_WEEK }));
     try {
       const userId = this.currentUserId();
@@ -158,6 +157,16 @@ export class InsightsCubit extends Cubit<InsightsState> {
     } catch (error) {
       this.emit(this.state.copyWith({ isLoading: false, error: `Failed to load insights: ${String(error)}` }));
     }
+  }
+
+  /**
+   * The same flights once read in full, which leaves out any whose whole record could not be read:
+   * the period shown is worked out again over them.
+   */
+  replaceSessions(sessions: readonly SessionListEntry[]): void {
+    if (this.legacySessions !== null || this.state.isLoading) return;
+    this.sessions = sessions;
+    this._generateInsights(this.state.selectedPeriod);
   }
 
   togglePeriod(period: string): void {

@@ -4,6 +4,7 @@ import { scoreRegistry } from '../../../core/scoring';
 import { Duration, Instant } from '../../../core/time';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
+import { MonitoringSession } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
 import { T0 } from '../../../data/repositories/testing/repository_test_support';
 import { ActivityLogsFilter } from './activity_logs_filter';
@@ -57,6 +58,28 @@ describe('loading', () => {
     expect(reportLines()).toEqual([
       '📊 [REPORT] Loading sessions for userId: u1',
       '📊 [REPORT] Loaded 3 completed sessions',
+    ]);
+  });
+
+  it('publishes the list as first read, then in full in the view chosen meanwhile', async () => {
+    const now = T0.plus(30 * DAY);
+    const a = await setup({ at: now });
+    await a.seed(session('recent', now.minus(DAY)), session('old', now.minus(20 * DAY)));
+    let firstLists = 0;
+    await a.cubit.loadSessions(() => {
+      firstLists++;
+      a.cubit.applyFilter(ActivityLogsFilter.lastWeek);
+    });
+    expect(firstLists).toBe(1);
+    const shown = (state: ReportState) =>
+      state instanceof ReportLoaded
+        ? [state.filter, state.sessions.map((s) => s.id), ids(state), state.sessions[0] instanceof MonitoringSession]
+        : state.constructor.name;
+    expect(a.states.map(shown)).toEqual([
+      'ReportLoading',
+      [ActivityLogsFilter.all, ['recent', 'old'], ['recent', 'old'], false],
+      [ActivityLogsFilter.lastWeek, ['recent', 'old'], ['recent'], false],
+      [ActivityLogsFilter.lastWeek, ['recent', 'old'], ['recent'], true],
     ]);
   });
 

@@ -2,7 +2,11 @@ import { Cubit } from '../../../core/state';
 import { type Clock, Duration, type Instant, systemClock } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
-import { newestSessionFirst, type SessionRepository } from '../../../data/repositories/session_repository';
+import {
+  newestSessionFirst,
+  type SessionListEntry,
+  type SessionRepository,
+} from '../../../data/repositories/session_repository';
 import { ActivityLogsFilter, activityLogsFilterStartDate } from './activity_logs_filter';
 import { ReportError, ReportInitial, ReportLoaded, ReportLoading, type ReportState } from './report_state';
 
@@ -35,7 +39,12 @@ export class ReportCubit extends Cubit<ReportState> {
     this.clock = deps.clock ?? systemClock;
   }
 
-  async loadSessions(): Promise<void> {
+  /**
+   * Reads the user's completed sessions: the list is published as soon as its entries are read,
+   * and again once every session is read in full, in the filter then in force. `onFirstList` runs
+   * after the first of the two.
+   */
+  async loadSessions(onFirstList?: () => void): Promise<void> {
     const generation = ++this.loadGeneration;
     const current = (): boolean => generation === this.loadGeneration;
     this.emit(new ReportLoading());
@@ -47,10 +56,31 @@ export class ReportCubit extends Cubit<ReportState> {
         if (current()) this.emit(new ReportError('User not authenticated'));
         return;
       }
-      const completed = await this.sessions.getCompletedSessionsMerged(userId);
+      let listed = false;
+      const publish = (sessions: readonly SessionListEntry[]) => {
+        if (!current()) return;
+        const ordered = [...sessions].sort(newestSessionFirst);
+        const state = this.state;
+        // The full records replace the entries in the view the pilot chose meanwhile.
+        this.emit(
+          state instanceof ReportLoaded
+            ? new ReportLoaded(
+                ordered,
+                this._filterSessions(ordered, state.filter, state.customStartDate, state.customEndDate),
+                state.filter,
+                state.customStartDate,
+                state.customEndDate,
+              )
+            : new ReportLoaded(ordered, ordered, ActivityLogsFilter.all),
+        );
+        if (!listed) {
+          listed = true;
+          onFirstList?.();
+        }
+      };
+      const completed = await this.sessions.getCompletedSessionsMerged(userId, publish);
       debugLog(`📊 [REPORT] Loaded ${completed.length} completed sessions`);
-      const ordered = [...completed].sort(newestSessionFirst);
-      if (current()) this.emit(new ReportLoaded(ordered, ordered, ActivityLogsFilter.all));
+      publish(completed);
     } catch (error) {
       debugLog(`❌ [REPORT] Failed to load sessions: ${String(error)}`);
       if (current()) this.emit(new ReportError(`Failed to load sessions: ${String(error)}`));
@@ -126,11 +156,11 @@ export class ReportCubit extends Cubit<ReportState> {
   }
 
   private _filterSessions(
-    sessions: readonly MonitoringSession[],
+    sessions: readonly SessionListEntry[],
     filter: ActivityLogsFilter,
     start: Instant | null,
     end: Instant | null,
-  ): readonly MonitoringSession[] {
+  ): readonly SessionListEntry[] {
     if (filter === ActivityLogsFilter.all) return sessions;
     let lower: Instant | null;
     let upper: Instant | null;

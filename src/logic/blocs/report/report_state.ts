@@ -1,6 +1,6 @@
 import { Equatable } from '../../../core/state';
 import type { Instant } from '../../../core/time';
-import type { MonitoringSession } from '../../../data/models/monitoring_session';
+import type { SessionListEntry } from '../../../data/repositories/session_repository';
 import { ActivityLogsFilter } from './activity_logs_filter';
 
 export abstract class ReportState extends Equatable {}
@@ -20,10 +20,13 @@ export class ReportLoading extends ReportState {
 
 export class ReportLoaded extends ReportState {
   constructor(
-    /** Every completed session of the user, latest start first. */
-    readonly sessions: readonly MonitoringSession[],
+    /**
+     * Every completed session of the user, latest start first: first as their list entries, then
+     * (the same list, once read in full) as their records.
+     */
+    readonly sessions: readonly SessionListEntry[],
     /** The members of `sessions` that pass `filter`, in the same order; `sessions` itself for `all`. */
-    readonly filteredSessions: readonly MonitoringSession[],
+    readonly filteredSessions: readonly SessionListEntry[],
     readonly filter: ActivityLogsFilter = ActivityLogsFilter.all,
     /** The custom range survives every filter change; only a new load clears it. */
     readonly customStartDate: Instant | null = null,
@@ -35,7 +38,7 @@ export class ReportLoaded extends ReportState {
   /** A date left out (or null) keeps the current one; `sessions` is always kept. */
   copyWith(changes: {
     filter: ActivityLogsFilter;
-    filteredSessions: readonly MonitoringSession[];
+    filteredSessions: readonly SessionListEntry[];
     customStartDate?: Instant | null;
     customEndDate?: Instant | null;
   }): ReportLoaded {

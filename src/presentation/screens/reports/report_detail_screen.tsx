@@ -5,19 +5,19 @@
  */
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, documentTextOutline } from 'ionicons/icons';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useMemo, useState } from 'react';
 
 import { type ScreenServices, useScreenServices } from '../screen_services';
-import { SessionFeedbackService } from '../../../features/debrief/session_feedback_service';
-import { useMaybeBloc } from '../../../core/state';
+import { BlocProvider, useBloc, useBlocListener, useBlocState, useMaybeBloc } from '../../../core/state';
 import { AppColors, withOpacity } from '../../../core/theme';
 import { dateText, type Scheduler, systemScheduler } from '../../../core/time';
 import type { MonitoringSession } from '../../../data/models/monitoring_session';
-import type { Observation } from '../../../data/models/observation';
 import { EMPTY_OBSERVATION_SERIES, type ObservationSeries } from '../../../data/models/observation_series';
 import type { PilotProfile } from '../../../data/models/pilot_profile';
 import type { ObservationRepository } from '../../../data/repositories/observation_repository';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
+import { ReportDetailCubit } from '../../../logic/blocs/report_detail/report_detail_cubit';
+import type { ReportDetailNotice } from '../../../logic/blocs/report_detail/report_detail_state';
 import { SessionChatCubit } from '../../../logic/blocs/session_chat/session_chat_cubit';
 import { UserDataBloc } from '../../../logic/blocs/user_data/user_data_bloc';
 import { UserDataLoaded } from '../../../logic/blocs/user_data/user_data_state';
@@ -38,9 +38,9 @@ import {
   SessionOverviewSection,
   TimeCard,
   TrendSection,
-} from './report_detail_sections';
+} from './sections';
 import './report_detail_screen.css';
-import { hasFeedback, isAiFeedback, sessionReportFigures } from './session_report_figures';
+import { sessionReportFigures } from './session_report_figures';
 
 /** What the report reads and calls besides the app-wide holders. */
 export interface ReportDetailServices {
@@ -75,50 +75,6 @@ export function ReportDetailScreen({ sessionId }: { sessionId?: string }): React
   const app = useScreenServices();
   const [services] = useState(() => reportDetailServicesFrom(app));
   return <ReportDetailBody sessionId={sessionId} services={services} />;
-}
-
-type Load =
-  | { kind: 'loading' }
-  | { kind: 'error'; message: string }
-  | { kind: 'notFound' }
-  | { kind: 'loaded'; session: MonitoringSession };
-
-const textOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** Reads the session through the app-wide list holder; one load per screen. */
-async function loadSession(cubit: ReportCubit | null, sessionId: string | undefined): Promise<Load> {
-  if (sessionId === undefined || sessionId === '') return { kind: 'notFound' };
-  try {
-    if (cubit === null) throw new Error('No ReportCubit above the report');
-    const session = await cubit.getSessionById(sessionId);
-    return session === null ? { kind: 'notFound' } : { kind: 'loaded', session };
-  } catch (error) {
-    return { kind: 'error', message: `Failed to load session: ${textOf(error)}` };
-  }
-}
-
-/** The merged list for a signed-in pilot, the local one otherwise; a failed read is an empty list. */
-async function loadObservations(services: ReportDetailServices, sessionId: string): Promise<readonly Observation[]> {
-  try {
-    const userId = services.currentUserId();
-    return userId !== null
-      ? await services.observations.getObservationsForSessionMerged(userId, sessionId)
-      : await services.observations.getObservationsForSession(sessionId);
-  } catch {
-    return [];
-  }
-}
-
-/** The same observations as `loadObservations`, as the columns the figures read. */
-async function loadSeries(services: ReportDetailServices, sessionId: string): Promise<ObservationSeries> {
-  try {
-    const userId = services.currentUserId();
-    return userId !== null
-      ? await services.observations.getObservationSeriesMerged(userId, sessionId)
-      : await services.observations.getObservationSeries(sessionId);
-  } catch {
-    return EMPTY_OBSERVATION_SERIES;
-  }
 }
 
 function ReportAppBar({ title }: { title: string }): ReactElement {
@@ -179,97 +135,78 @@ export function ReportDetailBody({
 }): ReactElement {
   const reportCubit = useMaybeBloc(ReportCubit);
   const userData = useMaybeBloc(UserDataBloc);
-  const { snackBars } = useAppOverlays();
-  const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  // The observations come after the session, as the few columns the figures read: a long flight has
-  // hundreds of thousands of frames, and until they are read the report shows the aggregates stored
-  // on the session. Only a regenerated debrief needs the full records, so only it reads them.
-  const [observations, setObservations] = useState<ObservationSeries | null>(null);
-  const fullObservations = useRef<Promise<readonly Observation[]> | null>(null);
-  const [regenerating, setRegenerating] = useState(false);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  const { sheet, showSessionChatSheet } = useSessionChatSheet(() => services.createChatCubit());
+  return (
+    <BlocProvider
+      type={ReportDetailCubit}
+      create={() => {
+        const cubit = new ReportDetailCubit({
+          sessions: reportCubit,
+          observations: services.observations,
+          currentUserId: () => services.currentUserId(),
+          createAssistantClient: () => services.createAssistantClient(),
+          assets: services.assets,
+          scheduler: services.scheduler,
+          profile: () => pilotProfile(userData),
+        });
+        void cubit.load(sessionId);
+        return cubit;
+      }}
+    >
+      <ReportDetailView services={services} profile={() => pilotProfile(userData)} />
+    </BlocProvider>
+  );
+}
 
-  useEffect(() => {
-    shown.current = true;
-    let current = true;
-    void loadSession(reportCubit, sessionId).then((result) => {
-      if (!current) return;
-      setLoad(result);
-      if (result.kind !== 'loaded') return;
-      void loadSeries(services, result.session.id).then((read) => {
-        if (current) setObservations(read);
-      });
-    });
-    return () => {
-      current = false;
-      shown.current = false;
-    };
-    // The screen loads once; a regenerated debrief replaces the session without a reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+function pilotProfile(userData: UserDataBloc | null): PilotProfile | null {
+  try {
+    const state = userData?.state;
+    return state instanceof UserDataLoaded ? state.userData : null;
+  } catch {
+    return null;
+  }
+}
 
-  const profile = (): PilotProfile | null => {
-    try {
-      const state = userData?.state;
-      return state instanceof UserDataLoaded ? state.userData : null;
-    } catch {
-      return null;
-    }
-  };
-
-  const notice = (testId: string, text: string): void => {
-    snackBars.show(
-      <span data-testid={testId} style={{ color: AppColors.amber, fontSize: 15, fontWeight: 600 }}>
-        {text}
-      </span>,
-    );
-  };
-
-  const regenerate = async (): Promise<void> => {
-    if (load.kind !== 'loaded' || busy.current || reportCubit === null) return;
-    const { session } = load;
-    busy.current = true;
-    setRegenerating(true);
-    try {
-      // The debrief is written over every observation, so it waits for them.
-      fullObservations.current ??= loadObservations(services, session.id);
-      const observations = await fullObservations.current;
-      const service = new SessionFeedbackService(services.createAssistantClient(), {
-        assets: services.assets,
-        scheduler: services.scheduler,
-        timeLimit: SessionFeedbackService.defaultTimeLimit,
-      });
-      const result = await service.generateFeedback(observations, session, profile());
-      if (!shown.current) return;
-      if (!result.isAiGenerated && hasFeedback(session) && isAiFeedback(session)) {
-        // The backend could not be reached and answered with the on-device text; an assistant-written
-        // debrief is worth more than that, so it stays.
-        setRegenerating(false);
-        notice('debrief-kept-message', 'Rilo AI could not be reached. Your AI debrief was kept.');
-        return;
-      }
-      const updated = await reportCubit.updateSessionFeedback(session.id, result.feedback, result.isAiGenerated);
-      if (!shown.current) return;
-      setLoad({ kind: 'loaded', session: updated });
-      setRegenerating(false);
-      // The on-device text may read as before: without a word the pilot would think nothing ran.
-      if (!result.isAiGenerated) {
-        notice('debrief-local-message', 'Rilo AI could not be reached. Your debrief was made on this device.');
-      }
-    } catch (error) {
-      if (!shown.current) return;
-      setRegenerating(false);
-      snackBars.show(
-        <span data-testid="debrief-failed-message" className="report-snack-error">
-          Failed to regenerate feedback: {textOf(error)}
-        </span>,
+function noticeText(notice: ReportDetailNotice): ReactElement {
+  switch (notice.kind) {
+    case 'kept':
+      return (
+        <span data-testid="debrief-kept-message" style={{ color: AppColors.amber, fontSize: 15, fontWeight: 600 }}>
+          Rilo AI could not be reached. Your AI debrief was kept.
+        </span>
       );
-    } finally {
-      busy.current = false;
-    }
-  };
+    case 'local':
+      return (
+        <span data-testid="debrief-local-message" style={{ color: AppColors.amber, fontSize: 15, fontWeight: 600 }}>
+          Rilo AI could not be reached. Your debrief was made on this device.
+        </span>
+      );
+    case 'failed':
+      return (
+        <span data-testid="debrief-failed-message" className="report-snack-error">
+          Failed to regenerate feedback: {notice.message}
+        </span>
+      );
+  }
+}
+
+function ReportDetailView({
+  services,
+  profile,
+}: {
+  services: ReportDetailServices;
+  profile: () => PilotProfile | null;
+}): ReactElement {
+  const cubit = useBloc(ReportDetailCubit);
+  const { load, observations, regenerating } = useBlocState(cubit);
+  const { snackBars } = useAppOverlays();
+  const { sheet, showSessionChatSheet } = useSessionChatSheet(() => services.createChatCubit());
+  useBlocListener(
+    cubit,
+    (state) => {
+      if (state.notice !== null) snackBars.show(noticeText(state.notice));
+    },
+    (previous, current) => current.notice !== previous.notice,
+  );
 
   const openChat = (): void => {
     if (load.kind !== 'loaded') return;
@@ -308,7 +245,7 @@ export function ReportDetailBody({
         observations={observations}
         services={services}
         regenerating={regenerating}
-        onRegenerate={() => void regenerate()}
+        onRegenerate={() => void cubit.regenerate()}
         onOpenChat={openChat}
       />
       {sheet}

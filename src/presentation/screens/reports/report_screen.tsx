@@ -12,8 +12,7 @@ import { BlocProvider, useBloc, useBlocState, useMaybeBloc } from '../../../core
 import { AppColors, withOpacity } from '../../../core/theme';
 import { type Clock, Instant } from '../../../core/time';
 import { debugLog } from '../../../core/utils';
-import type { MonitoringSession } from '../../../data/models/monitoring_session';
-import type { SessionRepository } from '../../../data/repositories/session_repository';
+import type { SessionListEntry, SessionRepository } from '../../../data/repositories/session_repository';
 import { InsightsCubit } from '../../../logic/blocs/insights/insights_cubit';
 import { ActivityLogsFilter, activityLogsFilters } from '../../../logic/blocs/report/activity_logs_filter';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
@@ -122,7 +121,9 @@ export function ReportScreen(): ReactElement {
  */
 function createReportHolder(services: ReportScreenServices): {
   report: ReportCubit;
-  firstSessions: Promise<readonly MonitoringSession[] | null>;
+  firstSessions: Promise<readonly SessionListEntry[] | null>;
+  /** The list once read in full, when that left out a flight the first list had; else null. */
+  fewerSessions: Promise<readonly SessionListEntry[] | null>;
 } {
   const kept = readActivityLogView(services.viewState);
   const report = new ReportCubit({
@@ -133,39 +134,56 @@ function createReportHolder(services: ReportScreenServices): {
   report.subscribe((state) => {
     if (state instanceof ReportLoaded) writeActivityLogView(services.viewState, state);
   });
-  const firstSessions = report.loadSessions().then(() => {
-    if (!(report.state instanceof ReportLoaded)) return null;
-    const { sessions } = report.state;
-    if (kept !== null) restoreActivityLogView(report, kept);
-    return sessions;
-  });
-  return { report, firstSessions };
+  // The kept view comes back as soon as the list is there, before its sessions are read in full, and
+  // the insights take the list then too: they average what the list draws, and drawing them while the
+  // pilot scrolls the list would hold the scroll up.
+  let listed: (sessions: readonly SessionListEntry[] | null) => void = () => {};
+  const firstSessions = new Promise<readonly SessionListEntry[] | null>((resolve) => (listed = resolve));
+  let first: readonly SessionListEntry[] | null = null;
+  const fewerSessions = report
+    .loadSessions(() => {
+      first = report.state instanceof ReportLoaded ? report.state.sessions : null;
+      listed(first);
+      if (kept !== null) restoreActivityLogView(report, kept);
+    })
+    .then(() => {
+      listed(null);
+      const full = report.state instanceof ReportLoaded ? report.state.sessions : null;
+      return full !== null && first !== null && full.length < first.length ? full : null;
+    });
+  return { report, firstSessions, fewerSessions };
 }
 
 /** The tab over the given services; the probe page mounts it with its own. */
 export function ReportScreenBody({ services }: { services: ReportScreenServices }): ReactElement {
   // Both holders are the screen's own: made when it is first drawn, closed when it goes. The tabs take
   // the list's holder first, and the insights' first load takes the flights that holder reads.
-  const firstSessions = useRef<Promise<readonly MonitoringSession[] | null> | null>(null);
+  const firstSessions = useRef<Promise<readonly SessionListEntry[] | null> | null>(null);
+  const fewerSessions = useRef<Promise<readonly SessionListEntry[] | null> | null>(null);
   return (
     <BlocProvider
       type={ReportCubit}
       create={() => {
         const holder = createReportHolder(services);
         firstSessions.current = holder.firstSessions;
+        fewerSessions.current = holder.fewerSessions;
         return holder.report;
       }}
     >
       <BlocProvider
         type={InsightsCubit}
-        create={() =>
-          InsightsCubit.withRepository({
+        create={() => {
+          const insights = InsightsCubit.withRepository({
             sessions: services.sessionRepository(),
             currentUserId: () => services.currentUserId(),
             clock: services.clock,
             firstSessions: firstSessions.current ?? undefined,
-          })
-        }
+          });
+          void fewerSessions.current?.then((full) => {
+            if (full !== null) insights.replaceSessions(full);
+          });
+          return insights;
+        }}
       >
         <ReportTabs services={services} />
       </BlocProvider>
@@ -353,7 +371,7 @@ function ActivityLogsTab({
       filter={state.filter}
       onFilter={(filter) => cubit.applyFilter(filter)}
       onPickRange={() => void pickRange()}
-      onOpenSession={(session: MonitoringSession) => navigator.push(new ReportDetailRoute({ sessionId: session.id }))}
+      onOpenSession={(session: SessionListEntry) => navigator.push(new ReportDetailRoute({ sessionId: session.id }))}
     />
   );
 }

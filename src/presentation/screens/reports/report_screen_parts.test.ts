@@ -17,7 +17,7 @@ import {
   trendChartConfig,
   trendComparison,
 } from './insights_view';
-import { endLabel, routeMapDrawing } from './report_detail_sections';
+import { endLabel, routeMapDrawing } from './sections';
 import {
   ACTIVITY_LOG_SCROLL_KEY,
   ACTIVITY_LOG_VIEW_KEY,

@@ -7,7 +7,7 @@ import { type CSSProperties, type ReactElement, useLayoutEffect, useRef, useStat
 import { assetUrl } from '../../../core/config/asset_url';
 import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
 import { dateText, paddedClockTimeText } from '../../../core/time';
-import type { MonitoringSession } from '../../../data/models/monitoring_session';
+import type { SessionListEntry } from '../../../data/repositories/session_repository';
 import { ActivityLogsFilter, activityLogsFilterLabel } from '../../../logic/blocs/report/activity_logs_filter';
 import './report_screen.css';
 
@@ -33,7 +33,7 @@ export interface SessionCardAlertness {
  * The card's alertness: the stored average (the "alertness" score, else the older single field) as
  * a whole percent cut toward zero, 0.57 giving 56 as the double 56.999… does; none without samples.
  */
-export function sessionCardAlertness(session: MonitoringSession): SessionCardAlertness | null {
+export function sessionCardAlertness(session: SessionListEntry): SessionCardAlertness | null {
   if (session.totalObservations <= 0) return null;
   const average = Object.prototype.hasOwnProperty.call(session.avgScores, 'alertness')
     ? session.avgScores.alertness
@@ -158,8 +158,8 @@ export function MonitoringSessionCard({
   session,
   onOpen,
 }: {
-  session: MonitoringSession;
-  onOpen: (session: MonitoringSession) => void;
+  session: SessionListEntry;
+  onOpen: (session: SessionListEntry) => void;
 }): ReactElement {
   const alertness = sessionCardAlertness(session);
   const color = alertness?.color ?? GREY;
@@ -268,8 +268,8 @@ function WindowedSessionList({
   sessions,
   onOpen,
 }: {
-  sessions: readonly MonitoringSession[];
-  onOpen: (session: MonitoringSession) => void;
+  sessions: readonly SessionListEntry[];
+  onOpen: (session: SessionListEntry) => void;
 }): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const [row, setRow] = useState(ROW_GUESS);
@@ -338,11 +338,11 @@ function WindowedSessionList({
 // ---- the tab body ----
 
 export interface ActivityLogsTabProps {
-  sessions: readonly MonitoringSession[];
+  sessions: readonly SessionListEntry[];
   filter: ActivityLogsFilter;
   onFilter: (filter: ActivityLogsFilter) => void;
   onPickRange: () => void;
-  onOpenSession: (session: MonitoringSession) => void;
+  onOpenSession: (session: SessionListEntry) => void;
 }
 
 const filterButtons: readonly ActivityLogsFilter[] = [

@@ -15,6 +15,10 @@ import { clamp, clampUnit, extent, fixed, roundHalfAwayFromZero } from '../../..
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import type { Observation } from '../../../data/models/observation';
 import { type ObservationSeries, observationSeriesOf } from '../../../data/models/observation_series';
+import { hasFeedback, isAiFeedback } from '../../../logic/blocs/report_detail/debrief_kind';
+
+// What the debrief card shows and the regeneration decides by, read the same way in both.
+export { hasFeedback, isAiFeedback };
 
 type Session = MonitoringSession | null;
 type Observations = readonly Observation[] | ObservationSeries;
@@ -296,23 +300,6 @@ export function eyeTrackingFigures(session: Session, observations: Observations)
   const blinkRate =
     totalBlinks !== null && seconds >= 1 ? totalBlinks / (seconds / 60) : (session?.avgBlinkRate ?? null);
   return { totalBlinks, blinkRate, totalYawns, avgEar, avgPerclos };
-}
-
-// ---- debrief ----
-
-export function hasFeedback(session: Session): boolean {
-  return session !== null && session.aiGeneratedFeedback !== null && session.aiGeneratedFeedback !== '';
-}
-
-/** The stored flag decides; older records without it are told by the rule-based texts' openings. */
-export function isAiFeedback(session: Session): boolean {
-  if (session === null) return false;
-  if (session.isAiFeedback !== null) return session.isAiFeedback;
-  const text = session.aiGeneratedFeedback;
-  if (text === null || text === '') return false;
-  if (text.startsWith('Overall,') || text.includes('A slight drop in concentration')) return false;
-  if (text.startsWith('Session completed.')) return false;
-  return true;
 }
 
 // ---- route line ----

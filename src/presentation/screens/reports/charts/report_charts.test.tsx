@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { AppColors } from '../../../core/theme';
+import { AppColors } from '../../../../core/theme';
 import {
   CircularScoreGauge,
   earBarFraction,
@@ -18,7 +18,7 @@ import {
   sparklineChartConfig,
   sparklinePoints,
   sparklineYRange,
-} from './report_charts';
+} from '.';
 
 afterEach(cleanup);
 
