@@ -29,7 +29,11 @@ describe('endpoints', () => {
       { services: { airports } },
     );
     await clock.advanceAsync(0);
-    await new Promise((r) => setTimeout(r, 50));
+    // The airport table is read from disk, which a loaded machine can make slower than a fixed pause.
+    const deadline = Date.now() + 5_000;
+    while ((map.origin == null || map.destination == null) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     expect(map.origin?.latitude).toBeCloseTo(51.47, 1);
     expect(map.destination?.latitude).toBeCloseTo(25.25, 1);
     expect(log.lines).toContain('⚠️ Ignoring invalid origin coordinates: 0, 0');
