@@ -98,8 +98,6 @@ const platformMessage =
 const concreteMessage =
   "A seam's web, node or fake form is picked by composition (or a test); elsewhere take the interface it is handed.";
 /** The layout APIs the windowed Reports list still reads itself (see the last block below). */
-const layoutGlobals = ['getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'ResizeObserver'];
-
 const webApiMessage = 'Web APIs are reached only in src/platform/; take the layer interface instead.';
 
 /** Where platform libraries may be imported. */
@@ -168,22 +166,6 @@ export default tseslint.config(
         { selector: concreteDynamicImport, message: concreteMessage },
       ],
       'no-restricted-globals': ['error', ...webApiGlobals.map((name) => ({ name, message: webApiMessage }))],
-    },
-  },
-  {
-    // Known, to be moved behind a seam: the Reports list draws only the cards in view, from its scroll
-    // area's layout. This list must only shrink.
-    files: [
-      'src/presentation/screens/reports/report_screen.tsx',
-      'src/presentation/screens/reports/report_widgets.tsx',
-    ],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        ...webApiGlobals
-          .filter((name) => !layoutGlobals.includes(name))
-          .map((name) => ({ name, message: webApiMessage })),
-      ],
     },
   },
 );

@@ -39,6 +39,8 @@ import type { PermissionsService } from '../platform/permissions';
 import { browserPermissions } from '../platform/permissions/web';
 import type { FrameSource, MotionPreference } from '../platform/motion';
 import { webFrameSource, webMotionPreference } from '../platform/motion/web';
+import type { ElementLayout } from '../platform/layout';
+import { webElementLayout } from '../platform/layout/web';
 import type { MapPlatform } from '../platform/map';
 import { createWebMapPlatform } from '../platform/map/web';
 import type { PreferencesStore } from '../platform/preferences';
@@ -96,6 +98,8 @@ export interface AppLayers {
   readonly map: MapPlatform;
   /** What screens keep of their view across reloads of the page: the tab's session storage. */
   readonly viewState: ViewStateStore;
+  /** What lists that draw only the rows in view read of the page's layout. */
+  readonly layout: ElementLayout;
   /** The state of the page history's current entry, where the routes that act keep their arguments. */
   readonly historyState: HistoryEntryState;
   /** The app's passages between the foreground and the background. */
@@ -188,6 +192,7 @@ export function composeApp(config: AppConfig): AppLayers {
     location: Capacitor.isNativePlatform() ? nativeLocation : webLocation,
     map: createWebMapPlatform(config.mapTiles),
     viewState: sessionViewState,
+    layout: webElementLayout,
     historyState: browserHistoryState,
     lifecycle: capacitorLifecycle,
     foregroundService: webForegroundService,

@@ -9,7 +9,9 @@ import type { CallableFunctions } from '../../platform/callable';
 import type { ClipboardService } from '../../platform/clipboard';
 import type { DocumentStore } from '../../platform/document_store';
 import type { GoogleSignInService } from '../../platform/google_sign_in';
+import type { ElementLayout } from '../../platform/layout';
 import type { MapPlatform } from '../../platform/map';
+import type { FrameSource } from '../../platform/motion';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlOpener } from '../../platform/url_opener';
 import type { ViewStateStore } from '../../platform/view_state';
@@ -26,6 +28,8 @@ export interface ScreenLayers {
   readonly clipboard: ClipboardService;
   readonly assets: AssetSource;
   readonly map: MapPlatform;
+  readonly layout: ElementLayout;
+  readonly frames: FrameSource;
 }
 
 /**

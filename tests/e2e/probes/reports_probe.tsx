@@ -30,6 +30,8 @@ import {
   routePage,
   SplashRoute,
 } from '../../../src/routes';
+import { webElementLayout } from '../../../src/platform/layout/web';
+import { webFrameSource } from '../../../src/platform/motion/web';
 import { SetPasswordGate } from '../../../src/routes/route_guard';
 import { probeLayers, registerProbe } from './registry';
 import { type SeedSession, seedCompletedSession } from './report_seed';
@@ -163,6 +165,8 @@ function ReportsHost({
     currentUserId: () => auth.currentUser?.uid ?? null,
     clock: systemClock,
     viewState: sessionViewState,
+    layout: webElementLayout,
+    frames: webFrameSource,
   }));
   const [holder] = useState(() => {
     if (!withSessionHolder) return null;

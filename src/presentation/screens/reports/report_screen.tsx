@@ -19,6 +19,8 @@ import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
 import { ReportError, ReportLoaded, ReportLoading } from '../../../logic/blocs/report/report_state';
 import { SessionCubit } from '../../../logic/blocs/session/session_cubit';
 import { SessionCompleted, SessionEnded } from '../../../logic/blocs/session/session_state';
+import type { ElementLayout } from '../../../platform/layout';
+import type { FrameSource } from '../../../platform/motion';
 import type { ViewStateStore } from '../../../platform/view_state';
 import { ReportDetailRoute, useAppNavigator } from '../../../routes';
 import { showDateRangePicker, useAppOverlays } from '../../widgets';
@@ -34,6 +36,9 @@ export interface ReportScreenServices {
   clock: Clock;
   /** Keeps the list's filter and custom range across reloads of the page. */
   viewState: ViewStateStore;
+  /** What the list reads of the page's layout to draw only the cards in view. */
+  layout: ElementLayout;
+  frames: FrameSource;
 }
 
 /** The first day the range picker offers. */
@@ -105,6 +110,8 @@ export function reportScreenServicesFrom(services: ScreenServices): ReportScreen
     currentUserId: () => services.auth.currentUser?.uid ?? null,
     clock: services.layers.clock,
     viewState: services.layers.viewState,
+    layout: services.layers.layout,
+    frames: services.layers.frames,
   };
 }
 
@@ -278,7 +285,7 @@ function useKeptScroll(
   panel: RefObject<HTMLDivElement | null>,
   cubit: ReportCubit,
   state: unknown,
-  store: ViewStateStore,
+  { viewState: store, layout }: Pick<ReportScreenServices, 'viewState' | 'layout'>,
 ): void {
   const [kept] = useState(() => ({
     offset: readActivityLogScroll(store),
@@ -297,12 +304,11 @@ function useKeptScroll(
       return true;
     };
     if (restore()) return;
-    const shown = new ResizeObserver(() => {
-      if (restore()) shown.disconnect();
+    const stop = layout.onResize(element, () => {
+      if (restore()) stop();
     });
-    shown.observe(element);
-    return () => shown.disconnect();
-  }, [panel, state, kept]);
+    return stop;
+  }, [panel, state, kept, layout]);
   useEffect(() => {
     const element = panel.current;
     if (element === null) return;
@@ -335,7 +341,7 @@ function ActivityLogsTab({
       mounted.current = false;
     };
   }, []);
-  useKeptScroll(panel, cubit, state, services.viewState);
+  useKeptScroll(panel, cubit, state, services);
 
   if (state instanceof ReportLoading) return <ActivityLogsSkeleton />;
   if (state instanceof ReportError) {
@@ -372,6 +378,7 @@ function ActivityLogsTab({
       onFilter={(filter) => cubit.applyFilter(filter)}
       onPickRange={() => void pickRange()}
       onOpenSession={(session: SessionListEntry) => navigator.push(new ReportDetailRoute({ sessionId: session.id }))}
+      listLayout={services}
     />
   );
 }

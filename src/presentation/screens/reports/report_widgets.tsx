@@ -9,6 +9,8 @@ import { AppColors, SizeConfig, withOpacity } from '../../../core/theme';
 import { dateText, paddedClockTimeText } from '../../../core/time';
 import type { SessionListEntry } from '../../../data/repositories/session_repository';
 import { ActivityLogsFilter, activityLogsFilterLabel } from '../../../logic/blocs/report/activity_logs_filter';
+import type { ElementLayout } from '../../../platform/layout';
+import type { FrameSource } from '../../../platform/motion';
 import './report_screen.css';
 
 const GREEN = AppColors.accent;
@@ -243,12 +245,17 @@ const OVERSCAN = 4;
 const FIRST_WINDOW = 12;
 
 /** The nearest ancestor that scrolls vertically; null when none does. */
-function scrollParent(element: HTMLElement): HTMLElement | null {
+function scrollParent(element: HTMLElement, layout: ElementLayout): HTMLElement | null {
   for (let e = element.parentElement; e !== null; e = e.parentElement) {
-    const overflow = getComputedStyle(e).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return e;
+    if (layout.scrollsVertically(e)) return e;
   }
   return null;
+}
+
+/** What the windowed list reads of the page's layout, and its frames. */
+export interface ListLayout {
+  readonly layout: ElementLayout;
+  readonly frames: FrameSource;
 }
 
 interface CardWindow {
@@ -267,9 +274,11 @@ interface CardWindow {
 function WindowedSessionList({
   sessions,
   onOpen,
+  listLayout,
 }: {
   sessions: readonly SessionListEntry[];
   onOpen: (session: SessionListEntry) => void;
+  listLayout: ListLayout;
 }): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const [row, setRow] = useState(ROW_GUESS);
@@ -279,10 +288,11 @@ function WindowedSessionList({
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
-    const scroller = scrollParent(element);
-    let frame = 0;
+    const { layout, frames } = listLayout;
+    const scroller = scrollParent(element, layout);
+    let cancelFrame: (() => void) | null = null;
     const update = () => {
-      frame = 0;
+      cancelFrame = null;
       const card = element.querySelector<HTMLElement>('[data-testid="session-card"]');
       const measured = card === null ? 0 : card.getBoundingClientRect().height + CARD_GAP;
       if (measured > CARD_GAP && Math.abs(measured - row) > 0.5) {
@@ -298,19 +308,18 @@ function WindowedSessionList({
       setDrawn((w) => (w.first === first && w.end === end ? w : { first, end }));
     };
     const later = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
+      if (cancelFrame === null) cancelFrame = frames.requestFrame(update);
     };
     update();
     const target = scroller ?? globalThis;
     target.addEventListener('scroll', later, { passive: true });
-    const resized = new ResizeObserver(later);
-    resized.observe(scroller ?? element);
+    const stopResize = layout.onResize(scroller ?? element, later);
     return () => {
-      if (frame !== 0) cancelAnimationFrame(frame);
+      cancelFrame?.();
       target.removeEventListener('scroll', later);
-      resized.disconnect();
+      stopResize();
     };
-  }, [count, row]);
+  }, [count, row, listLayout]);
 
   const first = Math.min(drawn.first, count);
   const end = Math.min(Math.max(drawn.end, first), count);
@@ -343,6 +352,8 @@ export interface ActivityLogsTabProps {
   onFilter: (filter: ActivityLogsFilter) => void;
   onPickRange: () => void;
   onOpenSession: (session: SessionListEntry) => void;
+  /** Kept from one render to the next: the list's layout reading starts again when it changes. */
+  listLayout: ListLayout;
 }
 
 const filterButtons: readonly ActivityLogsFilter[] = [
@@ -357,6 +368,7 @@ export function ActivityLogsTabBody({
   onFilter,
   onPickRange,
   onOpenSession,
+  listLayout,
 }: ActivityLogsTabProps): ReactElement {
   const current = activityLogsFilterLabel(filter);
   return (
@@ -379,7 +391,7 @@ export function ActivityLogsTabBody({
           No logs found for the selected filter.
         </p>
       ) : (
-        <WindowedSessionList sessions={sessions} onOpen={onOpenSession} />
+        <WindowedSessionList sessions={sessions} onOpen={onOpenSession} listLayout={listLayout} />
       )}
     </div>
   );
