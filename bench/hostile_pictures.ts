@@ -13,7 +13,7 @@ import { runInNewContext } from 'node:vm';
 
 import { captureDebugLog } from '../src/core/utils';
 import { AlertnessPipeline } from '../src/data/ai/pipeline/alertness_pipeline';
-import { fixtureBytes } from '../src/data/ai/pipeline/testing/test_pipeline';
+import { fixtureBytes } from '../tests/support/data/ai/pipeline/test_pipeline';
 import { nodeAssetSource } from '../src/platform/assets/node';
 import { MeshFaceDetectorFactory } from '../src/platform/face_mesh/mesh_face_detector_factory';
 import { nodeFileStore } from '../src/platform/files/node';

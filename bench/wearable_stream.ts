@@ -6,10 +6,10 @@
 import { Duration } from '../src/core/time';
 import { FakeClock, flushMicrotasks } from '../src/core/time/fake_clock';
 import { captureDebugLog } from '../src/core/utils';
-import { helperOverMemory } from '../src/data/repositories/testing/db_test_support';
+import { helperOverMemory } from '../tests/support/data/repositories/db_test_support';
 import { WearableDataPoint, WearableRepositoryImpl } from '../src/data/wearable';
 import { WearableCubit } from '../src/logic/blocs/wearable';
-import { ScriptedHealthService } from '../src/logic/blocs/wearable/testing/wearable_test_support';
+import { ScriptedHealthService } from '../tests/support/logic/blocs/wearable/wearable_test_support';
 import { MemoryPreferences } from '../src/platform/preferences/fake';
 import { SequentialUuid } from '../src/platform/uuid/fake';
 import { quantile } from './shared/quantile';

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../src/core/scoring';
-import { recordSession } from '../src/features/debrief/testing/recorded_session_test_support';
+import { recordSession } from '../tests/support/features/debrief/recorded_session_test_support';
 import { SessionFeedbackContextBuilder } from '../src/features/debrief/session_feedback_context_builder';
 import { captureDebugLog, type DebugLogCapture } from '../src/core/utils';
-import { DB_PATH } from '../src/data/repositories/testing/db_test_support';
+import { DB_PATH } from '../tests/support/data/repositories/db_test_support';
 import { type LocalTestServer, startLocalTestServer } from '../src/platform/http/local_test_server';
 import { runDebrief } from './debrief';
 

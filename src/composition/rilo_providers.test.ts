@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { ObservationCache } from '../features/rilo/data/observation_cache';
 import { FakeClock } from '../core/time/fake_clock';
-import { observationsOf, activeSession } from '../features/rilo/data/testing/rilo_context_test_support';
+import { observationsOf, activeSession } from '../../tests/support/features/rilo/data/rilo_context_test_support';
 import { SessionMetrics } from '../logic/blocs/session/session_metrics';
 import { SessionActive, SessionInitial, SessionPaused, type SessionState } from '../logic/blocs/session/session_state';
 import { UserData } from '../data/models/user_data';

@@ -19,7 +19,7 @@ import {
   seconds,
   sessionStack,
   slowAggregationStack,
-} from './testing/session_test_support';
+} from '../../tests/support/services/session_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { Duration, type Instant } from '../core/time';
 import { captureDebugLog, type DebugLogCapture } from '../core/utils';
 import { SessionStatus } from '../data/models/session_status';
 import { ACTIVE_SESSION_ID_KEY, ACTIVE_SESSION_USER_ID_KEY } from './monitoring_session_service';
-import { elapsedOf, frame, journey, seconds, sessionStack } from './testing/session_test_support';
+import { elapsedOf, frame, journey, seconds, sessionStack } from '../../tests/support/services/session_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { nodeFileStore } from '../../platform/files/node';
 import type { CodecImage, CropRect, ImageCodec } from '../../platform/image_codec';
 import { nodeImageCodec } from '../../platform/image_codec/node';
 import { centerCrop, detectorOptions, MediaPipeProcessor } from './mediapipe_processor';
-import { fixtureBytes, FIXTURES } from './pipeline/testing/test_pipeline';
+import { fixtureBytes, FIXTURES } from '../../../tests/support/data/ai/pipeline/test_pipeline';
 
 /** The real codec, remembering the rectangles it cut. */
 function recordingCodec(): ImageCodec & { crops: CropRect[] } {

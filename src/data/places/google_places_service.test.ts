@@ -4,7 +4,10 @@ import { Duration } from '../../core/time';
 import { type HttpError, HttpErrorCode } from '../../platform/http';
 import { type ReceivedRequest, type ServerReply } from '../../platform/http/local_test_server';
 import { MapsApiError } from './maps_platform/maps_web_client';
-import { expectHttpErrorWithoutKey, setUpMapsTestServer } from './maps_platform/testing/maps_test_support';
+import {
+  expectHttpErrorWithoutKey,
+  setUpMapsTestServer,
+} from '../../../tests/support/data/places/maps_platform/maps_test_support';
 import { GooglePlacesService } from './google_places_service';
 import { PlaceDetails } from './place_details';
 import { PlacePrediction } from './place_prediction';

@@ -9,7 +9,7 @@ import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { DatabaseHelper } from './db_helper';
 import { TrackingSession, type TrackingSessionInit } from './db_tracking_session';
-import { at, observation, session, t0 } from './testing/db_helper_test_support';
+import { at, observation, session, t0 } from '../../../tests/support/data/repositories/db_helper_test_support';
 
 let log: DebugLogCapture;
 let clock: FakeClock;

@@ -6,7 +6,7 @@ import { MemorySqliteEngine } from '../../platform/sqlite/fake';
 import type { SqliteEngine, SqlValue } from '../../platform/sqlite';
 import { Observation } from '../models/observation';
 import { DatabaseHelper } from './db_helper';
-import { observation, t0 } from './testing/db_helper_test_support';
+import { observation, t0 } from '../../../tests/support/data/repositories/db_helper_test_support';
 
 // A fresh database on a fake clock for every test. The aggregate reads write no log lines, so none is captured.
 let clock: FakeClock;

@@ -10,7 +10,7 @@ import {
   DB_PATH,
   recordingEngine,
   schemaObjects,
-} from './testing/db_test_support';
+} from '../../../tests/support/data/repositories/db_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -9,7 +9,7 @@ import {
   helperOverMemory,
   recordingEngine,
   schemaObjects,
-} from './testing/db_test_support';
+} from '../../../tests/support/data/repositories/db_test_support';
 import { DatabaseHelper } from './db_helper';
 
 let log: DebugLogCapture;

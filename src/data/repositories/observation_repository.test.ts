@@ -9,11 +9,11 @@ import { Observation } from '../models/observation';
 import { type ObservationSeries, observationSeriesOf } from '../models/observation_series';
 import { UserFeedback, FeedbackState } from '../models/user_feedback';
 import { CalibrationRepository } from './calibration_repository';
-import { helperOverMemory } from './testing/db_test_support';
+import { helperOverMemory } from '../../../tests/support/data/repositories/db_test_support';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
 import { MalformedIdError } from './repository_support';
-import { repositoryFixture, T0 } from './testing/repository_test_support';
+import { repositoryFixture, T0 } from '../../../tests/support/data/repositories/repository_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

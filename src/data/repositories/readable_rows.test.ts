@@ -14,7 +14,10 @@ import { MonitoringSession } from '../models/monitoring_session';
 import { SessionStatus } from '../models/session_status';
 import { FeedbackRepository } from './feedback_repository';
 import { ObservationRepository } from './observation_repository';
-import { GatedDocumentStore, repositoryFixture } from './testing/repository_test_support';
+import {
+  GatedDocumentStore,
+  repositoryFixture,
+} from '../../../tests/support/data/repositories/repository_test_support';
 import { SessionRepository } from './session_repository';
 import { UnsyncedRows } from './unsynced_rows';
 

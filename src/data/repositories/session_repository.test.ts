@@ -10,7 +10,11 @@ import { PauseEvent } from '../models/session_events';
 import { SessionStatus } from '../models/session_status';
 import { ObservationRepository } from './observation_repository';
 import { MalformedIdError } from './repository_support';
-import { GatedDocumentStore, repositoryFixture, T0 } from './testing/repository_test_support';
+import {
+  GatedDocumentStore,
+  repositoryFixture,
+  T0,
+} from '../../../tests/support/data/repositories/repository_test_support';
 import { mergeSessionCopies, type SessionListEntry, SessionRepository } from './session_repository';
 
 beforeAll(() => scoreRegistry.initializeDefaults());

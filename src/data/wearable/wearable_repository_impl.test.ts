@@ -4,7 +4,7 @@ import { Duration, Instant } from '../../core/time';
 import { FakeClock } from '../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../core/utils';
 import type { SqlDatabase } from '../../platform/sqlite';
-import { helperOverMemory } from '../repositories/testing/db_test_support';
+import { helperOverMemory } from '../../../tests/support/data/repositories/db_test_support';
 import {
   HealthMetricType,
   HealthPlatform,

@@ -7,7 +7,7 @@ import { FakeClock } from '../../core/time/fake_clock';
 import { FakeAuthService } from '../../platform/auth/fake';
 import { type LocalTestServer, type ServerReply, startLocalTestServer } from '../../platform/http/local_test_server';
 import { createJsonHttpClient } from '../../platform/http/node';
-import { snapshot, testCapturedAt } from './testing/copilot_test_support';
+import { snapshot, testCapturedAt } from '../../../tests/support/features/copilot/copilot_test_support';
 import { LiveCopilotAiService } from './live_copilot_ai_service';
 import { LiveCopilotInsight } from './live_copilot_insight';
 import { LiveCopilotMessage } from './live_copilot_message';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../core/time';
-import { snapshot, testCapturedAt } from './testing/copilot_test_support';
+import { snapshot, testCapturedAt } from '../../../tests/support/features/copilot/copilot_test_support';
 import { LiveCopilotMode as Mode } from './live_copilot_mode';
 import { LiveCopilotMotion as Motion } from './live_copilot_motion';
 import { LiveCopilotPhraseLibrary } from './live_copilot_phrase_library';

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../core/time';
-import { nextDown, nextUp, previousMessage, snapshot } from './testing/copilot_test_support';
+import {
+  nextDown,
+  nextUp,
+  previousMessage,
+  snapshot,
+} from '../../../tests/support/features/copilot/copilot_test_support';
 import type { LiveCopilotSnapshotFields } from './live_copilot_snapshot';
 import { LiveCopilotMode as Mode } from './live_copilot_mode';
 import { LiveCopilotMotion as Motion } from './live_copilot_motion';

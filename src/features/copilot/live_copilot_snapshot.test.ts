@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../../core/time';
-import { snapshot } from './testing/copilot_test_support';
+import { snapshot } from '../../../tests/support/features/copilot/copilot_test_support';
 
 describe('LiveCopilotSnapshot derived figures', () => {
   it.each([

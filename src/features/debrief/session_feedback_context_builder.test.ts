@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MonitoringSession } from '../../data/models';
 import { scoreRegistry } from '../../core/scoring';
-import { recordSession, pilot } from './testing/recorded_session_test_support';
+import { recordSession, pilot } from '../../../tests/support/features/debrief/recorded_session_test_support';
 import { SessionFeedbackContextBuilder } from './session_feedback_context_builder';
 
 const zone = process.env.TZ;

@@ -7,7 +7,7 @@ import { scoreRegistry } from '../../core/scoring';
 import { Duration } from '../../core/time';
 import { FakeClock, flushMicrotasks } from '../../core/time/fake_clock';
 import { AIFeedbackService } from './ai_feedback_service';
-import { pilot, recordSession } from './testing/recorded_session_test_support';
+import { pilot, recordSession } from '../../../tests/support/features/debrief/recorded_session_test_support';
 import { SessionFeedbackResult, SessionFeedbackService } from './session_feedback_service';
 
 beforeAll(() => scoreRegistry.initializeDefaults());

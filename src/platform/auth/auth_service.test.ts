@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { FirebaseError } from 'firebase/app';
 
-import { type AuthEmulator, startAuthEmulator } from './testing/auth_emulator_test_support';
+import { type AuthEmulator, startAuthEmulator } from '../../../tests/support/platform/auth/auth_emulator_test_support';
 import { FakeAuthService } from './fake';
 import { authServiceError, firebaseAuthService } from './firebase';
 import { LocalAuthService, pbkdf2, signInWait } from './local';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fixtureBytes, FIXTURES } from '../../data/ai/pipeline/testing/test_pipeline';
+import { fixtureBytes, FIXTURES } from '../../../tests/support/data/ai/pipeline/test_pipeline';
 import { MemoryFileStore } from '../files/fake';
 import { PictureFileCamera } from './node';
 

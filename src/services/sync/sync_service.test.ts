@@ -7,7 +7,7 @@ import { DocumentStoreError } from '../../platform/document_store';
 import { ConnectivityKind } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { durationText, type SyncResult, SyncService, SyncStatus } from './sync_service';
-import { fakeRepositories } from './testing/sync_service_test_support';
+import { fakeRepositories } from '../../../tests/support/services/sync/sync_service_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { UserCalibration } from '../calibration/user_calibration';
 import type { AnalyzerResult } from './analyzer_result';
 import { AlertLevel } from './alert_level';
 import { BlinkAnalyzer } from './blink_analyzer';
-import { FrameSequence } from './testing/test_frames';
+import { FrameSequence } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 const OPEN = 0.3;
 const CLOSED = 0.08;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserCalibration } from '../calibration/user_calibration';
 import { AlertLevel } from './alert_level';
 import { EARAnalyzer } from './ear_analyzer';
-import { FrameSequence } from './testing/test_frames';
+import { FrameSequence } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 describe('EARAnalyzer', () => {
   // The first frame's value is taken unchanged, so it is the smoothed value.

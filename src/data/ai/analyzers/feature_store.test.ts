@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Duration } from '../../../core/time';
 import { FakeClock } from '../../../core/time/fake_clock';
 import { FeatureStore } from './feature_store';
-import { FrameSequence, makeFrame } from './testing/test_frames';
+import { FrameSequence, makeFrame } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 /** A store filled with one frame per EAR value, `stepMs` apart. */
 function storeOf(ears: readonly number[], stepMs = 100): FeatureStore {

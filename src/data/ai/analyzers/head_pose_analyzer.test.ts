@@ -3,7 +3,7 @@ import { UserCalibration } from '../calibration/user_calibration';
 import type { AnalyzerResult } from './analyzer_result';
 import { AlertLevel } from './alert_level';
 import { HeadPoseAnalyzer } from './head_pose_analyzer';
-import { FrameSequence, type FrameValues } from './testing/test_frames';
+import { FrameSequence, type FrameValues } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 async function feed(
   analyzer: HeadPoseAnalyzer,

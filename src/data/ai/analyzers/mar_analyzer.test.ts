@@ -4,7 +4,7 @@ import { FaceMeshPoint } from '../extraction/face_mesh_point';
 import type { AnalyzerResult } from './analyzer_result';
 import { AlertLevel } from './alert_level';
 import { MARAnalyzer } from './mar_analyzer';
-import { FrameSequence, type FrameValues } from './testing/test_frames';
+import { FrameSequence, type FrameValues } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 /** Mouth features with a height / width ratio of `mar`. */
 const mouth = (mar: number): FrameValues => ({ mouthWidth: 50, mouthHeight: 50 * mar });

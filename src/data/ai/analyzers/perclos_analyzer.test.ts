@@ -4,7 +4,7 @@ import { FakeClock } from '../../../core/time/fake_clock';
 import { UserCalibration } from '../calibration/user_calibration';
 import { AlertLevel } from './alert_level';
 import { PERCLOSAnalyzer } from './perclos_analyzer';
-import { FrameSequence, makeFrame } from './testing/test_frames';
+import { FrameSequence, makeFrame } from '../../../../tests/support/data/ai/analyzers/test_frames';
 
 describe('PERCLOSAnalyzer', () => {
   it.each([

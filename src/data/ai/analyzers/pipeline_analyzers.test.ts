@@ -7,7 +7,7 @@ import { AnalyzerRegistry } from './analyzer_registry';
 import type { AnalyzerResult } from './analyzer_result';
 import { AnalyzerMixin } from './base_analyzer';
 import { createPipelineAnalyzers, registerPipelineAnalyzers } from './pipeline_analyzers';
-import { makeFrame } from './testing/test_frames';
+import { makeFrame } from '../../../../tests/support/data/ai/analyzers/test_frames';
 import { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 
 class ModelStandIn extends AnalyzerMixin {

@@ -7,7 +7,7 @@ import { AnalyzerResult, ScoreSemantics } from './analyzer_result';
 import { AnalyzerTier } from './analyzer_tier';
 import { AnalyzerMixin } from './base_analyzer';
 import { CachedAnalyzerResult } from './cached_analyzer_result';
-import { makeFrame } from './testing/test_frames';
+import { makeFrame } from '../../../../tests/support/data/ai/analyzers/test_frames';
 import { TieredAnalyzerRegistry } from './tiered_analyzer_registry';
 
 /** Answers every frame with a fixed confidence; can be told to throw. */

@@ -3,7 +3,7 @@ import { Duration, type Instant } from '../../../core/time';
 import { FakeClock } from '../../../core/time/fake_clock';
 import type { AnalyzerResult } from './analyzer_result';
 import { AlertLevel } from './alert_level';
-import { makeFrame } from './testing/test_frames';
+import { makeFrame } from '../../../../tests/support/data/ai/analyzers/test_frames';
 import { TrendAnalyzer } from './trend_analyzer';
 
 const t0 = new FakeClock().now();

@@ -25,7 +25,12 @@ import { FusionEngine } from '../fusion/fusion_engine';
 import type { FusionResult } from '../fusion/fusion_result';
 import type { LandmarkPositions } from '../extraction/face_mesh_extraction';
 import { faceCropBox, PipelineNotInitializedError } from './alertness_pipeline';
-import { fakeModelRuntime, fixtureBytes, testPipeline, type TestPipeline } from './testing/test_pipeline';
+import {
+  fakeModelRuntime,
+  fixtureBytes,
+  testPipeline,
+  type TestPipeline,
+} from '../../../../tests/support/data/ai/pipeline/test_pipeline';
 
 const FACE = 'camera/astronaut.png';
 const SMALL_FACE = 'camera/astronaut-small-640x480.png';

@@ -10,7 +10,11 @@ import { CalibrationState } from '../calibration/calibration_state';
 import { CriticalEventType } from '../fusion/critical_event';
 import { FatigueState } from '../fusion/fatigue_state';
 import type { PipelineResult } from './pipeline_result';
-import { fixtureBytes, ShutEyesDetectorFactory, testPipeline } from './testing/test_pipeline';
+import {
+  fixtureBytes,
+  ShutEyesDetectorFactory,
+  testPipeline,
+} from '../../../../tests/support/data/ai/pipeline/test_pipeline';
 
 const FRAME = Duration.millis(100);
 const OPEN_FRAMES = 300;

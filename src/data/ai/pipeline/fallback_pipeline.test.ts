@@ -10,7 +10,7 @@ import { FakeTfliteRuntime } from '../../../platform/tflite/fake';
 import { FACE_IMAGE_BYTES, FATIGUE_MODEL_ASSET, modelInput } from '../analyzers/model_analyzer';
 import { featuresOf, MediaPipeProcessor } from '../mediapipe_processor';
 import { FallbackPipeline } from './fallback_pipeline';
-import { fixtureBytes } from './testing/test_pipeline';
+import { fixtureBytes } from '../../../../tests/support/data/ai/pipeline/test_pipeline';
 
 const STILL = 'camera/still.png';
 // astronaut-small-640x480.png: 640 × 480, the face about here.

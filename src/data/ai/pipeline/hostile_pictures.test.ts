@@ -17,7 +17,7 @@ import { MemoryPreferences } from '../../../platform/preferences/fake';
 import { nodeTfliteRuntime } from '../../../platform/tflite/node';
 import { AlertnessPipeline } from './alertness_pipeline';
 import type { PipelineResult } from './pipeline_result';
-import { fixtureBytes } from './testing/test_pipeline';
+import { fixtureBytes } from '../../../../tests/support/data/ai/pipeline/test_pipeline';
 
 const MUTATIONS = 200;
 const sources = [

@@ -17,7 +17,7 @@ import type { PreferencesProvider } from '../session/session_persistence';
 import { AlertnessPipeline } from './alertness_pipeline';
 import type { PipelineResult } from './pipeline_result';
 import { PipelineHost, RemoteAlertnessPipeline } from './remote_alertness_pipeline';
-import { fakeModelRuntime, fixtureBytes } from './testing/test_pipeline';
+import { fakeModelRuntime, fixtureBytes } from '../../../../tests/support/data/ai/pipeline/test_pipeline';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -5,7 +5,10 @@ import { Duration, Instant } from '../../../core/time';
 import { HttpErrorCode } from '../../../platform/http';
 import type { ServerReply } from '../../../platform/http/local_test_server';
 import { MapsApiError } from '../maps_platform/maps_web_client';
-import { expectHttpErrorWithoutKey, setUpMapsTestServer } from '../maps_platform/testing/maps_test_support';
+import {
+  expectHttpErrorWithoutKey,
+  setUpMapsTestServer,
+} from '../../../../tests/support/data/places/maps_platform/maps_test_support';
 import { GeocodingResult } from './geocoding_result';
 import { GoogleGeocodingService } from './google_geocoding_service';
 

@@ -24,7 +24,7 @@ import {
   RiloToggleOverlay,
   RiloTranscriptionReceived,
 } from './rilo_event';
-import { reply, riloHarness } from './testing/rilo_bloc_test_support';
+import { reply, riloHarness } from '../../../../tests/support/features/rilo/bloc/rilo_bloc_test_support';
 import { RiloState } from './rilo_state';
 
 const zone = process.env.TZ;

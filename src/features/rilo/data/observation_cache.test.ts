@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ObservationRepository } from '../../../data/repositories/observation_repository';
-import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
+import { repositoryFixture } from '../../../../tests/support/data/repositories/repository_test_support';
 import { scoreRegistry } from '../../../core/scoring';
 import { MICROS_PER_MILLISECOND, MICROS_PER_SECOND } from '../../../core/time';
 import { flushMicrotasks } from '../../../core/time/fake_clock';

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../../../core/time/fake_clock';
 import { RiloContextBuilder } from './rilo_context_builder';
-import { activeSession, observationsOf, profile, startedAt } from './testing/rilo_context_test_support';
+import {
+  activeSession,
+  observationsOf,
+  profile,
+  startedAt,
+} from '../../../../tests/support/features/rilo/data/rilo_context_test_support';
 
 const zone = process.env.TZ;
 beforeAll(() => {

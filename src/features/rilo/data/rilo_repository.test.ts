@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { LlmClientFactory } from '../../../services/assistant_api';
 import { PackageInfoSource } from '../../../core/config/package_info';
 import { scoreRegistry } from '../../../core/scoring';
-import { pilot, recordSession } from '../../debrief/testing/recorded_session_test_support';
+import { pilot, recordSession } from '../../../../tests/support/features/debrief/recorded_session_test_support';
 import { SessionFeedbackService } from '../../debrief/session_feedback_service';
 import { Duration, Instant } from '../../../core/time';
 import { FakeClock } from '../../../core/time/fake_clock';

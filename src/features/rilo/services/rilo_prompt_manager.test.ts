@@ -5,7 +5,11 @@ import { FakeClock } from '../../../core/time/fake_clock';
 import { MemoryAssetSource } from '../../../platform/assets/fake';
 import { DiskAssetSource } from '../../../platform/assets/node';
 import { RiloContextBuilder } from '../data/rilo_context_builder';
-import { activeSession, observationsOf, profile } from '../data/testing/rilo_context_test_support';
+import {
+  activeSession,
+  observationsOf,
+  profile,
+} from '../../../../tests/support/features/rilo/data/rilo_context_test_support';
 import { englishPromptAsset, RiloPromptManager } from './rilo_prompt_manager';
 import { builtInEnglishPrompt } from './rilo_prompt_texts';
 

@@ -9,7 +9,7 @@ import { AlertEvent, AlertSeverity, AlertType, PauseEvent } from '../../../data/
 import { SessionStatus } from '../../../data/models/session_status';
 import { UserData } from '../../../data/models/user_data';
 import { ObservationRepository } from '../../../data/repositories/observation_repository';
-import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
+import { repositoryFixture } from '../../../../tests/support/data/repositories/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { SessionChatContextBuilder } from './session_chat_context_builder';
 

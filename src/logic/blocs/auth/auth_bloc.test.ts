@@ -35,7 +35,7 @@ import {
   scopes,
   verifiedAccount,
   world,
-} from './testing/auth_bloc_test_support';
+} from '../../../../tests/support/logic/blocs/auth/auth_bloc_test_support';
 
 describe('AuthBloc check at creation', () => {
   /** A verified account, signed in as an earlier run left it. */

@@ -2,7 +2,10 @@
 // with the verification and reset codes read from the emulator's out-of-band endpoint.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { type AuthEmulator, startAuthEmulator } from '../../../platform/auth/testing/auth_emulator_test_support';
+import {
+  type AuthEmulator,
+  startAuthEmulator,
+} from '../../../../tests/support/platform/auth/auth_emulator_test_support';
 import { type FirebaseAuthService, firebaseAuthService } from '../../../platform/auth/firebase';
 import { MemoryDocumentStore } from '../../../platform/document_store/fake';
 import { FakeGoogleSignIn } from '../../../platform/google_sign_in/fake';

@@ -24,7 +24,13 @@ import {
   SavedUserDataError,
   Unauthenticated,
 } from './auth_state';
-import { cache, profileDocument, verifiedAccount, type World, world } from './testing/auth_bloc_test_support';
+import {
+  cache,
+  profileDocument,
+  verifiedAccount,
+  type World,
+  world,
+} from '../../../../tests/support/logic/blocs/auth/auth_bloc_test_support';
 
 let log: DebugLogCapture | null = null;
 afterEach(() => {

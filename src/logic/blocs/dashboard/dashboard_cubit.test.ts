@@ -4,10 +4,14 @@ import { scoreRegistry } from '../../../core/scoring';
 import { Duration } from '../../../core/time';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { SessionStatus } from '../../../data/models/session_status';
-import { T0 } from '../../../data/repositories/testing/repository_test_support';
+import { T0 } from '../../../../tests/support/data/repositories/repository_test_support';
 import { DashboardCubit } from './dashboard_cubit';
 import { DashboardError, DashboardLoaded, DashboardLoading, type DashboardState } from './dashboard_state';
-import { completedSession, recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
+import {
+  completedSession,
+  recordedStates,
+  sessionsFixture,
+} from '../../../../tests/support/logic/blocs/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

@@ -6,11 +6,11 @@ import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
 import { TrackingSession } from '../../../data/repositories/db_tracking_session';
-import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
+import { repositoryFixture } from '../../../../tests/support/data/repositories/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { InsightsCubit } from './insights_cubit';
 import { InsightsState, InsightsTrendAxisLabels, LAST_MONTH } from './insights_state';
-import { recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
+import { recordedStates, sessionsFixture } from '../../../../tests/support/logic/blocs/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

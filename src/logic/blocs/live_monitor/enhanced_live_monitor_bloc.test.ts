@@ -24,7 +24,12 @@ import {
   EnhancedMonitorPaused,
   type EnhancedLiveMonitorState,
 } from './enhanced_live_monitor_state';
-import { type MonitorOptions, monitorStack, PILOT, ROUTE } from './testing/live_monitor_test_support';
+import {
+  type MonitorOptions,
+  monitorStack,
+  PILOT,
+  ROUTE,
+} from '../../../../tests/support/logic/blocs/live_monitor/live_monitor_test_support';
 
 let log: DebugLogCapture;
 beforeEach(() => {

@@ -6,11 +6,15 @@ import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { MonitoringSession } from '../../../data/models/monitoring_session';
 import { SessionStatus } from '../../../data/models/session_status';
-import { T0 } from '../../../data/repositories/testing/repository_test_support';
+import { T0 } from '../../../../tests/support/data/repositories/repository_test_support';
 import { ActivityLogsFilter } from './activity_logs_filter';
 import { ReportCubit } from './report_cubit';
 import { ReportError, ReportLoaded, ReportLoading, type ReportState } from './report_state';
-import { completedSession, recordedStates, sessionsFixture } from '../testing/session_holders_test_support';
+import {
+  completedSession,
+  recordedStates,
+  sessionsFixture,
+} from '../../../../tests/support/logic/blocs/session_holders_test_support';
 
 beforeAll(() => scoreRegistry.initializeDefaults());
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { scoreRegistry } from '../../../core/scoring';
-import { pilot, recordSession } from '../../../features/debrief/testing/recorded_session_test_support';
+import { pilot, recordSession } from '../../../../tests/support/features/debrief/recorded_session_test_support';
 import { FakeJsonServer, type FakeJsonReply } from '../../../platform/http/fake';
 import { ReportCubit } from '../report/report_cubit';
 import { ReportDetailCubit } from './report_detail_cubit';

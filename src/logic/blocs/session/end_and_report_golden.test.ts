@@ -12,7 +12,7 @@ import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { Observation } from '../../../data/models/observation';
 import { FakeJsonServer, type FakeJsonReply } from '../../../platform/http/fake';
 import { sessionReportFigures } from '../../../presentation/screens/reports/session_report_figures';
-import { frame, journey, seconds, sessionStack } from '../../../services/testing/session_test_support';
+import { frame, journey, seconds, sessionStack } from '../../../../tests/support/services/session_test_support';
 import { ReportCubit } from '../report/report_cubit';
 import { SessionCubit } from './session_cubit';
 import { SessionCompleted } from './session_state';

@@ -14,7 +14,7 @@ import { ObservationRepository } from '../../../data/repositories/observation_re
 import type { CreateObservationArgs } from '../../../data/repositories/observation_repository';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { ACTIVE_SESSION_ID_KEY, ACTIVE_SESSION_USER_ID_KEY } from '../../../services/monitoring_session_service';
-import { frame, journey, seconds, sessionStack } from '../../../services/testing/session_test_support';
+import { frame, journey, seconds, sessionStack } from '../../../../tests/support/services/session_test_support';
 import { readingSummary, SessionCubit } from './session_cubit';
 import { SessionMetrics } from './session_metrics';
 import {

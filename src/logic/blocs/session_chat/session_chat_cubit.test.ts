@@ -19,7 +19,7 @@ import {
   session,
   setup,
   START,
-} from './testing/session_chat_test_support';
+} from '../../../../tests/support/logic/blocs/session_chat/session_chat_test_support';
 
 chatBackendPerTest();
 

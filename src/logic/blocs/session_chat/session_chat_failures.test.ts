@@ -13,8 +13,13 @@ import type { ServerReply } from '../../../platform/http/local_test_server';
 import { createJsonHttpClient } from '../../../platform/http/node';
 import { sessionChatErrorMessage, sessionChatMessages as m } from './session_chat_cubit';
 import { SessionChatState } from './session_chat_state';
-import { log } from '../../../core/utils/testing/debug_log_test_support';
-import { answer, chatBackendPerTest, readyChat, server } from './testing/session_chat_test_support';
+import { log } from '../../../../tests/support/core/utils/debug_log_test_support';
+import {
+  answer,
+  chatBackendPerTest,
+  readyChat,
+  server,
+} from '../../../../tests/support/logic/blocs/session_chat/session_chat_test_support';
 
 chatBackendPerTest();
 

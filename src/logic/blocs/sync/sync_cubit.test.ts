@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { SyncService, SyncStatus } from '../../../services/sync/sync_service';
-import { fakeRepositories } from '../../../services/sync/testing/sync_service_test_support';
+import { fakeRepositories } from '../../../../tests/support/services/sync/sync_service_test_support';
 import { Duration, Instant } from '../../../core/time';
 import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
 import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';

@@ -7,7 +7,7 @@ import { UnsyncedRows } from '../../../data/repositories/unsynced_rows';
 import type { AuthStateListener, AuthUser } from '../../../platform/auth';
 import { ConnectivityKind } from '../../../platform/connectivity';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
-import { frame, journey, sessionStack } from '../../../services/testing/session_test_support';
+import { frame, journey, sessionStack } from '../../../../tests/support/services/session_test_support';
 import { SyncCubit } from './sync_cubit';
 import { startSyncOnSignIn } from './sync_on_sign_in';
 import { SyncOffline } from './sync_state';

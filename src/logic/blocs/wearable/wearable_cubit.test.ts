@@ -11,8 +11,8 @@ import {
   WearableSessionStats,
 } from '../../../data/wearable';
 import { WearableState } from './wearable_state';
-import { captureLogPerTest, log } from '../../../core/utils/testing/debug_log_test_support';
-import { ScriptedHealthService, setup } from './testing/wearable_test_support';
+import { captureLogPerTest, log } from '../../../../tests/support/core/utils/debug_log_test_support';
+import { ScriptedHealthService, setup } from '../../../../tests/support/logic/blocs/wearable/wearable_test_support';
 
 captureLogPerTest();
 

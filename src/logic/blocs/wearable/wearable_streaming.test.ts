@@ -14,8 +14,8 @@ import { HealthServiceImpl } from '../../../data/wearable/health_service_impl';
 import { HealthRecordType } from '../../../platform/health';
 import { ScriptedHealthStore } from '../../../platform/health/fake';
 import { WearableCubit } from './wearable_cubit';
-import { captureLogPerTest, log } from '../../../core/utils/testing/debug_log_test_support';
-import { setup, streamingLines } from './testing/wearable_test_support';
+import { captureLogPerTest, log } from '../../../../tests/support/core/utils/debug_log_test_support';
+import { setup, streamingLines } from '../../../../tests/support/logic/blocs/wearable/wearable_test_support';
 
 captureLogPerTest();
 

@@ -6,8 +6,13 @@ import { HealthMetricType as M } from '../../../data/wearable';
 import { HealthRecordType as T, HealthSdkStatus } from '../../../platform/health';
 import { ScriptedHealthStore } from '../../../platform/health/fake';
 import { allTrackedMetrics, WearableSettingsState } from './wearable_settings_state';
-import { captureLogPerTest } from '../../../core/utils/testing/debug_log_test_support';
-import { ALL_TYPES, settingsLines, setup, type SetupOptions } from './testing/wearable_settings_test_support';
+import { captureLogPerTest } from '../../../../tests/support/core/utils/debug_log_test_support';
+import {
+  ALL_TYPES,
+  settingsLines,
+  setup,
+  type SetupOptions,
+} from '../../../../tests/support/logic/blocs/wearable_settings/wearable_settings_test_support';
 
 captureLogPerTest();
 

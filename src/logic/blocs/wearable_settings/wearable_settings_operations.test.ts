@@ -5,8 +5,13 @@ import { HealthMetricType as M, type WearableDeviceInit } from '../../../data/we
 import { HealthRecordType as T } from '../../../platform/health';
 import { WearableSettingsCubit } from './wearable_settings_cubit';
 import { WearableSettingsState } from './wearable_settings_state';
-import { captureLogPerTest, log } from '../../../core/utils/testing/debug_log_test_support';
-import { failing, settingsLines, setup, type SetupOptions } from './testing/wearable_settings_test_support';
+import { captureLogPerTest, log } from '../../../../tests/support/core/utils/debug_log_test_support';
+import {
+  failing,
+  settingsLines,
+  setup,
+  type SetupOptions,
+} from '../../../../tests/support/logic/blocs/wearable_settings/wearable_settings_test_support';
 
 captureLogPerTest();
 

@@ -18,7 +18,7 @@ import {
   type SessionState,
 } from '../../../logic/blocs/session/session_state';
 import { AppNavigatorProvider } from '../../../routes/app_navigator';
-import { sessionStack } from '../../../services/testing/session_test_support';
+import { sessionStack } from '../../../../tests/support/services/session_test_support';
 import { AppOverlays, createAppOverlayControllers, type SnackBarController } from '../../widgets';
 import { ActiveSessionBanner } from './active_session_banner';
 

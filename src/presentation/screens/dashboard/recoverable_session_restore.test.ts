@@ -10,7 +10,7 @@ import {
   SessionReady,
   type SessionState,
 } from '../../../logic/blocs/session/session_state';
-import { journey, sessionStack } from '../../../services/testing/session_test_support';
+import { journey, sessionStack } from '../../../../tests/support/services/session_test_support';
 import { RecoverableSessionRestore } from './recoverable_session_restore';
 
 const quietDebrief = { generateFeedback: async () => new SessionFeedbackResult('', false) };

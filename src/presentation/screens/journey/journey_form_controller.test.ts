@@ -19,7 +19,7 @@ import {
   type Reply,
   settle,
   started,
-} from './testing/journey_form_test_support';
+} from '../../../../tests/support/presentation/screens/journey/journey_form_test_support';
 
 describe('origin detection', () => {
   it('offers the five nearest airports and heliports within 120 km, nearest first, and picks the nearest', async () => {

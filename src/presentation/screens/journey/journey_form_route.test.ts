@@ -6,7 +6,15 @@ import { Duration, Instant } from '../../../core/time';
 import { flushMicrotasks } from '../../../core/time/fake_clock';
 import { fixAt } from '../../../platform/location/fake';
 import type { JourneySide } from './journey_form_controller';
-import { build, maps, names, place, places, prediction, started } from './testing/journey_form_test_support';
+import {
+  build,
+  maps,
+  names,
+  place,
+  places,
+  prediction,
+  started,
+} from '../../../../tests/support/presentation/screens/journey/journey_form_test_support';
 
 describe('the type-ahead source', () => {
   it.each<[JourneySide, string, string[], boolean]>([

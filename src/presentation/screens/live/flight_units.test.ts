@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { formatAltitude, formatGroundSpeed } from './flight_units';
-import { offRoute, make, withRouteMapHarness } from './testing/route_map_harness';
+import {
+  offRoute,
+  make,
+  withRouteMapHarness,
+} from '../../../../tests/support/presentation/screens/live/route_map_harness';
 
 withRouteMapHarness();
 

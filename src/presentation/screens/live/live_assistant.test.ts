@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { riloHarness } from '../../../features/rilo/bloc/testing/rilo_bloc_test_support';
+import { riloHarness } from '../../../../tests/support/features/rilo/bloc/rilo_bloc_test_support';
 import {
   type RiloEvent,
   RiloQuickActivate,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { scoreRegistry } from '../../../core/scoring';
 import { Duration } from '../../../core/time';
 import { FakeClock, flushMicrotasks } from '../../../core/time/fake_clock';
-import { snapshot, testCapturedAt } from '../../../features/copilot/testing/copilot_test_support';
+import { snapshot, testCapturedAt } from '../../../../tests/support/features/copilot/copilot_test_support';
 import { LiveCopilotAiService } from '../../../features/copilot/live_copilot_ai_service';
 import type { LiveCopilotSnapshotFields } from '../../../features/copilot/live_copilot_snapshot';
 import { LiveCopilotMode } from '../../../features/copilot/live_copilot_mode';

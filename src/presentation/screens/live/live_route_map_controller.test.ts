@@ -16,7 +16,7 @@ import {
   settle,
   make,
   withRouteMapHarness,
-} from './testing/route_map_harness';
+} from '../../../../tests/support/presentation/screens/live/route_map_harness';
 
 withRouteMapHarness();
 

@@ -26,7 +26,7 @@ import { SessionCompleted, SessionError, SessionPaused } from '../../../logic/bl
 import { FakeCompass } from '../../../platform/compass/fake';
 import { FakeJsonServer } from '../../../platform/http/fake';
 import { FakeLocationService } from '../../../platform/location/fake';
-import { journey, sessionStack } from '../../../services/testing/session_test_support';
+import { journey, sessionStack } from '../../../../tests/support/services/session_test_support';
 import { SessionExitIntent } from '../../widgets/live';
 import { LiveRouteMapController } from './live_route_map_controller';
 import type { RouteEditResult } from './route_endpoints';

@@ -6,7 +6,15 @@ import { FakeCompass } from '../../../platform/compass/fake';
 import { MapMode } from '../../widgets/live';
 import { LiveRouteMapController } from './live_route_map_controller';
 import { fixAt, FakeLocationService } from '../../../platform/location/fake';
-import { ROUTE, offRoute, clock, services, make, lastMove, withRouteMapHarness } from './testing/route_map_harness';
+import {
+  ROUTE,
+  offRoute,
+  clock,
+  services,
+  make,
+  lastMove,
+  withRouteMapHarness,
+} from '../../../../tests/support/presentation/screens/live/route_map_harness';
 
 withRouteMapHarness();
 

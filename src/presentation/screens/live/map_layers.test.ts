@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { LatLng } from '../../../core/geo/lat_lng';
-import { ROUTE, offRoute, make, lineIds, lastMove, withRouteMapHarness } from './testing/route_map_harness';
+import {
+  ROUTE,
+  offRoute,
+  make,
+  lineIds,
+  lastMove,
+  withRouteMapHarness,
+} from '../../../../tests/support/presentation/screens/live/route_map_harness';
 
 withRouteMapHarness();
 

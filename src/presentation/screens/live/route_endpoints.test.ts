@@ -17,7 +17,7 @@ import {
   make,
   lastMove,
   withRouteMapHarness,
-} from './testing/route_map_harness';
+} from '../../../../tests/support/presentation/screens/live/route_map_harness';
 
 withRouteMapHarness();
 

@@ -7,7 +7,7 @@ import { ActivityLogsFilter } from '../../../logic/blocs/report/activity_logs_fi
 import { AlertnessData, AlertnessDistribution } from '../../../logic/blocs/insights/insights_state';
 import { ReportCubit } from '../../../logic/blocs/report/report_cubit';
 import { ReportLoaded } from '../../../logic/blocs/report/report_state';
-import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
+import { repositoryFixture } from '../../../../tests/support/data/repositories/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { MemoryViewState } from '../../../platform/view_state/fake';
 import {
@@ -26,7 +26,7 @@ import {
   restoreActivityLogView,
   writeActivityLogView,
 } from './report_screen';
-import { reportSession } from './testing/report_test_support';
+import { reportSession } from '../../../../tests/support/presentation/screens/reports/report_test_support';
 import { sessionCardAlertness } from './report_widgets';
 
 beforeAll(() => scoreRegistry.initializeDefaults());

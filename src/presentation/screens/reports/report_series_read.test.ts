@@ -6,7 +6,7 @@ import { captureDebugLog, type DebugLogCapture } from '../../../core/utils';
 import { Observation, type ObservationInit } from '../../../data/models/observation';
 import { observationSeriesOf } from '../../../data/models/observation_series';
 import { ObservationRepository } from '../../../data/repositories/observation_repository';
-import { repositoryFixture } from '../../../data/repositories/testing/repository_test_support';
+import { repositoryFixture } from '../../../../tests/support/data/repositories/repository_test_support';
 import { SessionRepository } from '../../../data/repositories/session_repository';
 import { sessionReportFigures } from './session_report_figures';
 

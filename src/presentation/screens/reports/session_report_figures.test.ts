@@ -5,7 +5,10 @@ import { scoreRegistry } from '../../../core/scoring';
 import { haversineKm } from '../../../data/places/airports/airport_coordinates';
 import { Duration } from '../../../core/time';
 import { observationSeriesOf } from '../../../data/models/observation_series';
-import { reportObservation as obs, reportSession as session } from './testing/report_test_support';
+import {
+  reportObservation as obs,
+  reportSession as session,
+} from '../../../../tests/support/presentation/screens/reports/report_test_support';
 import {
   distanceParts,
   eyeTrackingFigures,

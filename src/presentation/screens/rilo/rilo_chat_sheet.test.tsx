@@ -14,7 +14,7 @@ import { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakeVectorAnimationPlayer } from '../../../platform/vector_animation/fake';
 import { RiloOverlayDepsProvider } from './rilo_art';
 import { RiloChatSheet, RiloSheetContext, type RiloSheetControls } from './rilo_chat_sheet';
-import { ScriptedRilo } from './testing/rilo_screen_test_support';
+import { ScriptedRilo } from '../../../../tests/support/presentation/screens/rilo/rilo_screen_test_support';
 
 beforeAll(() => SizeConfig.init({ width: 390, height: 844 }));
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { reply, riloHarness } from '../../../features/rilo/bloc/testing/rilo_bloc_test_support';
+import { reply, riloHarness } from '../../../../tests/support/features/rilo/bloc/rilo_bloc_test_support';
 import { type RiloEvent, RiloQuickActivate, RiloToggleOverlay } from '../../../features/rilo/bloc/rilo_event';
 import { RiloPhase } from '../../../features/rilo/data/models/rilo_phase';
 import { type RiloOpenContext, RiloOverlayController, showRiloChatSheet, showRiloVoiceOverlay } from './rilo_openers';

@@ -12,7 +12,7 @@ import { MemoryAssetSource } from '../../../platform/assets/fake';
 import { FakeHaptics } from '../../../platform/haptics/fake';
 import { FakeVectorAnimationPlayer } from '../../../platform/vector_animation/fake';
 import { RiloOverlayDepsProvider } from './rilo_art';
-import { ScriptedRilo } from './testing/rilo_screen_test_support';
+import { ScriptedRilo } from '../../../../tests/support/presentation/screens/rilo/rilo_screen_test_support';
 import { RiloVoiceOverlay, RiloVoiceRouteContext } from './rilo_voice_overlay';
 
 afterEach(cleanup);

@@ -11,7 +11,7 @@ import type { ObservationRepository } from '../../../data/repositories/observati
 import { SessionChatCubit, sessionChatMessages } from '../../../logic/blocs/session_chat/session_chat_cubit';
 import { FakeAuthService } from '../../../platform/auth/fake';
 import { type FakeJsonReply, FakeJsonServer } from '../../../platform/http/fake';
-import { reportSession } from '../reports/testing/report_test_support';
+import { reportSession } from '../../../../tests/support/presentation/screens/reports/report_test_support';
 import { SessionChatSheet, type SheetPosition } from './session_chat_sheet';
 
 beforeAll(() => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { Duration } from '../../../core/time';
 import { compassDial, CompassWidget } from './compass_widget';
-import { renderLive, liveTestRig } from './testing/live_widgets_test_support';
+import { renderLive, liveTestRig } from '../../../../tests/support/presentation/widgets/live/live_widgets_test_support';
 import { MapTypeSelector } from './map_type_selector';
 import { CompassMode, MapType } from './monitoring_config';
 import { SessionControlDrawerContent } from './session_control_drawer';

@@ -8,7 +8,12 @@ import { coverPreviewSize, CroppedCameraPreview } from './cropped_camera_preview
 import { LiveDashboardAlertnessGauge, needleAngleRadiansForPercentage } from './live_dashboard_alertness_gauge';
 import { LiveDashboardViewData, type LiveReadingState } from './live_dashboard_view_data';
 import { dashboardLayers, fatigueFillWidth, LivePerformancePanel } from './live_performance_panel';
-import { copilotMessage, liveTestRig, previewCamera, renderLive } from './testing/live_widgets_test_support';
+import {
+  copilotMessage,
+  liveTestRig,
+  previewCamera,
+  renderLive,
+} from '../../../../tests/support/presentation/widgets/live/live_widgets_test_support';
 import { releaseVelocity } from './vertical_drag';
 
 // The app fills the registry at start-up.

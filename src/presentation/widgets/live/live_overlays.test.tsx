@@ -21,7 +21,11 @@ import {
   calibrationPhase,
 } from './calibration_overlay';
 import { isCameraReady } from './camera_ready';
-import { liveTestRig, previewCamera, renderLive } from './testing/live_widgets_test_support';
+import {
+  liveTestRig,
+  previewCamera,
+  renderLive,
+} from '../../../../tests/support/presentation/widgets/live/live_widgets_test_support';
 import { LiveStatusOverlay, type LiveStatusOverlayState } from './live_status_overlay';
 import { SessionExitIntent } from './monitoring_config';
 import { scanArcGeometry } from './scan_arc_painter';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../../core/time';
 import { FakeClock, flushMicrotasks } from '../../../../core/time/fake_clock';
 import { captureDebugLog } from '../../../../core/utils/debug_log';
-import { helperOverMemory } from '../../../../data/repositories/testing/db_test_support';
+import { helperOverMemory } from '../../../../../tests/support/data/repositories/db_test_support';
 import { TrackingSession } from '../../../../data/repositories/db_tracking_session';
 import { MemoryAssetSource } from '../../../../platform/assets/fake';
 import { FakeCameraProvider } from '../../../../platform/camera/fake';
