@@ -9,7 +9,6 @@ import type { SessionRepository } from '../data/repositories/session_repository'
 import { ActiveSessionKeys } from './active_session_keys';
 import {
   type EndSessionOptions,
-  frameReadings,
   type MonitoringSessionServiceDeps,
   type RecordObservationArgs,
   type SessionDetailsUpdate,
@@ -182,7 +181,7 @@ export class MonitoringSessionService {
       sequenceNumber,
       sessionElapsed: this.sessionElapsedTime,
       isCheckpoint,
-      ...frameReadings(args),
+      ...args,
     });
   }
 

@@ -1,3 +1,4 @@
+import type { ObservationReading } from '../models/observation_reading';
 import { scoreRegistry } from '../../core/scoring';
 import type { DurationMicros } from '../../core/time';
 import { clampUnit, debugLog } from '../../core/utils';
@@ -23,30 +24,13 @@ export const OBSERVATION_BATCH_SIZE = 450;
 /** Rows read from the local database per page of an upload. */
 export const OBSERVATION_UPLOAD_PAGE = 1000;
 
-export interface CreateObservationArgs {
+/** A reading as the repository stores it: the frame's readings, and the session's numbering of it. */
+export interface CreateObservationArgs extends ObservationReading {
   sessionId: string;
   userId: string;
   sequenceNumber: number;
   sessionElapsed: DurationMicros;
-  alertnessScore: number;
-  moodScore: number;
-  sleepDeprivationScore: number;
-  detectionConfidence: number;
-  mediaPipeFeatures: readonly number[];
-  featureBreakdown?: Readonly<Record<string, number>> | null;
-  aiModelVersion: string;
-  processingTimeMs: number;
   isCheckpoint: boolean;
-  heartRate?: number | null;
-  bloodOxygen?: number | null;
-  skinTemperature?: number | null;
-  metadata?: Readonly<Record<string, unknown>> | null;
-  earScore?: number | null;
-  perclosScore?: number | null;
-  blinkCount?: number | null;
-  yawnCount?: number | null;
-  fusionConfidence?: number | null;
-  analyzerResults?: Readonly<Record<string, unknown>> | null;
 }
 
 const optionalUnit = (v: number | null | undefined): number | null => clampOptionalUnitInterval(v ?? null);

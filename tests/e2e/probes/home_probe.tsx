@@ -117,14 +117,14 @@ registerProbe('homeLeavePausedSession', async (userId: string, flightNumber: str
   });
   for (let n = 0; n < 5; n++) {
     await service.recordObservation({
-      modelVersion: 'e2e',
+      aiModelVersion: 'e2e',
       featureBreakdown: { avgEAR: 0.28 },
-      featureVector: [0.29, 0.27, 0.28],
+      mediaPipeFeatures: [0.29, 0.27, 0.28],
       processingTimeMs: 20,
-      alertness: 0.72,
+      alertnessScore: 0.72,
       detectionConfidence: 0.9,
-      mood: 0.6,
-      sleepDeprivation: 0.25,
+      moodScore: 0.6,
+      sleepDeprivationScore: 0.25,
     });
   }
   await service.pauseSession('App moved to background');

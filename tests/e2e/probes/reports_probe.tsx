@@ -105,14 +105,14 @@ registerProbe('reportsStartSession', async () => {
   await cubit.startSession({ userId: auth.currentUser.uid, departureAirport: 'EGLL', arrivalAirport: 'LIRF' });
   for (let i = 0; i < 5; i++) {
     await cubit.recordObservation({
-      modelVersion: 'e2e',
+      aiModelVersion: 'e2e',
       featureBreakdown: null,
-      featureVector: [],
+      mediaPipeFeatures: [],
       processingTimeMs: 20,
-      alertness: 0.82,
+      alertnessScore: 0.82,
       detectionConfidence: 0.9,
-      mood: 0.5,
-      sleepDeprivation: 0.2,
+      moodScore: 0.5,
+      sleepDeprivationScore: 0.2,
     });
   }
   return cubit.currentSession?.id ?? null;

@@ -42,14 +42,14 @@ registerProbe('sessionRecordUntilReload', async () => {
   void (async () => {
     for (let n = 1; ; n++) {
       const stored = await service.recordObservation({
-        modelVersion: 'e2e',
+        aiModelVersion: 'e2e',
         featureBreakdown: { avgEAR: 0.28 },
-        featureVector: [0.29, 0.27, 0.28],
+        mediaPipeFeatures: [0.29, 0.27, 0.28],
         processingTimeMs: 20,
-        alertness: 0.5 + (n % 5) / 10,
+        alertnessScore: 0.5 + (n % 5) / 10,
         detectionConfidence: 0.9,
-        mood: 0.6,
-        sleepDeprivation: 0.2,
+        moodScore: 0.6,
+        sleepDeprivationScore: 0.2,
       });
       if (stored === null) return;
       sessionStorage.setItem(ACKED_KEY, String(stored.sequenceNumber));

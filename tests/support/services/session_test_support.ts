@@ -61,14 +61,14 @@ export const journey: StartSessionArgs = {
 
 export function frame(alertness = 0.8, extra: Partial<RecordObservationArgs> = {}): RecordObservationArgs {
   return {
-    modelVersion: 'pipeline-test',
+    aiModelVersion: 'pipeline-test',
     featureBreakdown: { avgEAR: 0.28 },
-    featureVector: [0.29, 0.27, 0.28],
+    mediaPipeFeatures: [0.29, 0.27, 0.28],
     processingTimeMs: 42,
-    alertness,
+    alertnessScore: alertness,
     detectionConfidence: 0.9,
-    mood: 0.6,
-    sleepDeprivation: 1 - alertness,
+    moodScore: 0.6,
+    sleepDeprivationScore: 1 - alertness,
     ...extra,
   };
 }

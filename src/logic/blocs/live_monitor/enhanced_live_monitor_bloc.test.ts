@@ -475,14 +475,14 @@ describe('attaching to the session', () => {
       flightNumber: 'DL5',
     });
     await s.sessionCubit.recordObservation({
-      modelVersion: 'm',
+      aiModelVersion: 'm',
       featureBreakdown: null,
-      featureVector: [0.3],
+      mediaPipeFeatures: [0.3],
       processingTimeMs: 1,
-      alertness: 0.8,
+      alertnessScore: 0.8,
       detectionConfidence: 0.9,
-      mood: 0.5,
-      sleepDeprivation: 0.2,
+      moodScore: 0.5,
+      sleepDeprivationScore: 0.2,
     });
     s.camera.onOpen = (c) => {
       c.failCapture = new Error('sensor lost');

@@ -63,14 +63,14 @@ export class FrameRecorder {
     if (ctx.sessionCubit.hasActiveSession) {
       const wearable = this.wearable.latestData;
       await ctx.sessionCubit.recordObservation({
-        modelVersion: PIPELINE_MODEL_VERSION,
+        aiModelVersion: PIPELINE_MODEL_VERSION,
         featureBreakdown: createFeatureBreakdown(frame.features),
-        featureVector: frame.features,
+        mediaPipeFeatures: frame.features,
         processingTimeMs: Duration.inMilliseconds(result.processingTime),
-        alertness,
+        alertnessScore: alertness,
         detectionConfidence: fusion.confidence,
-        mood,
-        sleepDeprivation: fatigue,
+        moodScore: mood,
+        sleepDeprivationScore: fatigue,
         heartRate: wearable?.heartRate ?? null,
         bloodOxygen: wearable?.bloodOxygen ?? null,
         skinTemperature: wearable?.bodyTemperature ?? null,
@@ -124,14 +124,14 @@ export class FrameRecorder {
     ctx.observationSequence += 1;
     if (ctx.sessionCubit.hasActiveSession) {
       await ctx.sessionCubit.recordObservation({
-        modelVersion: FALLBACK_MODEL_VERSION,
+        aiModelVersion: FALLBACK_MODEL_VERSION,
         featureBreakdown: createFeatureBreakdown(features),
-        featureVector: features,
+        mediaPipeFeatures: features,
         processingTimeMs,
-        alertness,
+        alertnessScore: alertness,
         detectionConfidence: fallbackConfidence(alertness, mood),
-        mood,
-        sleepDeprivation: fatigue,
+        moodScore: mood,
+        sleepDeprivationScore: fatigue,
       });
       ctx.run.check(generation);
     }

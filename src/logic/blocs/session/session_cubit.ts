@@ -171,9 +171,9 @@ export class SessionCubit extends Cubit<SessionState> {
         return null;
       }
       this.metrics = this.metrics.copyWith({
-        alertnessScore: args.alertness,
-        moodScore: args.mood,
-        sleepDeprivationScore: args.sleepDeprivation,
+        alertnessScore: args.alertnessScore,
+        moodScore: args.moodScore,
+        sleepDeprivationScore: args.sleepDeprivationScore,
         observationCount: this.service.observationCount,
         faceDetectedCount: this.metrics.faceDetectedCount + 1,
         faceCurrentlyDetected: true,
@@ -191,7 +191,7 @@ export class SessionCubit extends Cubit<SessionState> {
           latestObservation: observation,
           metrics,
           isProcessing: false,
-          statusMessage: readingSummary(args.alertness, args.mood, args.sleepDeprivation),
+          statusMessage: readingSummary(args.alertnessScore, args.moodScore, args.sleepDeprivationScore),
         }),
       );
       return observation;
